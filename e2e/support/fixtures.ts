@@ -1,0 +1,16 @@
+// Every browser test gets its own running service (fresh temp database) and a page on it.
+import { test as base } from "@playwright/test";
+import { type RunningService, startService } from "./service.ts";
+
+export const test = base.extend<{ service: RunningService }>({
+  service: async ({}, use) => {
+    const service = await startService();
+    await use(service);
+    await service.stop();
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+});
+
+export { expect } from "@playwright/test";

@@ -1,0 +1,97 @@
+// Starts the real local event service on a free port with its own temp SQLite file.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface RunningService {
+  url: string;
+  port: number;
+  db: string;
+  process: ChildProcess;
+  /** Graceful stop (SIGTERM) and wait for exit. */
+  stop(): Promise<void>;
+  /** SIGKILL and wait for exit. */
+  kill(): Promise<void>;
+  /** Runs the service's CLI (npm run service -- ...) against this service's database. */
+  cli(...args: string[]): Promise<string>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once("exit", () => resolve()));
+}
+
+export async function startService(
+  options: { db?: string; port?: number; env?: Record<string, string> } = {},
+): Promise<RunningService> {
+  const db = options.db ?? join(mkdtempSync(join(tmpdir(), "ciclarena-e2e-")), "db.sqlite");
+  const port = options.port ?? (await freePort());
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    CICLARENA_DB: db,
+    CICLARENA_SEED_DEMO: "1",
+    ...options.env,
+  };
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let log = "";
+  child.stdout?.on("data", (d: Buffer) => (log += d.toString()));
+  child.stderr?.on("data", (d: Buffer) => (log += d.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`o serviço terminou ao iniciar:\n${log}`);
+    try {
+      const res = await fetch(`${url}/api-noticias.php`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`o serviço não respondeu:\n${log}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const cli = (...args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      const c = spawn(process.execPath, ["--import", "tsx", "server/src/cli.ts", ...args], {
+        env,
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      c.stdout?.on("data", (d: Buffer) => (out += d.toString()));
+      c.stderr?.on("data", (d: Buffer) => (out += d.toString()));
+      c.on("exit", (code) => (code === 0 ? resolve(out) : reject(new Error(`cli ${args.join(" ")}: ${out}`))));
+    });
+  return {
+    url,
+    port,
+    db,
+    process: child,
+    cli,
+    async stop() {
+      child.kill("SIGTERM");
+      await exited(child);
+    },
+    async kill() {
+      child.kill("SIGKILL");
+      await exited(child);
+    },
+  };
+}

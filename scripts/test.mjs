@@ -1,0 +1,50 @@
+// npm test: unit tests (Vitest), then a build and the browser tests (Playwright).
+// Ends with one line "N passed, N failed" over both runners.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ensureDeps } from "./ensure_deps.mjs";
+
+ensureDeps();
+const out = mkdtempSync(join(tmpdir(), "ciclarena-test-"));
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } }).status ?? 1;
+const readJson = (file) => {
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    return undefined;
+  }
+};
+
+let passed = 0;
+let failed = 0;
+
+const unitFile = join(out, "unit.json");
+const unitStatus = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile=${unitFile}`]);
+const unit = readJson(unitFile);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+}
+if (unitStatus !== 0 && !unit?.numFailedTests) failed += 1;
+
+const buildStatus = run("npx", ["vite", "build", "--logLevel", "warn"]);
+if (buildStatus !== 0) {
+  failed += 1;
+} else {
+  const e2eFile = join(out, "e2e.json");
+  const e2eStatus = run("npx", ["playwright", "test", "--reporter=list,json"], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+  });
+  const e2e = readJson(e2eFile);
+  if (e2e) {
+    passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected;
+  }
+  if (e2eStatus !== 0 && !e2e?.stats.unexpected) failed += 1;
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

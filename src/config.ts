@@ -1,0 +1,32 @@
+// The app's settings, read once from the build-time environment.
+const env = import.meta.env;
+const origin = typeof window !== "undefined" ? window.location.origin : "http://localhost:8080";
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+function parseFirebaseConfig(text: string | undefined): Record<string, string> | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === "object" ? (value as Record<string, string>) : undefined;
+  } catch {
+    console.error("VITE_FIREBASE_CONFIG não é um JSON válido; usando a fonte local do mapa.");
+    return undefined;
+  }
+}
+
+export const config = {
+  /** Event service base URL; the four endpoint paths are appended to it. */
+  eventServiceUrl: trimSlash((env.VITE_EVENT_SERVICE_URL as string | undefined) || origin),
+  /** The news endpoint's full URL. */
+  newsUrl: (env.VITE_NEWS_URL as string | undefined) || `${origin}/api-noticias.php`,
+  /** Firebase web config; absent means the map point comes from the local event service. */
+  firebaseConfig: parseFirebaseConfig(env.VITE_FIREBASE_CONFIG as string | undefined),
+  googleMapsApiKey: (env.VITE_GOOGLE_MAPS_API_KEY as string | undefined) || undefined,
+  mapTileUrl:
+    (env.VITE_MAP_TILE_URL as string | undefined) || "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+  /** A call without a complete answer within this time ends as a failure (status -1). */
+  apiTimeoutMs: Number(env.VITE_API_TIMEOUT_MS) > 0 ? Number(env.VITE_API_TIMEOUT_MS) : 20_000,
+} as const;
