@@ -37,6 +37,10 @@ export default tseslint.config(
     settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
   },
   {
+    files: ["e2e/**", "bench/**", "server/**", "scripts/**"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     files: ["src/corvel/nav/nav.tsx", "src/main.tsx"],
     rules: { "import-x/no-restricted-paths": "off" },
   },

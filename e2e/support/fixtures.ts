@@ -3,6 +3,7 @@ import { test as base } from "@playwright/test";
 import { type RunningService, startService } from "./service.ts";
 
 export const test = base.extend<{ service: RunningService }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
   service: async ({}, use) => {
     const service = await startService();
     await use(service);
