@@ -6,6 +6,7 @@ export class CvAppState {
   private static _instance: CvAppState | undefined;
   private readonly listeners = new Set<Listener>();
   private _staffCode: string | undefined;
+  private _staffCodeRejected = false;
 
   static get instance(): CvAppState {
     return (CvAppState._instance ??= new CvAppState());
@@ -18,9 +19,22 @@ export class CvAppState {
     return this._staffCode;
   }
 
-  set staffCode(code: string | undefined) {
-    if (code === this._staffCode) return;
-    this._staffCode = code || undefined;
+  /** True after the service refused the code in use (HTTP 401), until a new code is accepted. */
+  get staffCodeRejected(): boolean {
+    return this._staffCodeRejected;
+  }
+
+  /** A staff call was answered 401: forget the code so the sign-in comes back. */
+  rejectStaffCode(): void {
+    this._staffCode = undefined;
+    this._staffCodeRejected = true;
+    this.notifyListeners();
+  }
+
+  /** A code the service accepted. */
+  acceptStaffCode(code: string): void {
+    this._staffCode = code;
+    this._staffCodeRejected = false;
     this.notifyListeners();
   }
 
