@@ -1,3 +1,58 @@
+// Entry point: guarded plugin registration, the document store, the app state, then the root.
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider, createTheme } from "@mui/material/styles";
+import { createContext, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { CvAppState } from "./app_state.ts";
+import { config } from "./config.ts";
+import { DialogHost } from "./corvel/corvel_dialogs.tsx";
+import { AppStateNotifier, createRouter } from "./corvel/nav/nav.tsx";
+import { RouterView } from "./corvel/nav/router.tsx";
+import { platformPlugins, registerPlugins } from "./plugins.ts";
+import "./main.css";
 
-createRoot(document.getElementById("root")!).render(<div>Ciclarena</div>);
+export { NavBarPage } from "./nav_bar_page.tsx";
+
+export const AppStateContext = createContext<CvAppState>(CvAppState.instance);
+
+// Material 2 light look only: the device's dark mode changes nothing.
+const muiTheme = createTheme({ palette: { mode: "light", primary: { main: "#ff6400" } } });
+
+export function MyApp() {
+  const [{ notifier, router }] = useState(() => {
+    const notifier = AppStateNotifier.instance;
+    return { notifier, router: createRouter(notifier) };
+  });
+
+  useEffect(() => {
+    // The splash gives way to the tab page one second after set-up, only while the root lives.
+    const timer = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
+    return () => clearTimeout(timer);
+  }, [notifier]);
+
+  return (
+    <ThemeProvider theme={muiTheme}>
+      <CssBaseline />
+      <RouterView router={router} />
+      <DialogHost />
+    </ThemeProvider>
+  );
+}
+
+async function main(): Promise<void> {
+  await registerPlugins(platformPlugins);
+  if (config.firebaseConfig) {
+    const { initFirebase } = await import("./backend/firebase/firebase_config.ts");
+    await initFirebase();
+  }
+  const appState = CvAppState.instance;
+  await appState.initializePersistedState();
+  document.title = "Ciclarena";
+  createRoot(document.getElementById("root")!).render(
+    <AppStateContext.Provider value={appState}>
+      <MyApp />
+    </AppStateContext.Provider>,
+  );
+}
+
+void main();
