@@ -1,0 +1,272 @@
+// The app's one action button: raised, rounded, with a busy state that ignores presses while
+// its handler runs.
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, ReactNode, RefObject } from "react";
+
+import { textCss } from "./corvel_theme.ts";
+import type { TextStyle } from "./corvel_theme.ts";
+
+/** Insets in px; a missing side is 0. */
+export interface EdgeInsets {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+export interface BorderSide {
+  color: string;
+  width: number;
+}
+
+export interface CvButtonOptions {
+  textStyle: TextStyle;
+  elevation: number;
+  height: number;
+  /** px; `Infinity` fills the row; absent gives the button its natural width. */
+  width?: number;
+  padding: EdgeInsets;
+  color: string;
+  iconPadding: EdgeInsets;
+  borderRadius: number;
+  borderSide?: BorderSide;
+}
+
+export interface CvButtonWidgetProps {
+  text: string;
+  onPressed: () => Promise<void> | void;
+  options: CvButtonOptions;
+  icon?: ReactNode;
+  showBusyIndicator: boolean;
+}
+
+const MIN_FONT_SIZE = 12;
+const SPINNER_SIZE = 23;
+const SPINNER_STROKE = 4;
+// MUI draws the ring in a 44-unit view box, so its thickness is in those units.
+const SPINNER_THICKNESS = (SPINNER_STROKE * 44) / SPINNER_SIZE;
+
+/** The style with every attribute but its colour. */
+export function withoutColor(style: TextStyle): TextStyle {
+  const { color: _color, ...rest } = style;
+  return rest;
+}
+
+/** Width of `text` on one line in `style`, in px; absent when there is no text. */
+export function _getTextWidth(text: string | undefined, style: TextStyle): number | undefined {
+  if (text === undefined) return undefined;
+  const probe = document.createElement("span");
+  Object.assign(probe.style, cssText(textCss(style)), {
+    position: "absolute",
+    visibility: "hidden",
+    whiteSpace: "pre",
+    left: "-10000px",
+    top: "0",
+  });
+  probe.textContent = text;
+  document.body.appendChild(probe);
+  const width = probe.getBoundingClientRect().width;
+  probe.remove();
+  return width;
+}
+
+// React style numbers are px; a plain element style wants strings.
+function cssText(css: CSSProperties): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(css)) {
+    if (value === undefined) continue;
+    const unitless = key === "fontWeight" || key === "lineHeight";
+    out[key] = typeof value === "number" && !unitless ? `${value}px` : String(value);
+  }
+  return out;
+}
+
+function insets(p: EdgeInsets): string {
+  return `${p.top ?? 0}px ${p.right ?? 0}px ${p.bottom ?? 0}px ${p.left ?? 0}px`;
+}
+
+function widthCss(width: number | undefined): CSSProperties {
+  if (width === undefined) return { maxWidth: "100%" };
+  return { width: width === Infinity ? "100%" : width };
+}
+
+export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicator }: CvButtonWidgetProps) {
+  const [busy, setBusy] = useState(false);
+  // The ref closes the gap between two presses in the same tick, before React re-renders.
+  const busyRef = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { textStyle } = options;
+  const label = textStyle.fontSize === 0 ? undefined : text;
+  const foreground = textStyle.color ?? "#ffffff";
+
+  const press = async () => {
+    if (!showBusyIndicator) {
+      await onPressed();
+      return;
+    }
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onPressed();
+    } catch (error) {
+      // The button stays usable; the failure goes where uncaught errors go.
+      reportError(error);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const fill: CSSProperties = { backgroundColor: options.color };
+  const shape = {
+    borderRadius: `${options.borderRadius}px`,
+    border: options.borderSide ? `${options.borderSide.width}px solid ${options.borderSide.color}` : "none",
+  };
+
+  if (!busy && icon !== undefined && label === undefined) {
+    return (
+      <span style={{ display: "inline-flex", boxSizing: "border-box", height: options.height, ...widthCss(options.width), ...shape }}>
+        <IconButton
+          aria-label={text}
+          onClick={() => void press()}
+          disableRipple
+          sx={{
+            ...fill,
+            color: foreground,
+            borderRadius: `${options.borderRadius}px`,
+            padding: insets(options.iconPadding),
+            width: "100%",
+            height: "100%",
+            boxShadow: (t) => t.shadows[elevationIndex(options.elevation)],
+            "&:hover": fill,
+          }}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    );
+  }
+
+  return (
+    <Button
+      variant="contained"
+      aria-label={text}
+      aria-busy={busy}
+      onClick={() => void press()}
+      sx={{
+        ...fill,
+        ...shape,
+        ...widthCss(options.width),
+        color: foreground,
+        height: options.height,
+        minWidth: 0,
+        padding: insets(options.padding),
+        textTransform: "none",
+        boxSizing: "border-box",
+        "&, &:hover, &:active, &.Mui-focusVisible": {
+          ...fill,
+          boxShadow: (t) => t.shadows[elevationIndex(options.elevation)],
+        },
+      }}
+    >
+      {busy ? (
+        <Spinner width={options.width === undefined ? _getTextWidth(label, textStyle) : undefined} color={foreground} />
+      ) : (
+        <>
+          {icon !== undefined && (
+            <span style={{ display: "inline-flex", flex: "none", padding: insets(options.iconPadding) }}>{icon}</span>
+          )}
+          <FittedLabel
+            text={label ?? ""}
+            style={label === undefined ? undefined : withoutColor(textStyle)}
+            natural={options.width === undefined}
+          />
+        </>
+      )}
+    </Button>
+  );
+}
+
+function elevationIndex(elevation: number): number {
+  return Math.max(0, Math.min(24, Math.round(elevation)));
+}
+
+function Spinner({ width, color }: { width: number | undefined; color: string }) {
+  return (
+    <span data-testid="cv-button-spinner" style={{ display: "inline-flex", justifyContent: "center", width }}>
+      <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} sx={{ color }} />
+    </span>
+  );
+}
+
+/** One line that shrinks its font size in steps of 1 down to 12 to fit, then ends in an ellipsis. */
+function FittedLabel({ text, style, natural }: { text: string; style: TextStyle | undefined; natural: boolean }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const fontSize = useFittedFontSize(text, style, natural, box);
+  const css = style ? { ...textCss(style), color: undefined, fontSize } : {};
+  return (
+    <span
+      ref={box}
+      style={{ ...css, flex: "1 1 auto", minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function useFittedFontSize(
+  text: string,
+  style: TextStyle | undefined,
+  natural: boolean,
+  box: RefObject<HTMLSpanElement | null>,
+): number | undefined {
+  const base = style?.fontSize;
+  const [fitted, setFitted] = useState(base);
+  // Callers build the style afresh on every render; fit again only when it really changes.
+  const styleKey = JSON.stringify(style ?? null);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    const measured = JSON.parse(styleKey) as TextStyle | null;
+    if (!element || !measured || base === undefined) return;
+    const button = element.parentElement;
+    const container = button?.parentElement;
+    const fit = () => {
+      // A natural-width button may still grow up to its container's width.
+      const growth = natural ? Math.max(0, (container?.clientWidth ?? 0) - (button?.offsetWidth ?? 0)) : 0;
+      const room = element.clientWidth + growth;
+      if (room <= 0) {
+        setFitted(base);
+        return;
+      }
+      let size = base;
+      while (size > MIN_FONT_SIZE && (_getTextWidth(text, { ...measured, fontSize: size }) ?? 0) > room) size -= 1;
+      setFitted(size);
+    };
+    fit();
+    const fonts = document.fonts as FontFaceSet | undefined;
+    fonts?.addEventListener("loadingdone", fit);
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(fit);
+    if (observer) {
+      observer.observe(element);
+      if (container) observer.observe(container);
+    }
+    return () => {
+      fonts?.removeEventListener("loadingdone", fit);
+      observer?.disconnect();
+    };
+  }, [text, styleKey, base, natural, box]);
+
+  return fitted;
+}
