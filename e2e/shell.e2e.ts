@@ -1,6 +1,7 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 
-const tabBar = (page: import("@playwright/test").Page) => page.getByRole("tablist", { name: "Navegação principal" });
+const tabBar = (page: Page) => page.getByRole("tablist", { name: "Navegação principal" });
 
 test.describe("app shell", () => {
   test("the start route shows the splash, then the tab page on the news tab", async ({ page }) => {
