@@ -11,7 +11,7 @@ describe("divide and enumerate", () => {
   });
 
   it("uses the very same separator object at every place and leaves the input alone", () => {
-    const gap = { gap: 8 };
+    const gap = { n: 0 };
     const items = [{ n: 1 }, { n: 2 }, { n: 3 }];
     const divided = divide(items, gap);
     expect(divided[1]).toBe(gap);

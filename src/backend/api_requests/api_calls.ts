@@ -1,0 +1,152 @@
+// The calls of the event service and of the news endpoint, with the getters that read their answers.
+// Addresses are read from the settings at call time.
+import { CvAppState } from "../../app_state.ts";
+import { config } from "../../config.ts";
+import { castToType, getJsonField } from "../../corvel/corvel_util.ts";
+import type { ApiCallResponse } from "./api_manager.ts";
+import { ApiCallType, ApiManager, BodyType } from "./api_manager.ts";
+
+/** A JSON object of one member, laid out as the event service expects: {\n  "key": value\n}. */
+function oneMemberBody(key: string, value: string | number | undefined): string {
+  return `{\n  ${JSON.stringify(key)}: ${JSON.stringify(value ?? null)}\n}`;
+}
+
+/**
+ * POSTs a JSON body to the event service. The staff access code in use, if any, goes along as a
+ * bearer credential; when the service refuses that very code (401), the app forgets it.
+ */
+async function eventServiceCall(callName: string, path: string, body: string): Promise<ApiCallResponse> {
+  const staffCode = CvAppState.instance.staffCode;
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (staffCode !== undefined) headers.Authorization = `Bearer ${staffCode}`;
+  const response = await ApiManager.instance.makeApiCall({
+    callName,
+    apiUrl: `${config.eventServiceUrl}${path}`,
+    callType: ApiCallType.POST,
+    headers,
+    params: {},
+    body,
+    bodyType: BodyType.JSON,
+  });
+  // Only the code that was sent is forgotten: a newer one accepted meanwhile stays.
+  if (response.statusCode === 401 && staffCode !== undefined && CvAppState.instance.staffCode === staffCode) {
+    CvAppState.instance.rejectStaffCode();
+  }
+  return response;
+}
+
+const int = (body: unknown, path: string): number | undefined => castToType(getJsonField(body, path), "int");
+const text = (body: unknown, path: string): string | undefined => castToType(getJsonField(body, path), "String");
+const list = (body: unknown, path: string): unknown[] | undefined => getJsonField(body, path, true) as unknown[] | undefined;
+
+export class ApiQrCoderCall {
+  static call(qrCode: string): Promise<ApiCallResponse> {
+    return eventServiceCall("apiQrCoder", "/api/ciclarena/check_qrcode", oneMemberBody("qr_code_hash", qrCode));
+  }
+
+  static c2ID(body: unknown): number | undefined {
+    return int(body, "$.data.id");
+  }
+
+  static c2Nome(body: unknown): string | undefined {
+    return text(body, "$.data.nome");
+  }
+
+  static c2Sobrenome(body: unknown): string | undefined {
+    return text(body, "$.data.sobrenome");
+  }
+
+  static c2Telefone(body: unknown): string | undefined {
+    return text(body, "$.data.tel");
+  }
+
+  static c2Email(body: unknown): string | undefined {
+    return text(body, "$.data.email");
+  }
+
+  static c2Camisa(body: unknown): string | undefined {
+    return text(body, "$.data.camisa");
+  }
+
+  static c2TipoKit(body: unknown): string | undefined {
+    return text(body, "$.data.tipo_kit");
+  }
+
+  static c2LocalRetirada(body: unknown): string | undefined {
+    return text(body, "$.data.local_retirada");
+  }
+
+  static c2entregaKit(body: unknown): number | undefined {
+    return int(body, "$.data.entrega_kit");
+  }
+
+  static c2autorizadoKit(body: unknown): number | undefined {
+    return int(body, "$.data.autorizado_kit");
+  }
+}
+
+export class ApiInscricaoCall {
+  static call(inscricao: number | undefined): Promise<ApiCallResponse> {
+    return eventServiceCall("apiInscricao", "/api/ciclarena/check_inscricao", oneMemberBody("inscricao", inscricao));
+  }
+}
+
+export class PesquisarCiclarenaCall {
+  static call(termo: string): Promise<ApiCallResponse> {
+    return eventServiceCall("pesquisarCiclarena", "/api/ciclarena/pesquisar", oneMemberBody("termo", termo));
+  }
+
+  /** The outcome code of any of the four event service calls; 200 means found or done. */
+  static cCodigo(body: unknown): number | undefined {
+    return int(body, "$.cod");
+  }
+
+  static cMessage(body: unknown): string | undefined {
+    return text(body, "$.message");
+  }
+
+  static cData(body: unknown): unknown[] | undefined {
+    return list(body, "$.data");
+  }
+}
+
+export class EntregaKitCall {
+  static call(inscricao: number | undefined): Promise<ApiCallResponse> {
+    return eventServiceCall("entregaKit", "/api/ciclarena/entrega_kit", oneMemberBody("inscricao", inscricao));
+  }
+}
+
+/** Checks a staff access code with the event service: 200 accepted, 401 refused. */
+export class AcessoEquipeCall {
+  static call(code: string): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall({
+      callName: "acessoEquipe",
+      apiUrl: `${config.eventServiceUrl}/api/ciclarena/acesso`,
+      callType: ApiCallType.POST,
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${code}` },
+      params: {},
+      body: "{}",
+      bodyType: BodyType.JSON,
+    });
+  }
+
+  static cNome(body: unknown): string | undefined {
+    return text(body, "$.data.nome");
+  }
+}
+
+export class NoticiasCall {
+  static call(): Promise<ApiCallResponse> {
+    return ApiManager.instance.makeApiCall({
+      callName: "Noticias",
+      apiUrl: config.newsUrl,
+      callType: ApiCallType.GET,
+      headers: {},
+      params: {},
+    });
+  }
+
+  static nData(body: unknown): unknown[] | undefined {
+    return list(body, "$.data");
+  }
+}
