@@ -1,4 +1,122 @@
-// Placeholder until this screen is built.
+// The kit delivery screen: staff find the participant in front of them (QR scan, registration
+// number or search), see the card and record the hand-over.
+import PersonSearchIcon from "@mui/icons-material/PersonSearch";
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
+import SearchIcon from "@mui/icons-material/Search";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useRef, useState } from "react";
+import type { MouseEvent } from "react";
+
+import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
+import { unfocusPage, useCorvelPage } from "../../corvel/corvel_model.ts";
+import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { CvTextField } from "./cv_text_field.tsx";
+import { buscar, entregarKit, escolherLinha, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
+import { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { toolButton } from "./entrega_kits_styles.ts";
+import { ParticipantCard } from "./participant_card.tsx";
+import { ResultList } from "./result_list.tsx";
+import { StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
+
+// The scanner and its decoder are heavy: they load on the first press of "LER QR CODER".
+async function scanQrCode(): Promise<string | undefined> {
+  const scanner = await import("../../corvel/qr_scanner/qr_scanner.tsx");
+  return scanner.scanQrCode();
+}
+
+/** A tap that no control takes gives the keyboard focus up. */
+function tapOutside(event: MouseEvent): void {
+  if (!(event.target as Element).closest("input, textarea, button, a, [role='button']")) unfocusPage();
+}
+
 export function EntregaKitsWidget() {
-  return <div style={{ padding: 24 }}>Entrega de Kits</div>;
+  const { model, safeSetState, generation } = useCorvelPage(() => new EntregaKitsModel());
+  const signedIn = useStaffSignedIn();
+  const theme = CorvelTheme.of();
+  const iconStyle = { color: "#ffffff", fontSize: 20 };
+
+  return (
+    <div
+      onClick={tapOutside}
+      style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground, boxSizing: "border-box" }}
+    >
+      <main style={{ display: "flex", flexDirection: "column", gap: 16, padding: 16 }}>
+        <h1 style={{ ...textCss(theme.bodyMedium), fontSize: 16, fontWeight: 600, textAlign: "center", margin: 0 }}>
+          Evento: Ciclarena
+        </h1>
+        <img
+          src="/assets/images/logo-positiva.png"
+          alt="Ciclarena"
+          width={203}
+          height={79}
+          style={{ alignSelf: "center", objectFit: "contain", borderRadius: 8 }}
+        />
+        {!signedIn && <StaffSignIn model={model} />}
+        <CvButtonWidget
+          text="LER QR CODER"
+          onPressed={() => lerQrCoder(model, safeSetState, scanQrCode)}
+          options={toolButton(Infinity)}
+          icon={<QrCodeScannerIcon sx={iconStyle} />}
+          showBusyIndicator
+        />
+        <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
+        <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
+          <CvTextField field={model.numeroInscricaoField} label="Número inscrição.." inputMode="numeric" autoFocus />
+          <CvButtonWidget
+            text="Pesquisar"
+            onPressed={() => pesquisarInscricao(model, safeSetState)}
+            options={toolButton()}
+            icon={<SearchIcon sx={iconStyle} />}
+            showBusyIndicator
+          />
+        </div>
+        <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
+          <CvTextField field={model.termoField} label="Nome, e-mail ou telefone..." inputMode="text" />
+          <CvButtonWidget
+            text="Buscar"
+            onPressed={() => buscar(model, safeSetState)}
+            options={toolButton()}
+            icon={<PersonSearchIcon sx={iconStyle} />}
+            showBusyIndicator
+          />
+        </div>
+        {model.pesquisaRows.length > 0 && (
+          <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
+        )}
+        <ParticipantCard model={model} onEntregar={() => entregarKit(model, safeSetState)} />
+      </main>
+    </div>
+  );
+}
+
+/**
+ * Each rebuild of the screen (not each React render) sends a QR check of the current text; the
+ * answers are not read. A spinner shows until a check answers before the next one starts.
+ */
+function QrLine({ qrCodeHash, generation }: { qrCodeHash: string; generation: number }) {
+  const theme = CorvelTheme.of();
+  const latest = useRef(0);
+  const [answered, setAnswered] = useState(false);
+  useEffect(() => {
+    const check = ++latest.current;
+    void ApiQrCoderCall.call(qrCodeHash).then(() => {
+      if (check === latest.current) setAnswered(true);
+    });
+    // Only a rebuild starts a check; the text is read as it is at that rebuild.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [generation]);
+
+  if (!answered) {
+    return (
+      <div style={{ display: "flex", justifyContent: "center" }}>
+        <CircularProgress size={40} sx={{ color: theme.primary }} aria-label="Verificando QR code" />
+      </div>
+    );
+  }
+  return (
+    <p data-testid="qr-line" style={{ ...textCss(theme.bodyMedium), margin: 0, textAlign: "center", overflowWrap: "anywhere" }}>
+      {qrCodeHash}
+    </p>
+  );
 }

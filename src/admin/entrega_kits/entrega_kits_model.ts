@@ -1,0 +1,67 @@
+// The kit delivery screen's page model: the look-up answers, the participant on the card and
+// the screen's text fields.
+import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
+import { CorvelModel, disposeTextField, ensureTextField } from "../../corvel/corvel_model.ts";
+import type { CvTextEditingController, TextFieldPair } from "../../corvel/corvel_model.ts";
+
+export class EntregaKitsModel extends CorvelModel {
+  qrCodeHash = "";
+  qrCheckResult: ApiCallResponse | undefined;
+  inscricaoCheckResult: ApiCallResponse | undefined;
+  pesquisaResult: ApiCallResponse | undefined;
+  pesquisaRows: unknown[] = [];
+  entregaResult: ApiCallResponse | undefined;
+  inscricaoId: number | undefined;
+  kitEntregue: number | undefined;
+  kitAutorizado: number | undefined;
+
+  readonly numeroInscricaoField: TextFieldPair = {};
+  readonly termoField: TextFieldPair = {};
+  readonly inscricaoField: TextFieldPair = {};
+  readonly nomeField: TextFieldPair = {};
+  readonly sobrenomeField: TextFieldPair = {};
+  readonly telefoneField: TextFieldPair = {};
+  readonly camisaField: TextFieldPair = {};
+  readonly emailField: TextFieldPair = {};
+  readonly localRetiradaField: TextFieldPair = {};
+  /** The staff access code being typed on the sign-in card; never kept after sign-in. */
+  readonly codigoAcessoField: TextFieldPair = {};
+
+  /** In set-up order; released in the same order. */
+  private get fields(): TextFieldPair[] {
+    return [
+      this.numeroInscricaoField,
+      this.termoField,
+      this.inscricaoField,
+      this.nomeField,
+      this.sobrenomeField,
+      this.telefoneField,
+      this.camisaField,
+      this.emailField,
+      this.localRetiradaField,
+      this.codigoAcessoField,
+    ];
+  }
+
+  override setUp(): void {
+    for (const field of this.fields) ensureTextField(field);
+  }
+
+  override dispose(): void {
+    for (const field of this.fields) disposeTextField(field);
+  }
+}
+
+/** The field's controller; fields get theirs at set-up. */
+export function controllerOf(field: TextFieldPair): CvTextEditingController {
+  if (!field.controller) throw new Error("text field used before set-up");
+  return field.controller;
+}
+
+export function textOf(field: TextFieldPair): string {
+  return field.controller?.text ?? "";
+}
+
+export function setText(field: TextFieldPair, text: string): void {
+  controllerOf(field).text = text;
+}

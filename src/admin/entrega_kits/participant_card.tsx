@@ -1,0 +1,108 @@
+// The participant card: the read-only fields, the authorisation banner and the hand-over button.
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import VolunteerActivismIcon from "@mui/icons-material/VolunteerActivism";
+import InputAdornment from "@mui/material/InputAdornment";
+
+import { CorvelTheme } from "../../corvel/corvel_theme.ts";
+import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { CvTextField } from "./cv_text_field.tsx";
+import { cardButton } from "./entrega_kits_styles.ts";
+import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+
+export interface ParticipantCardProps {
+  model: EntregaKitsModel;
+  onEntregar: () => Promise<void>;
+}
+
+export function ParticipantCard({ model, onEntregar }: ParticipantCardProps) {
+  const theme = CorvelTheme.of();
+  return (
+    <section
+      aria-label="Participante"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 12,
+        padding: 16,
+        borderRadius: 12,
+        backgroundColor: "#ffffff",
+        boxShadow: "0 1px 4px rgba(0,0,0,0.12)",
+      }}
+    >
+      <CvTextField field={model.inscricaoField} label="Inscrição" readOnly />
+      <CvTextField field={model.nomeField} label="Nome" readOnly />
+      <CvTextField field={model.sobrenomeField} label="Sobrenome" readOnly />
+      <CvTextField field={model.telefoneField} label="Telefone" readOnly />
+      <CvTextField field={model.camisaField} label="Camisa" readOnly />
+      <CvTextField field={model.emailField} label="Email" readOnly />
+      <CvTextField
+        field={model.localRetiradaField}
+        label="Local de Retirada"
+        readOnly
+        accent={theme.laranja}
+        bold
+        startAdornment={
+          <InputAdornment position="start">
+            <LocationOnIcon sx={{ color: theme.laranja }} />
+          </InputAdornment>
+        }
+      />
+      <Banner kitAutorizado={model.kitAutorizado} />
+      <HandOverButton model={model} onEntregar={onEntregar} />
+    </section>
+  );
+}
+
+function Banner({ kitAutorizado }: { kitAutorizado: number | undefined }) {
+  const theme = CorvelTheme.of();
+  if (kitAutorizado === 1) {
+    return (
+      <CvButtonWidget
+        text="KIT AUTORIZADO"
+        onPressed={() => console.log("kit_autorizado pressed ...")}
+        options={cardButton(theme.secondary)}
+        showBusyIndicator
+      />
+    );
+  }
+  if (kitAutorizado === 0) {
+    return (
+      <CvButtonWidget
+        text="KIT NÃO AUTORIZADO"
+        onPressed={() => console.log("kit_nao_autorizado pressed ...")}
+        options={cardButton(theme.error)}
+        showBusyIndicator
+      />
+    );
+  }
+  return null;
+}
+
+function HandOverButton({ model, onEntregar }: ParticipantCardProps) {
+  const theme = CorvelTheme.of();
+  if (model.inscricaoId === undefined) return null;
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1) {
+    return (
+      <CvButtonWidget
+        text="ENTREGAR KIT"
+        onPressed={onEntregar}
+        options={cardButton(theme.primary, 20)}
+        icon={<VolunteerActivismIcon sx={{ color: "#ffffff", fontSize: 22 }} />}
+        showBusyIndicator
+      />
+    );
+  }
+  if (model.kitEntregue === 1) {
+    return (
+      <CvButtonWidget
+        text="O KIT JÁ FOI ENTREGUE!"
+        onPressed={() => console.log("Button pressed ...")}
+        options={cardButton(theme.secondary)}
+        icon={<CheckCircleIcon sx={{ color: "#ffffff", fontSize: 22 }} />}
+        showBusyIndicator
+      />
+    );
+  }
+  return null;
+}

@@ -1,0 +1,68 @@
+// The staff sign-in card, shown while the app holds no staff access code. The code is checked
+// with the service and then kept in memory only.
+import { useState, useSyncExternalStore } from "react";
+
+import { CvAppState } from "../../app_state.ts";
+import { AcessoEquipeCall } from "../../backend/api_requests/api_calls.ts";
+import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { CvTextField } from "./cv_text_field.tsx";
+import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { setText, textOf } from "./entrega_kits_model.ts";
+import { toolButton } from "./entrega_kits_styles.ts";
+
+export const MSG_CODIGO_EXPIRADO = "Código inválido ou expirado.";
+export const MSG_CODIGO_RECUSADO = "Código de acesso incorreto.";
+export const MSG_CODIGO_VAZIO = "Digite o código de acesso.";
+export const MSG_SEM_CONEXAO = "Não foi possível verificar o código. Verifique sua internet.";
+
+const subscribe = (listener: () => void) => CvAppState.instance.addListener(listener);
+
+/** Whether the app holds a staff access code; follows sign-in and rejection. */
+export function useStaffSignedIn(): boolean {
+  return useSyncExternalStore(subscribe, () => CvAppState.instance.staffCode !== undefined);
+}
+
+function useStaffCodeRejected(): boolean {
+  return useSyncExternalStore(subscribe, () => CvAppState.instance.staffCodeRejected);
+}
+
+/** Checks `code` with the service; the message to show, or undefined when it was accepted. */
+export async function entrarEquipe(code: string): Promise<string | undefined> {
+  if (code === "") return MSG_CODIGO_VAZIO;
+  const result = await AcessoEquipeCall.call(code);
+  if (result.statusCode === 401) return MSG_CODIGO_RECUSADO;
+  if (!result.succeeded) return MSG_SEM_CONEXAO;
+  CvAppState.instance.acceptStaffCode(code);
+  return undefined;
+}
+
+export function StaffSignIn({ model }: { model: EntregaKitsModel }) {
+  const theme = CorvelTheme.of();
+  const rejected = useStaffCodeRejected();
+  const [message, setMessage] = useState<string | undefined>();
+  const shown = message ?? (rejected ? MSG_CODIGO_EXPIRADO : undefined);
+
+  const entrar = async () => {
+    const outcome = await entrarEquipe(textOf(model.codigoAcessoField));
+    // The code lives in the app state from now on, not in the field.
+    if (outcome === undefined) setText(model.codigoAcessoField, "");
+    setMessage(outcome);
+  };
+
+  return (
+    <section
+      aria-label="Acesso da equipe"
+      style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16, borderRadius: 12, backgroundColor: "#ffffff" }}
+    >
+      <h2 style={{ ...textCss(theme.titleSmall), color: theme.primaryText, margin: 0 }}>Acesso da equipe</h2>
+      <CvTextField field={model.codigoAcessoField} label="Código de acesso" type="password" />
+      {shown && (
+        <p role="alert" style={{ ...textCss(theme.bodySmall), color: theme.error, margin: 0 }}>
+          {shown}
+        </p>
+      )}
+      <CvButtonWidget text="Entrar" onPressed={entrar} options={toolButton(Infinity)} showBusyIndicator />
+    </section>
+  );
+}
