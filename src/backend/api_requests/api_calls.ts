@@ -35,9 +35,18 @@ async function eventServiceCall(callName: string, path: string, body: string): P
   return response;
 }
 
-const int = (body: unknown, path: string): number | undefined => castToType(getJsonField(body, path), "int");
-const text = (body: unknown, path: string): string | undefined => castToType(getJsonField(body, path), "String");
-const list = (body: unknown, path: string): unknown[] | undefined => getJsonField(body, path, true) as unknown[] | undefined;
+function int(body: unknown, path: string): number | undefined {
+  return castToType(getJsonField(body, path), "int");
+}
+
+function text(body: unknown, path: string): string | undefined {
+  return castToType(getJsonField(body, path), "String");
+}
+
+/** With these single-match paths the result is a list or absent. */
+function list(body: unknown, path: string): unknown[] | undefined {
+  return getJsonField(body, path, true) as unknown[] | undefined;
+}
 
 export class ApiQrCoderCall {
   static call(qrCode: string): Promise<ApiCallResponse> {

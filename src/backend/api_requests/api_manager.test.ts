@@ -21,7 +21,7 @@ const lastRequest = () => server.requests[server.requests.length - 1];
 describe("request bodies and their Content-Type", () => {
   it.each<[string, Partial<ApiCallOptions>, string, string]>([
     ["JSON text as given", { body: '{\n  "a": 1\n}', bodyType: BodyType.JSON }, "application/json; charset=utf-8", '{\n  "a": 1\n}'],
-    ["JSON from the parameters", { params: { a: 1, b: null }, bodyType: BodyType.JSON }, "application/json; charset=utf-8", '{"a":1,"b":null}'],
+    ["JSON from the parameters", { params: { a: 1, b: null, c: undefined, d: [undefined] }, bodyType: BodyType.JSON }, "application/json; charset=utf-8", '{"a":1,"b":null,"c":null,"d":[null]}'],
     ["TEXT", { body: "olá", bodyType: BodyType.TEXT }, "text/plain; charset=utf-8", "olá"],
     [
       "form fields from the parameters; the body is ignored",

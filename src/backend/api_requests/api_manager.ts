@@ -138,7 +138,7 @@ export function withScheme(apiUrl: string): string {
 }
 
 export interface ApiCallOptions {
-  /** Names the call in logs and tests; never sent. */
+  /** Identifies the call among the endpoints; never sent. */
   callName: string;
   apiUrl: string;
   callType: ApiCallType;
@@ -210,7 +210,8 @@ export class ApiManager {
     return (ApiManager._instance ??= new ApiManager());
   }
 
-  async makeApiCall({ apiUrl, callType, headers = {}, params = {}, body, bodyType }: ApiCallOptions): Promise<ApiCallResponse> {
+  async makeApiCall(options: ApiCallOptions): Promise<ApiCallResponse> {
+    const { apiUrl, callType, headers = {}, params = {}, body, bodyType } = options;
     try {
       const url = withScheme(apiUrl);
       const callHeaders = { ...headers };
@@ -223,7 +224,12 @@ export class ApiManager {
     }
   }
 
-  static async urlRequest(callType: ApiCallType, apiUrl: string, headers: ApiHeaders, params: ApiParams): Promise<ApiCallResponse> {
+  static async urlRequest(
+    callType: ApiCallType,
+    apiUrl: string,
+    headers: ApiHeaders,
+    params: ApiParams,
+  ): Promise<ApiCallResponse> {
     let url = apiUrl;
     if (Object.keys(params).length > 0) {
       const joiner = new URL(url).search.length > 1 ? "&" : "?";
@@ -253,7 +259,12 @@ export class ApiManager {
     return ApiCallResponse.fromHttpResponse(await send(callType.name, apiUrl, wireHeaders, wireBody));
   }
 
-  static async multipartRequest(callType: ApiCallType, apiUrl: string, headers: ApiHeaders, params: ApiParams): Promise<ApiCallResponse> {
+  static async multipartRequest(
+    callType: ApiCallType,
+    apiUrl: string,
+    headers: ApiHeaders,
+    params: ApiParams,
+  ): Promise<ApiCallResponse> {
     const form = new FormData();
     for (const [key, value] of Object.entries(params)) {
       if (!isFile(value)) form.append(key, textForm(value));
@@ -275,13 +286,18 @@ export class ApiManager {
   }
 
   /** The body to send; adds a Content-Type to `headers` (in place) when the caller gave none. */
-  static createBody(headers: ApiHeaders, params: ApiParams, body: string | undefined, bodyType: BodyType | undefined): RequestBody {
+  static createBody(
+    headers: ApiHeaders,
+    params: ApiParams,
+    body: string | undefined,
+    bodyType: BodyType | undefined,
+  ): RequestBody {
     if (bodyType === undefined) return undefined;
     if (contentTypeKey(headers) === undefined) headers["Content-Type"] = CONTENT_TYPES[bodyType.name];
     switch (bodyType) {
       case BodyType.JSON:
       case BodyType.TEXT:
-        return body ?? JSON.stringify(params);
+        return body ?? JSON.stringify(params, (_key, value: unknown) => value ?? null);
       case BodyType.X_WWW_FORM_URL_ENCODED:
         return toStringMap(params);
       default:
