@@ -1,0 +1,59 @@
+// Builds the local event service as a Fastify app (it does not listen: server.ts does).
+import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { fileURLToPath } from "node:url";
+import { appFilesPlugin } from "./plugins/app_files.ts";
+import { corsPlugin } from "./plugins/cors.ts";
+import { databasePlugin } from "./plugins/database.ts";
+import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
+import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
+import { requestLogPlugin } from "./plugins/request_log.ts";
+import { staffAuthPlugin } from "./plugins/staff_auth.ts";
+import { zodValidationPlugin } from "./plugins/zod_validation.ts";
+import { ciclarenaRoutes } from "./routes/ciclarena.ts";
+import { mapaRoutes } from "./routes/mapa.ts";
+import { noticiasRoutes } from "./routes/noticias.ts";
+
+export interface AppOptions {
+  dbFile: string;
+  seedDemo?: boolean;
+  demoStaffCode?: string;
+  newsFile?: string;
+  staticDir?: string;
+  mediaDir?: string;
+  corsOrigins?: string[];
+  /** false silences the request log (tests). */
+  logger?: boolean;
+  mapaPollMs?: number;
+  staffLimiter?: FailureLimiterOptions;
+}
+
+const DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Our own one-line request log replaces Fastify's (which would include more of the request).
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: options.logger === false ? false : { level: "info", base: null },
+  });
+
+  await app.register(errorsPlugin);
+  await app.register(zodValidationPlugin);
+  await app.register(requestLogPlugin);
+  await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
+  await app.register(databasePlugin, {
+    dbFile: options.dbFile,
+    seedDemo: options.seedDemo ?? false,
+    demoStaffCode: options.demoStaffCode ?? "ciclarena",
+  });
+  await app.register(staffAuthPlugin, { limiter: options.staffLimiter });
+
+  await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena" });
+  await app.register(noticiasRoutes, { newsFile: options.newsFile ?? `${DATA_DIR}noticias.json` });
+  await app.register(mapaRoutes, { pollMs: options.mapaPollMs });
+  await app.register(appFilesPlugin, {
+    staticDir: options.staticDir ?? "dist",
+    mediaDir: options.mediaDir ?? `${DATA_DIR}media`,
+  });
+  return app;
+}

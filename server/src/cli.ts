@@ -1,0 +1,153 @@
+// The service's command line: staff codes, import/export, confirmation links, demo data, map point.
+import { readFileSync, writeFileSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { exportEntregas } from "./csv/export_entregas.ts";
+import { ImportError, importParticipants } from "./csv/import_participants.ts";
+import { type Db, openDatabase } from "./db/database.ts";
+import { clearMapa, mapaPointFields, setMapa } from "./db/mapa.ts";
+import { qrCodeOf } from "./db/participants.ts";
+import { addStaff, listStaff, revokeStaff } from "./db/staff.ts";
+import { DEMO_MAPA, isEmpty, seedDemo } from "./demo/seed.ts";
+import { readSettings, SettingsError } from "./settings.ts";
+
+const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
+  staff add "Nome"              cria um código de acesso (mostrado uma única vez)
+  staff list                    lista a equipe
+  staff revoke <id>             revoga um código
+  import participantes.csv      importa participantes (tudo ou nada)
+  export entregas.csv           grava as entregas de kit
+  link <inscricao>              mostra o link de confirmação do participante
+  seed-demo                     cria os dados de demonstração num banco vazio
+  mapa set <lat>,<lng> "<endereço>"   define o ponto do evento no mapa
+  mapa clear                    remove o ponto do mapa`;
+
+class UsageError extends Error {}
+
+export interface CliOutput {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (!text || !/^\d{1,15}$/.test(text)) throw new UsageError(`${what} inválido: ${text ?? "(faltando)"}`);
+  return Number(text);
+}
+
+function parsePoint(text: string | undefined): { latitude: number; longitude: number } {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text ?? "");
+  const latitude = Number(match?.[1]);
+  const longitude = Number(match?.[2]);
+  if (!match || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    throw new UsageError(`Coordenadas inválidas: ${text ?? "(faltando)"} (use <latitude>,<longitude>, ex. -22.5979,-43.2977)`);
+  }
+  return { latitude, longitude };
+}
+
+function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void {
+  const [command, sub, ...rest] = args;
+  switch (`${command} ${command === "staff" || command === "mapa" ? sub : ""}`.trim()) {
+    case "staff add": {
+      const nome = rest.join(" ").trim() || undefined;
+      if (!nome) throw new UsageError('Informe o nome: staff add "Nome"');
+      const { member, code } = addStaff(db, nome);
+      io.out(`Código de acesso de ${member.nome} (id ${member.id}): ${code}`);
+      io.out("Guarde-o agora: ele não será mostrado de novo.");
+      return;
+    }
+    case "staff list": {
+      const staff = listStaff(db);
+      if (!staff.length) io.out("Nenhum membro da equipe cadastrado.");
+      for (const s of staff) io.out(`${s.id}\t${s.nome}\tcriado em ${s.criado_em}${s.revogado_em ? `\trevogado em ${s.revogado_em}` : ""}`);
+      return;
+    }
+    case "staff revoke": {
+      const id = wholeNumber(rest[0], "Id");
+      if (!revokeStaff(db, id)) throw new UsageError(`Nenhum código ativo com id ${id}.`);
+      io.out(`Código ${id} revogado.`);
+      return;
+    }
+    case "import": {
+      if (!sub) throw new UsageError("Informe o arquivo: import participantes.csv");
+      const counts = importParticipants(db, readFileSync(sub, "utf8"));
+      io.out(`Importação concluída: ${counts.inserted} novos, ${counts.updated} atualizados.`);
+      return;
+    }
+    case "export": {
+      if (!sub) throw new UsageError("Informe o arquivo: export entregas.csv");
+      const { csv, count } = exportEntregas(db);
+      writeFileSync(sub, csv);
+      io.out(`${count} entrega(s) gravada(s) em ${sub}.`);
+      return;
+    }
+    case "link": {
+      const inscricao = wholeNumber(sub, "Número de inscrição");
+      const row = qrCodeOf(db, inscricao);
+      if (!row) throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
+      io.out(
+        `/confirmarCadastro?numInscricao=${inscricao}&qrCoder=${encodeURIComponent(row.qr_code_hash)}&kitAut=${row.autorizado_kit}`,
+      );
+      return;
+    }
+    case "seed-demo": {
+      if (!isEmpty(db)) throw new UsageError("O banco já tem participantes; os dados de demonstração não foram criados.");
+      seedDemo(db, demoStaffCode);
+      io.out(`Dados de demonstração criados. Código de acesso da equipe: ${demoStaffCode}`);
+      return;
+    }
+    case "mapa set": {
+      const point = parsePoint(rest[0]);
+      const endereco = rest.slice(1).join(" ").trim();
+      if (!endereco) throw new UsageError('Informe o endereço: mapa set <lat>,<lng> "<endereço>"');
+      setMapa(db, DEMO_MAPA.id, mapaPointFields(point.latitude, point.longitude, endereco));
+      io.out(`Ponto do mapa definido: ${point.latitude},${point.longitude} — ${endereco}`);
+      return;
+    }
+    case "mapa clear":
+      io.out(`Pontos do mapa removidos: ${clearMapa(db)}.`);
+      return;
+    default:
+      throw new UsageError(command ? `Comando desconhecido: ${args.join(" ")}\n${USAGE}` : USAGE);
+  }
+}
+
+/** Runs one command; returns the exit code. */
+export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutput): number {
+  const args = [...argv];
+  let dbFile: string | undefined;
+  const dbFlag = args.indexOf("--db");
+  if (dbFlag >= 0) {
+    dbFile = args[dbFlag + 1];
+    args.splice(dbFlag, 2);
+    if (!dbFile) {
+      io.err("Informe o arquivo depois de --db.");
+      return 2;
+    }
+  }
+  let db: Db | undefined;
+  try {
+    const settings = readSettings(env);
+    db = openDatabase(dbFile ?? settings.dbFile);
+    run(db, args, io, settings.demoStaffCode);
+    return 0;
+  } catch (error) {
+    if (error instanceof ImportError) {
+      io.err(`Importação cancelada; nada foi gravado. ${error.problems.length} problema(s):`);
+      for (const line of error.problems.slice(0, 100)) io.err(`  ${line}`);
+      if (error.problems.length > 100) io.err(`  ... e mais ${error.problems.length - 100}.`);
+    } else if (error instanceof UsageError || error instanceof SettingsError) {
+      io.err(error.message);
+    } else {
+      io.err(`Erro: ${(error as Error).message}`);
+    }
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = runCli(process.argv.slice(2), process.env, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}

@@ -1,0 +1,123 @@
+// Participants from a CSV file: every row checked, then all imported in one transaction or none.
+import type { Db } from "../db/database.ts";
+import { type ParticipanteInput, upsertParticipants, type UpsertCounts } from "../db/participants.ts";
+import { CsvSyntaxError, parseCsv } from "./csv.ts";
+
+export const IMPORT_COLUMNS = [
+  "inscricao",
+  "nome",
+  "sobrenome",
+  "tel",
+  "email",
+  "camisa",
+  "tipo_kit",
+  "local_retirada",
+  "autorizado_kit",
+] as const;
+
+const REQUIRED = new Set(["inscricao", "nome", "autorizado_kit"]);
+export const KIT_CODES = ["padrao", "rosa"];
+export const PICKUP_CODES = ["hotel_escola", "montival_shopping", "vila_olimpica"];
+const MAX_TEXT = 200;
+
+export class ImportError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join("\n"));
+  }
+}
+
+type Column = (typeof IMPORT_COLUMNS)[number];
+
+function problem(line: number, column: string, message: string): string {
+  return `linha ${line}, coluna "${column}": ${message}`;
+}
+
+function checkCell(column: Column, value: string): string | undefined {
+  if (value === "") return REQUIRED.has(column) ? "obrigatória" : undefined;
+  if (value.length > MAX_TEXT) return `mais de ${MAX_TEXT} caracteres`;
+  switch (column) {
+    case "inscricao":
+      return /^\d{1,15}$/.test(value) && Number(value) > 0 ? undefined : "deve ser um número inteiro positivo";
+    case "autorizado_kit":
+      return value === "0" || value === "1" ? undefined : "deve ser 0 ou 1";
+    case "tipo_kit":
+      return KIT_CODES.includes(value) ? undefined : `código de kit desconhecido (use ${KIT_CODES.join(" ou ")})`;
+    case "local_retirada":
+      return PICKUP_CODES.includes(value) ? undefined : `local de retirada desconhecido (use ${PICKUP_CODES.join(", ")})`;
+    case "email":
+      return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) ? undefined : "e-mail inválido";
+    case "tel": {
+      const digits = value.replace(/\D/g, "").length;
+      return /^[\d\s()+.-]+$/.test(value) && digits >= 8 && digits <= 15 ? undefined : "telefone inválido";
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Checks the whole file; throws ImportError naming every problem by line and column. */
+export function parseParticipantsCsv(text: string): ParticipanteInput[] {
+  let records;
+  try {
+    records = parseCsv(text);
+  } catch (error) {
+    if (error instanceof CsvSyntaxError) throw new ImportError([`linha ${error.line}: ${error.message}`]);
+    throw error;
+  }
+  if (!records.length) throw new ImportError(["arquivo vazio: falta a linha de cabeçalho"]);
+  const [header, ...rows] = records;
+  const names = header.fields.map((name) => name.trim().toLowerCase());
+  const problems: string[] = [];
+  for (const name of names) {
+    if (!(IMPORT_COLUMNS as readonly string[]).includes(name)) problems.push(problem(header.line, name, "coluna desconhecida"));
+  }
+  for (const column of REQUIRED) {
+    if (!names.includes(column)) problems.push(`cabeçalho: falta a coluna "${column}"`);
+  }
+  if (new Set(names).size !== names.length) problems.push("cabeçalho: coluna repetida");
+  if (problems.length) throw new ImportError(problems);
+
+  const seen = new Map<number, number>();
+  const participants: ParticipanteInput[] = [];
+  for (const row of rows) {
+    if (row.fields.length !== names.length) {
+      problems.push(`linha ${row.line}: ${row.fields.length} campos, o cabeçalho tem ${names.length}`);
+      continue;
+    }
+    const cells = Object.fromEntries(names.map((name, i) => [name, row.fields[i].trim()])) as Partial<Record<Column, string>>;
+    let valid = true;
+    for (const column of IMPORT_COLUMNS) {
+      const message = checkCell(column, cells[column] ?? "");
+      if (message) {
+        problems.push(problem(row.line, column, message));
+        valid = false;
+      }
+    }
+    if (!valid) continue;
+    const inscricao = Number(cells.inscricao);
+    const first = seen.get(inscricao);
+    if (first !== undefined) {
+      problems.push(problem(row.line, "inscricao", `inscrição ${inscricao} repetida (já na linha ${first})`));
+      continue;
+    }
+    seen.set(inscricao, row.line);
+    const text = (column: Column) => cells[column] || null;
+    participants.push({
+      inscricao,
+      nome: text("nome"),
+      sobrenome: text("sobrenome"),
+      tel: text("tel"),
+      email: text("email"),
+      camisa: text("camisa"),
+      tipo_kit: text("tipo_kit"),
+      local_retirada: text("local_retirada"),
+      autorizado_kit: cells.autorizado_kit === "1" ? 1 : 0,
+    });
+  }
+  if (problems.length) throw new ImportError(problems);
+  return participants;
+}
+
+export function importParticipants(db: Db, text: string): UpsertCounts {
+  return upsertParticipants(db, parseParticipantsCsv(text));
+}

@@ -1,0 +1,20 @@
+// Opens the SQLite file: WAL, full sync (an answered hand-over survives a crash), migrated.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { migrate } from "./migrations.ts";
+
+export type Db = Database.Database;
+
+export function openDatabase(file: string): Db {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  // Room for the participants' table and indexes, so a 15k-row seed or import never spills.
+  db.pragma("cache_size = -65536");
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,74 @@
+// Versioned schema: migration N brings the database from user_version N-1 to N.
+import type { Database } from "better-sqlite3";
+
+const migrations: string[] = [
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL,
+    code_hash TEXT NOT NULL UNIQUE,
+    criado_em TEXT NOT NULL,
+    revogado_em TEXT
+  );
+
+  CREATE TABLE participantes (
+    inscricao INTEGER PRIMARY KEY,
+    qr_code_hash TEXT NOT NULL UNIQUE,
+    nome TEXT,
+    sobrenome TEXT,
+    tel TEXT,
+    email TEXT,
+    camisa TEXT,
+    tipo_kit TEXT,
+    local_retirada TEXT,
+    autorizado_kit INTEGER NOT NULL CHECK (autorizado_kit IN (0, 1)),
+    entrega_kit INTEGER NOT NULL DEFAULT 0 CHECK (entrega_kit IN (0, 1)),
+    -- normalised copies for search (lower case, no accents; digits only for the phone)
+    nome_busca TEXT NOT NULL,
+    email_busca TEXT NOT NULL,
+    tel_digitos TEXT NOT NULL,
+    tel_invertido TEXT NOT NULL
+  );
+
+  -- The audit of hand-overs: at most one per participant.
+  CREATE TABLE entregas (
+    id INTEGER PRIMARY KEY,
+    inscricao INTEGER NOT NULL UNIQUE REFERENCES participantes (inscricao),
+    entregue_em TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id)
+  );
+
+  -- Phones are found by their first or last digits (with or without the area code).
+  CREATE INDEX participantes_tel ON participantes (tel_digitos);
+  CREATE INDEX participantes_tel_invertido ON participantes (tel_invertido);
+  CREATE INDEX participantes_email ON participantes (email_busca);
+
+  -- Word prefixes of the name and of the e-mail, indexed; rows are written by the data layer.
+  CREATE VIRTUAL TABLE busca USING fts5 (
+    nome_busca, email_busca, tokenize = 'unicode61 remove_diacritics 2', detail = none
+  );
+
+  -- Documents of the "mapa" collection; fields in the document store's REST value format.
+  CREATE TABLE mapa (
+    id TEXT PRIMARY KEY,
+    fields TEXT NOT NULL,
+    create_time TEXT NOT NULL,
+    update_time TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `O banco de dados está na versão ${current}, mais nova que este serviço (${migrations.length}).`,
+    );
+  }
+  for (let version = current + 1; version <= migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version - 1]);
+      db.pragma(`user_version = ${version}`);
+    }).immediate();
+  }
+}

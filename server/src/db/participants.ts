@@ -1,0 +1,175 @@
+// Participants: look-ups, upserts and the exactly-once hand-over.
+import { randomBytes } from "node:crypto";
+import type { Db } from "./database.ts";
+import { digitsOf, foldText } from "./normalize.ts";
+
+/** The ten members the app reads for one participant. */
+export interface Participante {
+  id: number;
+  nome: string | null;
+  sobrenome: string | null;
+  tel: string | null;
+  email: string | null;
+  camisa: string | null;
+  tipo_kit: string | null;
+  local_retirada: string | null;
+  entrega_kit: number;
+  autorizado_kit: number;
+}
+
+/** Participant data that an import or the demo seed provides (no delivery state). */
+export interface ParticipanteInput {
+  inscricao: number;
+  nome: string | null;
+  sobrenome: string | null;
+  tel: string | null;
+  email: string | null;
+  camisa: string | null;
+  tipo_kit: string | null;
+  local_retirada: string | null;
+  autorizado_kit: 0 | 1;
+}
+
+export const PARTICIPANTE_COLUMNS =
+  "p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, p.entrega_kit, p.autorizado_kit";
+
+/** Random tokens of 128 bits, URL-safe; never derived from the registration number. */
+export function qrCodeHashes(): () => string {
+  let pool = Buffer.alloc(0);
+  let offset = 0;
+  return () => {
+    if (offset === pool.length) {
+      pool = randomBytes(16 * 1024);
+      offset = 0;
+    }
+    offset += 16;
+    return pool.subarray(offset - 16, offset).toString("base64url");
+  };
+}
+
+export function findByInscricao(db: Db, inscricao: number): Participante | undefined {
+  return db
+    .prepare(`SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ?`)
+    .get(inscricao) as Participante | undefined;
+}
+
+export function findByQrCode(db: Db, qrCodeHash: string): Participante | undefined {
+  return db
+    .prepare(`SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.qr_code_hash = ?`)
+    .get(qrCodeHash) as Participante | undefined;
+}
+
+export function qrCodeOf(db: Db, inscricao: number): { qr_code_hash: string; autorizado_kit: number } | undefined {
+  return db
+    .prepare("SELECT qr_code_hash, autorizado_kit FROM participantes WHERE inscricao = ?")
+    .get(inscricao) as { qr_code_hash: string; autorizado_kit: number } | undefined;
+}
+
+export interface UpsertCounts {
+  inserted: number;
+  updated: number;
+}
+
+/**
+ * Inserts new participants and updates the data of known ones, all in one transaction.
+ * The delivery state and the QR token of a known participant are never touched.
+ */
+export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): UpsertCounts {
+  const exists = db.prepare("SELECT 1 FROM participantes WHERE inscricao = ?").pluck();
+  const upsert = db.prepare(`
+    INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit,
+      local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (inscricao) DO UPDATE SET
+      nome = excluded.nome, sobrenome = excluded.sobrenome, tel = excluded.tel, email = excluded.email,
+      camisa = excluded.camisa, tipo_kit = excluded.tipo_kit, local_retirada = excluded.local_retirada,
+      autorizado_kit = excluded.autorizado_kit, nome_busca = excluded.nome_busca,
+      email_busca = excluded.email_busca, tel_digitos = excluded.tel_digitos, tel_invertido = excluded.tel_invertido`);
+  const unindex = db.prepare("DELETE FROM busca WHERE rowid = ?");
+  const index = db.prepare("INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
+  const nextQr = qrCodeHashes();
+  return db.transaction(() => {
+    const counts: UpsertCounts = { inserted: 0, updated: 0 };
+    for (const row of rows) {
+      if (exists.get(row.inscricao)) {
+        counts.updated++;
+        unindex.run(row.inscricao);
+      } else {
+        counts.inserted++;
+      }
+      const telDigitos = digitsOf(row.tel);
+      const nomeBusca = foldText(`${row.nome ?? ""} ${row.sobrenome ?? ""}`);
+      const emailBusca = foldText(row.email);
+      // Positional parameters: named ones cost twice the time of the whole insert.
+      upsert.run(
+        row.inscricao,
+        nextQr(),
+        row.nome,
+        row.sobrenome,
+        row.tel,
+        row.email,
+        row.camisa,
+        row.tipo_kit,
+        row.local_retirada,
+        row.autorizado_kit,
+        nomeBusca,
+        emailBusca,
+        telDigitos,
+        [...telDigitos].reverse().join(""),
+      );
+      index.run(row.inscricao, nomeBusca, emailBusca);
+    }
+    return counts;
+  }).immediate();
+}
+
+export type EntregaResult =
+  | { kind: "recorded"; entregueEm: string }
+  | { kind: "unknown" }
+  | { kind: "not_authorised" }
+  | { kind: "already"; entregueEm: string | undefined };
+
+/**
+ * Records a hand-over exactly once: one conditional update decides, the audit row goes in the
+ * same transaction. A refusal is explained by reading the row afterwards.
+ */
+export function recordEntrega(db: Db, inscricao: number, staffId: number | null, now = new Date()): EntregaResult {
+  const entregueEm = now.toISOString();
+  const mark = db.prepare(
+    "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
+  );
+  const audit = db.prepare("INSERT INTO entregas (inscricao, entregue_em, staff_id) VALUES (?, ?, ?)");
+  const recorded = db
+    .transaction(() => {
+      if (mark.run(inscricao).changes !== 1) return false;
+      audit.run(inscricao, entregueEm, staffId);
+      return true;
+    })
+    .immediate();
+  if (recorded) return { kind: "recorded", entregueEm };
+  const row = db
+    .prepare(
+      `SELECT p.entrega_kit, p.autorizado_kit, e.entregue_em FROM participantes p
+       LEFT JOIN entregas e ON e.inscricao = p.inscricao WHERE p.inscricao = ?`,
+    )
+    .get(inscricao) as { entrega_kit: number; autorizado_kit: number; entregue_em: string | null } | undefined;
+  if (!row) return { kind: "unknown" };
+  if (row.entrega_kit === 1) return { kind: "already", entregueEm: row.entregue_em ?? undefined };
+  return { kind: "not_authorised" };
+}
+
+export interface Estatisticas {
+  total: number;
+  autorizados: number;
+  entregues: number;
+  por_local: { local_retirada: string | null; total: number; autorizados: number; entregues: number }[];
+}
+
+export function estatisticas(db: Db): Estatisticas {
+  const sums = "COUNT(*) AS total, COALESCE(SUM(autorizado_kit), 0) AS autorizados, COALESCE(SUM(entrega_kit), 0) AS entregues";
+  const totals = db.prepare(`SELECT ${sums} FROM participantes`).get() as Omit<Estatisticas, "por_local">;
+  const porLocal = db
+    .prepare(`SELECT local_retirada, ${sums} FROM participantes GROUP BY local_retirada ORDER BY local_retirada`)
+    .all() as Estatisticas["por_local"];
+  return { ...totals, por_local: porLocal };
+}

@@ -1,0 +1,38 @@
+// One error handler: bad requests get 400 with a Portuguese message, anything else a masked 500.
+import type { FastifyError } from "fastify";
+import { answer } from "./answers.ts";
+import { shared } from "./shared.ts";
+
+export const BODY_LIMIT = 16 * 1024;
+
+function badRequestMessage(error: FastifyError): string {
+  switch (error.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return "O corpo da requisição é grande demais (máximo de 16 KiB).";
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
+      return "O corpo da requisição deve ser JSON (Content-Type: application/json).";
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return "O corpo da requisição não é um JSON válido.";
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return "O corpo da requisição está vazio; envie um objeto JSON.";
+    case "FST_ERR_VALIDATION":
+      return `Dados inválidos: ${error.message}`;
+    default:
+      return "Requisição inválida.";
+  }
+}
+
+export const errorsPlugin = shared("errors", async (app) => {
+  // Only JSON bodies are accepted; anything else is answered 400 before reaching a route.
+  app.removeContentTypeParser("text/plain");
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      reply.code(400).send(answer(400, badRequestMessage(error)));
+      return;
+    }
+    request.log.error({ err: error, method: request.method, path: request.routeOptions.url }, "erro interno");
+    reply.code(500).send(answer(500, "Erro interno do serviço. Tente novamente."));
+  });
+});

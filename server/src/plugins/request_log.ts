@@ -1,0 +1,10 @@
+// One log line per request: method, path (no query: it may carry a QR token), status and time.
+// Bodies, headers and the staff code are never logged.
+import { shared } from "./shared.ts";
+
+export const requestLogPlugin = shared("request-log", async (app) => {
+  app.addHook("onResponse", async (request, reply) => {
+    const path = request.url.split("?")[0];
+    request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+});

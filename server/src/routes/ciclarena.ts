@@ -1,0 +1,71 @@
+// The event service's staff endpoints: look-ups, search, the hand-over, statistics, sign-in.
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { estatisticas, findByInscricao, findByQrCode, recordEntrega } from "../db/participants.ts";
+import { MIN_SEARCH_CHARS, searchableLength, searchParticipants } from "../db/search.ts";
+import { answer } from "../plugins/answers.ts";
+import { formatEventTime } from "../event_time.ts";
+
+const qrBody = z.object({ qr_code_hash: z.string() });
+// The app sends null when the typed number is not a number.
+const inscricaoBody = z.object({ inscricao: z.number().int().nullable() });
+const termoBody = z.object({ termo: z.string() });
+const emptyBody = z.object({}).optional();
+
+const NOT_FOUND = "Inscrição não encontrada.";
+const NO_NUMBER = "Informe o número de inscrição (somente números).";
+
+export const ciclarenaRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook("onRequest", app.requireStaff);
+
+  app.post("/check_qrcode", { schema: { body: qrBody } }, async (request) => {
+    const { qr_code_hash } = request.body as z.infer<typeof qrBody>;
+    const participante = qr_code_hash ? findByQrCode(app.db, qr_code_hash) : undefined;
+    return participante
+      ? answer(200, "Inscrição encontrada.", participante)
+      : answer(404, "QR Code não corresponde a nenhuma inscrição.");
+  });
+
+  app.post("/check_inscricao", { schema: { body: inscricaoBody } }, async (request) => {
+    const { inscricao } = request.body as z.infer<typeof inscricaoBody>;
+    if (inscricao === null) return answer(404, NO_NUMBER);
+    const participante = findByInscricao(app.db, inscricao);
+    return participante ? answer(200, "Inscrição encontrada.", participante) : answer(404, NOT_FOUND);
+  });
+
+  app.post("/pesquisar", { schema: { body: termoBody } }, async (request) => {
+    const { termo } = request.body as z.infer<typeof termoBody>;
+    if (searchableLength(termo) < MIN_SEARCH_CHARS) {
+      return answer(400, `Digite pelo menos ${MIN_SEARCH_CHARS} letras ou números para buscar.`);
+    }
+    const rows = searchParticipants(app.db, termo);
+    return rows.length
+      ? answer(200, `${rows.length} resultado(s) encontrado(s).`, rows)
+      : answer(404, "Nenhum resultado encontrado.");
+  });
+
+  app.post("/entrega_kit", { schema: { body: inscricaoBody } }, async (request) => {
+    const { inscricao } = request.body as z.infer<typeof inscricaoBody>;
+    if (inscricao === null) return answer(404, NO_NUMBER);
+    const result = recordEntrega(app.db, inscricao, request.staff?.id ?? null);
+    switch (result.kind) {
+      case "recorded":
+        return answer(200, "Kit entregue com sucesso.");
+      case "unknown":
+        return answer(404, NOT_FOUND);
+      case "not_authorised":
+        return answer(403, "Kit não autorizado para esta inscrição.");
+      case "already":
+        return answer(
+          409,
+          result.entregueEm ? `Kit já entregue em ${formatEventTime(result.entregueEm)}.` : "Kit já entregue.",
+        );
+    }
+  });
+
+  app.get("/estatisticas", async () => answer(200, "Estatísticas da entrega de kits.", estatisticas(app.db)));
+
+  app.post("/acesso", { schema: { body: emptyBody } }, async (request) =>
+    answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "" }),
+  );
+};

@@ -1,0 +1,35 @@
+// The city's news (public), from a JSON file read and checked at start-up.
+import type { FastifyPluginAsync } from "fastify";
+import { readFileSync } from "node:fs";
+import { z } from "zod";
+
+const noticia = z.object({
+  foto_capa: z.string().min(1),
+  secretaria: z.string().min(1),
+  titulo: z.string().min(1),
+  data_criacao: z.string().regex(/^\d{2}\/\d{2}\/\d{4}$/),
+});
+
+const newsFile = z.object({ data: z.array(noticia) });
+
+export type Noticia = z.infer<typeof noticia>;
+
+export function loadNews(file: string): Noticia[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    throw new Error(`Não foi possível ler as notícias em ${file}: ${(error as Error).message}`, { cause: error });
+  }
+  const result = newsFile.safeParse(parsed);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    throw new Error(`Arquivo de notícias inválido (${file}): ${issue.path.join(".")}: ${issue.message}`);
+  }
+  return result.data.data;
+}
+
+export const noticiasRoutes: FastifyPluginAsync<{ newsFile: string }> = async (app, options) => {
+  const data = loadNews(options.newsFile);
+  app.get("/api-noticias.php", async () => ({ data }));
+};

@@ -1,0 +1,36 @@
+// Runs the local event service: settings from the environment, graceful close on signals.
+import { buildApp } from "./app.ts";
+import { readSettings, SettingsError } from "./settings.ts";
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await buildApp({
+    dbFile: settings.dbFile,
+    seedDemo: settings.seedDemo,
+    demoStaffCode: settings.demoStaffCode,
+    newsFile: settings.newsFile,
+    staticDir: settings.staticDir,
+    corsOrigins: settings.corsOrigins,
+  });
+  let closing = false;
+  for (const signal of ["SIGTERM", "SIGINT"] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Ciclarena: http://localhost:${settings.port}/`);
+  if (app.demoSeeded) {
+    console.log(`Dados de demonstração criados. Código de acesso da equipe: ${settings.demoStaffCode}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : `Ciclarena não iniciou: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,58 @@
+// The service's settings, read once from the environment and validated.
+import { z } from "zod";
+
+z.config(z.locales.pt());
+
+const port = z.coerce.number().int().min(0).max(65535);
+
+const schema = z.object({
+  PORT: port.default(8080),
+  HOST: z.string().min(1).default("0.0.0.0"),
+  CICLARENA_DB: z.string().min(1).default("data/ciclarena.sqlite"),
+  CICLARENA_SEED_DEMO: z.enum(["0", "1", ""]).default("0"),
+  CICLARENA_DEMO_STAFF_CODE: z.string().min(1).default("ciclarena"),
+  CICLARENA_NEWS_FILE: z.string().min(1).default("server/data/noticias.json"),
+  CICLARENA_STATIC_DIR: z.string().min(1).default("dist"),
+  CICLARENA_CORS_ORIGINS: z
+    .string()
+    .default("")
+    .transform((text) =>
+      text
+        .split(",")
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.url())),
+});
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  seedDemo: boolean;
+  demoStaffCode: string;
+  newsFile: string;
+  staticDir: string;
+  corsOrigins: string[];
+}
+
+export class SettingsError extends Error {}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `  ${issue.path.join(".")}: ${issue.message}`);
+    throw new SettingsError(`Configuração inválida:\n${lines.join("\n")}`);
+  }
+  const s = parsed.data;
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dbFile: s.CICLARENA_DB,
+    seedDemo: s.CICLARENA_SEED_DEMO === "1",
+    demoStaffCode: s.CICLARENA_DEMO_STAFF_CODE,
+    newsFile: s.CICLARENA_NEWS_FILE,
+    staticDir: s.CICLARENA_STATIC_DIR,
+    corsOrigins: s.CICLARENA_CORS_ORIGINS,
+  };
+}
