@@ -62,21 +62,25 @@ export function EntregaKitsWidget() {
         />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
         <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
-          <CvTextField field={model.numeroInscricaoField} label="Número inscrição.." inputMode="numeric" autoFocus />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <CvTextField field={model.numeroInscricaoField} label="Número inscrição.." inputMode="numeric" autoFocus />
+          </div>
           <CvButtonWidget
             text="Pesquisar"
             onPressed={() => pesquisarInscricao(model, safeSetState)}
-            options={toolButton()}
+            options={toolButton(128)}
             icon={<SearchIcon sx={iconStyle} />}
             showBusyIndicator
           />
         </div>
         <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
-          <CvTextField field={model.termoField} label="Nome, e-mail ou telefone..." inputMode="text" />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <CvTextField field={model.termoField} label="Nome, e-mail ou telefone..." inputMode="text" />
+          </div>
           <CvButtonWidget
             text="Buscar"
             onPressed={() => buscar(model, safeSetState)}
-            options={toolButton()}
+            options={toolButton(128)}
             icon={<PersonSearchIcon sx={iconStyle} />}
             showBusyIndicator
           />
