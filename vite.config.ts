@@ -1,19 +1,78 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The dev server forwards the event service's paths to the local service (npm run dev).
 const serviceTarget = `http://127.0.0.1:${process.env.SERVICE_PORT ?? "8080"}`;
 
-export default defineConfig({
-  plugins: [react()],
-  server: {
-    proxy: {
-      "/api": serviceTarget,
-      "/api-noticias.php": serviceTarget,
-      "/media": serviceTarget,
+// The palette's `laranja`: the installed app's title bar and splash take it.
+const LARANJA = "#ff6400";
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  // Without a Firebase project the map point comes from the local service: the SDK's chunk is
+  // never loaded, so no phone should download it ahead of time.
+  const unusedChunks = env.VITE_FIREBASE_CONFIG ? [] : ["**/firebase_config-*.js"];
+
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: "autoUpdate",
+        // The manifest's icons are among the app's images already precached below.
+        includeManifestIcons: false,
+        // src/plugins.ts registers the worker itself (never inside the Android package).
+        injectRegister: false,
+        manifest: {
+          name: "Ciclarena",
+          short_name: "Ciclarena",
+          description: "Ciclarena: notícias, detalhes do evento e confirmação de inscrição.",
+          lang: "pt-BR",
+          id: "/",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: LARANJA,
+          background_color: "#ffffff",
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          // The shell, its lazy screens, the fonts (woff2 only: every browser with service
+          // workers reads it) and the app's images.
+          globPatterns: ["**/*.{js,css,html,woff2,png,svg,ico}"],
+          globIgnores: unusedChunks,
+          navigateFallback: "/index.html",
+          // The event service, the news endpoint and its covers always go to the network.
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/api-noticias\.php/, /^\/media\//],
+          clientsClaim: true,
+          skipWaiting: true,
+          cleanupOutdatedCaches: true,
+          runtimeCaching: [
+            {
+              // The scanner's decoder (about 1 MB) is kept once a staff phone has opened the
+              // scanner, instead of being pushed to every participant's phone.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith(".wasm"),
+              handler: "CacheFirst",
+              options: { cacheName: "ciclarena-wasm", expiration: { maxEntries: 2 } },
+            },
+          ],
+        },
+      }),
+    ],
+    server: {
+      proxy: {
+        "/api": serviceTarget,
+        "/api-noticias.php": serviceTarget,
+        "/media": serviceTarget,
+      },
     },
-  },
-  build: {
-    target: "es2020",
-  },
+    build: {
+      target: "es2020",
+    },
+  };
 });
