@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { CorvelTheme, READEX_PRO, TextStyleHelper, fontFace } from "./corvel_theme.ts";
-import { CvButtonWidget, withoutColor } from "./corvel_widgets.tsx";
+import { CvButtonWidget, _fittedFontSize, withoutColor } from "./corvel_widgets.tsx";
 import type { CvButtonOptions } from "./corvel_widgets.tsx";
 
 afterEach(cleanup);
@@ -114,5 +114,18 @@ describe("CvButtonWidget", () => {
     expect(getComputedStyle(button).color).toBe("rgb(255, 255, 255)");
     fireEvent.click(button);
     expect(getComputedStyle(screen.getByRole("progressbar")).color).toBe("rgb(255, 255, 255)");
+  });
+});
+
+describe("_fittedFontSize", () => {
+  // A text 10 characters long, each character half as wide as the font size.
+  const widthAt = (size: number) => 10 * size * 0.5;
+  it.each([
+    { room: 200, expected: 18, why: "fits at its own size" },
+    { room: 75, expected: 15, why: "steps down by 1 until it fits" },
+    { room: 60, expected: 12, why: "fits exactly at the minimum" },
+    { room: 10, expected: 12, why: "never below 12; the ellipsis takes over" },
+  ])("$why", ({ room, expected }) => {
+    expect(_fittedFontSize(18, room, widthAt)).toBe(expected);
   });
 });

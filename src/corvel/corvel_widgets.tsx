@@ -218,11 +218,34 @@ function FittedLabel({ text, style, natural }: { text: string; style: TextStyle 
   return (
     <span
       ref={box}
-      style={{ ...css, flex: "1 1 auto", minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      style={{ ...css, flex: "0 1 auto", minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
     >
       {text}
     </span>
   );
+}
+
+/** The size, from `base` down to 12 in steps of 1, at which the text first fits `room`; 12 when none does. */
+export function _fittedFontSize(base: number, room: number, widthAt: (fontSize: number) => number): number {
+  let size = base;
+  while (size > MIN_FONT_SIZE && widthAt(size) > room) size -= 1;
+  return size;
+}
+
+/** The width the label may take: the button's content box less its other items (the icon). */
+function labelRoom(label: HTMLElement, natural: boolean): number {
+  const button = label.parentElement;
+  if (!button) return 0;
+  const css = getComputedStyle(button);
+  let room = button.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
+  for (const child of Array.from(button.children)) {
+    // The ripple layer is positioned over the button and takes no room.
+    if (child !== label && getComputedStyle(child).position !== "absolute") room -= child.getBoundingClientRect().width;
+  }
+  // A natural-width button may still grow up to its container's width.
+  const container = button.parentElement;
+  if (natural && container) room += Math.max(0, container.clientWidth - button.offsetWidth);
+  return room;
 }
 
 function useFittedFontSize(
@@ -240,27 +263,21 @@ function useFittedFontSize(
     const element = box.current;
     const measured = JSON.parse(styleKey) as TextStyle | null;
     if (!element || !measured || base === undefined) return;
-    const button = element.parentElement;
-    const container = button?.parentElement;
     const fit = () => {
-      // A natural-width button may still grow up to its container's width.
-      const growth = natural ? Math.max(0, (container?.clientWidth ?? 0) - (button?.offsetWidth ?? 0)) : 0;
-      const room = element.clientWidth + growth;
-      if (room <= 0) {
-        setFitted(base);
-        return;
-      }
-      let size = base;
-      while (size > MIN_FONT_SIZE && (_getTextWidth(text, { ...measured, fontSize: size }) ?? 0) > room) size -= 1;
-      setFitted(size);
+      const room = labelRoom(element, natural);
+      // Not laid out (yet): nothing to fit against.
+      if (!(room > 0)) return setFitted(base);
+      setFitted(_fittedFontSize(base, room, (size) => _getTextWidth(text, { ...measured, fontSize: size }) ?? 0));
     };
     fit();
+    // The bundled faces may arrive after the first fit and change every width.
     const fonts = document.fonts as FontFaceSet | undefined;
     fonts?.addEventListener("loadingdone", fit);
     const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(fit);
-    if (observer) {
-      observer.observe(element);
-      if (container) observer.observe(container);
+    const button = element.parentElement;
+    if (observer && button) {
+      observer.observe(button);
+      if (button.parentElement) observer.observe(button.parentElement);
     }
     return () => {
       fonts?.removeEventListener("loadingdone", fit);

@@ -1,4 +1,77 @@
-// Placeholder until this screen is built.
+// The event's landing page: the 2026 banner and two large buttons, to the event details and to
+// kit delivery.
+import DirectionsBikeIcon from "@mui/icons-material/DirectionsBike";
+import QrCodeIcon from "@mui/icons-material/QrCode";
+import { Children } from "react";
+import type { MouseEvent } from "react";
+
+import { unfocusPage, useCorvelPage } from "../../corvel/corvel_model.ts";
+import { CorvelTheme, READEX_PRO, TextStyleHelper, fontFace } from "../../corvel/corvel_theme.ts";
+import { divide } from "../../corvel/corvel_util.ts";
+import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import type { CvButtonOptions } from "../../corvel/corvel_widgets.tsx";
+import { pushNamed } from "../../corvel/nav/page_stack.tsx";
+import { InicioModel } from "./inicio_model.ts";
+
+const BANNER_HEIGHT = 250;
+
 export function InicioWidget() {
-  return <div style={{ padding: 24 }}>Home</div>;
+  useCorvelPage(() => new InicioModel());
+  const theme = CorvelTheme.of();
+
+  const buttonOptions: CvButtonOptions = {
+    textStyle: TextStyleHelper.override(theme.titleMedium, fontFace(READEX_PRO, 400), {
+      color: theme.primaryBackground,
+    }),
+    elevation: 3,
+    height: 60,
+    width: Infinity,
+    padding: {},
+    color: theme.laranja,
+    iconPadding: { right: 8 },
+    borderRadius: 8,
+  };
+  const iconSx = { color: "#ffffff", fontSize: 26 };
+
+  const buttons = [
+    <CvButtonWidget
+      text="Sobre o Evento"
+      icon={<DirectionsBikeIcon sx={iconSx} />}
+      onPressed={() => pushNamed("Evento")}
+      options={buttonOptions}
+      showBusyIndicator
+    />,
+    <CvButtonWidget
+      text="Entregar Kits"
+      icon={<QrCodeIcon sx={iconSx} />}
+      onPressed={() => pushNamed("EntregaKits")}
+      options={buttonOptions}
+      showBusyIndicator
+    />,
+  ];
+
+  return (
+    <div
+      onClick={unfocusOutsideControls}
+      style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground }}
+    >
+      {/* The network picture meant to sit behind the banner has no fetchable address; a neutral
+          fill stands in for it while the banner loads. */}
+      <div style={{ height: BANNER_HEIGHT, width: "100%", backgroundColor: theme.alternate }}>
+        <img
+          src="/assets/images/ciclarena-2026.png"
+          alt="Ciclarena 2026, 1 de maio, Serrado, Montival"
+          style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+        />
+      </div>
+      <div style={{ display: "flex", flexDirection: "column", padding: 16 }}>
+        {Children.toArray(divide(buttons, <div aria-hidden style={{ height: 16 }} />))}
+      </div>
+    </div>
+  );
+}
+
+/** A tap that no control takes gives the keyboard focus up. */
+function unfocusOutsideControls(event: MouseEvent): void {
+  if (!(event.target as Element).closest("button, a, input, textarea, select")) unfocusPage();
 }
