@@ -30,7 +30,7 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: Confi
   const note = textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily), {
     color: theme.secondaryText,
   }));
-  const headline = textCss(TextStyleHelper.override(theme.headlineSmall, fontFace(OUTFIT, 500)));
+  const headline = textCss(theme.headlineSmall);
   const number = textCss(
     TextStyleHelper.override(theme.headlineSmall, fontFace(OUTFIT, 700), { fontSize: 30, fontWeight: 700 }),
   );
