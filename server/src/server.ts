@@ -24,10 +24,11 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Ciclarena: http://localhost:${settings.port}/`);
   if (app.demoSeeded) {
     console.log(`Dados de demonstração criados. Código de acesso da equipe: ${settings.demoStaffCode}`);
   }
+  const port = app.addresses()[0]?.port ?? settings.port;
+  console.log(`Ciclarena: http://localhost:${port}/`);
 }
 
 main().catch((error: unknown) => {

@@ -23,7 +23,7 @@ function prefixQuery(word: string): string {
 
 /**
  * Rank: the whole name, a name that starts with the term, the exact e-mail or phone, then the
- * other matches; ties by name and number.
+ * other matches; ties by registration number (earliest registrations first).
  */
 export function searchParticipants(db: Db, termo: string): Participante[] {
   const folded = foldText(termo);
@@ -49,7 +49,7 @@ export function searchParticipants(db: Db, termo: string): Participante[] {
         ELSE 3
       END AS rank
     FROM hits JOIN participantes p ON p.inscricao = hits.id
-    ORDER BY rank, p.nome_busca, p.inscricao
+    ORDER BY rank, p.inscricao
     LIMIT ${SEARCH_LIMIT}`;
   const rows = db.prepare(sql).all({
     folded,

@@ -1,0 +1,32 @@
+// The hand-over under contention, over real HTTP.
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AUTH, reopen, testApp } from "../testing/test_app.ts";
+
+let app: FastifyInstance & { dbFile: string };
+let url: string;
+beforeAll(async () => {
+  app = await testApp();
+  url = await app.listen({ port: 0, host: "127.0.0.1" });
+});
+afterAll(() => app.close());
+
+describe("POST /api/ciclarena/entrega_kit under 50 concurrent calls", () => {
+  it("records exactly one hand-over: one cod 200, 49 cod 409, one audit row", async () => {
+    const calls = Array.from({ length: 50 }, () =>
+      fetch(`${url}/api/ciclarena/entrega_kit`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=utf-8", ...AUTH },
+        body: '{\n  "inscricao": 1001\n}',
+      }).then(async (res) => ({ status: res.status, cod: ((await res.json()) as { cod: number }).cod })),
+    );
+    const answers = await Promise.all(calls);
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.filter((a) => a.cod === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.cod === 409)).toHaveLength(49);
+    const db = reopen(app.dbFile);
+    expect(db.prepare("SELECT COUNT(*) FROM entregas WHERE inscricao = 1001").pluck().get()).toBe(1);
+    expect(db.prepare("SELECT entrega_kit FROM participantes WHERE inscricao = 1001").pluck().get()).toBe(1);
+    db.close();
+  });
+});

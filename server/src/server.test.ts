@@ -1,0 +1,115 @@
+// The real service process: start-up output, durability across SIGKILL, graceful stop.
+import Database from "better-sqlite3";
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { afterEach, describe, expect, it } from "vitest";
+import { AUTH, STAFF_CODE, tempDbFile } from "./testing/test_app.ts";
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+});
+
+async function startServer(dbFile: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      CICLARENA_DB: dbFile,
+      CICLARENA_SEED_DEMO: "1",
+      CICLARENA_DEMO_STAFF_CODE: STAFF_CODE,
+      CICLARENA_STATIC_DIR: "/nonexistent-build",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  let output = "";
+  child.stderr?.on("data", (d: Buffer) => (output += d.toString()));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout?.on("data", (d: Buffer) => {
+      output += d.toString();
+      const match = /Ciclarena: http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once("exit", () => reject(new Error(`o serviço terminou:\n${output}`)));
+  });
+  return { child, url: `http://127.0.0.1:${port}`, output: () => output };
+}
+
+function entrega(url: string, inscricao: number) {
+  return fetch(`${url}/api/ciclarena/entrega_kit`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...AUTH },
+    body: JSON.stringify({ inscricao }),
+  }).then(async (res) => ((await res.json()) as { cod: number }).cod);
+}
+
+describe("server process", () => {
+  it("prints its address and the demo staff code, never logs participant data", async () => {
+    const server = await startServer(tempDbFile(), { PORT: "0" });
+    expect(server.output()).toContain(`Ciclarena: http://localhost:${new URL(server.url).port}/`);
+    expect(server.output()).toContain(`Código de acesso da equipe: ${STAFF_CODE}`);
+    const res = await fetch(`${server.url}/api/ciclarena/pesquisar`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...AUTH },
+      body: JSON.stringify({ termo: "ana.souza@example.com" }),
+    });
+    expect(((await res.json()) as { cod: number }).cod).toBe(200);
+    server.child.kill("SIGTERM");
+    const [code] = await once(server.child, "exit");
+    expect(code).toBe(0);
+    expect(server.output()).toMatch(/POST \/api\/ciclarena\/pesquisar 200/);
+    expect(server.output()).not.toMatch(/ana\.souza|Souza|99876/);
+    expect(server.output().split("Código de acesso da equipe")).toHaveLength(2);
+  });
+
+  it("stops with a clear message on a wrong setting", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+      env: { ...process.env, PORT: "porta", CICLARENA_DB: tempDbFile() },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let err = "";
+    child.stderr?.on("data", (d: Buffer) => (err += d.toString()));
+    const [code] = await once(child, "exit");
+    expect(code).toBe(1);
+    expect(err).toMatch(/Configuração inválida:\s+PORT:/);
+  });
+
+  it("keeps every hand-over answered cod 200 when killed mid-stream", async () => {
+    const dbFile = tempDbFile();
+    const server = await startServer(dbFile);
+    const answered: number[] = [];
+    let next = 2001;
+    let killed = false;
+    // Four staff members handing over kits until the process is killed under them.
+    const worker = async () => {
+      while (!killed) {
+        const inscricao = next++;
+        try {
+          if ((await entrega(server.url, inscricao)) === 200) answered.push(inscricao);
+        } catch {
+          return;
+        }
+        if (answered.length >= 150 && !killed) {
+          killed = true;
+          server.child.kill("SIGKILL");
+        }
+      }
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
+    if (server.child.exitCode === null && server.child.signalCode === null) await once(server.child, "exit");
+    expect(answered.length).toBeGreaterThanOrEqual(150);
+
+    const db = new Database(dbFile, { readonly: true });
+    const delivered = new Set(db.prepare("SELECT inscricao FROM entregas").pluck().all() as number[]);
+    db.close();
+    expect(answered.filter((inscricao) => !delivered.has(inscricao))).toEqual([]);
+
+    const restarted = await startServer(dbFile);
+    expect(restarted.output()).not.toContain("Dados de demonstração criados");
+    const again = await Promise.all(answered.slice(0, 20).map((inscricao) => entrega(restarted.url, inscricao)));
+    expect(again.every((cod) => cod === 409)).toBe(true);
+  });
+});
