@@ -142,14 +142,11 @@ test("staff sign-in: a wrong code is refused, the demo code enters, a revoked co
   await expectCard(page, { Nome: "Ana" });
 
   const added = await service.cli("staff", "add", "Maria Teste");
-  const code = /([A-Za-z0-9_-]{12,})\s*$/.exec(added.trim())?.[1];
+  const [, id, code] = /\(id (\d+)\): (\S+)/.exec(added) ?? [];
   expect(code, added).toBeTruthy();
   await page.reload();
-  await signIn(page, code!);
-  const listing = await service.cli("staff", "list");
-  const id = new RegExp(`(\\d+)\\D[^\\n]*Maria Teste`).exec(listing)?.[1];
-  expect(id, listing).toBeTruthy();
-  await service.cli("staff", "revoke", id!);
+  await signIn(page, code);
+  await service.cli("staff", "revoke", id);
 
   await lookUp(page, "1001");
   await expectDialog(page, "Falha", "Algum problema com sua internet!");
