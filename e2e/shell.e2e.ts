@@ -6,16 +6,16 @@ const tabBar = (page: Page) => page.getByRole("tablist", { name: "Navegação pr
 test.describe("app shell", () => {
   test("the start route shows the splash, then the tab page on the news tab", async ({ page }) => {
     await page.goto("/");
-    await expect(page.getByRole("img", { name: "Ciclarena" })).toBeVisible();
+    await expect(page.getByRole("img", { name: "Ciclarena", exact: true })).toBeVisible();
     await expect(tabBar(page)).toHaveCount(0);
     await expect(page.getByRole("tab", { name: "Notícias" })).toHaveAttribute("aria-selected", "true", { timeout: 2500 });
-    await expect(page.getByRole("img", { name: "Ciclarena" })).toHaveCount(0);
+    await expect(page.getByRole("img", { name: "Ciclarena", exact: true })).toHaveCount(0);
     await expect(page).toHaveTitle("Ciclarena");
   });
 
   test("a location that matches no route shows the start route's page", async ({ page }) => {
     await page.goto("/nao/existe");
-    await expect(page.getByRole("img", { name: "Ciclarena" })).toBeVisible();
+    await expect(page.getByRole("img", { name: "Ciclarena", exact: true })).toBeVisible();
     await expect(page.getByRole("tab", { name: "Notícias" })).toHaveAttribute("aria-selected", "true", { timeout: 2500 });
   });
 
@@ -23,7 +23,7 @@ test.describe("app shell", () => {
     await page.goto("/cadastro");
     await expect(page.getByRole("tab", { name: "Cadastro" })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByText("Inscrição não permitida")).toBeVisible();
-    await expect(page.getByRole("img", { name: "Ciclarena" })).toHaveCount(0);
+    await expect(page.getByRole("img", { name: "Ciclarena", exact: true })).toHaveCount(0);
 
     await page.goto("/evento?x=1");
     await expect(page.getByText("Local do Evento")).toBeVisible();
