@@ -62,7 +62,7 @@ describe("server process", () => {
     expect(code).toBe(0);
     expect(server.output()).toMatch(/POST \/api\/ciclarena\/pesquisar 200/);
     expect(server.output()).not.toMatch(/ana\.souza|Souza|99876/);
-    expect(server.output().split("Código de acesso da equipe")).toHaveLength(2);
+    expect(server.output().split(STAFF_CODE)).toHaveLength(2);
   });
 
   it("stops with a clear message on a wrong setting", async () => {

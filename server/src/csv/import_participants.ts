@@ -1,4 +1,5 @@
-// Participants from a CSV file: every row checked, then all imported in one transaction or none.
+// Participants from a CSV file (UTF-8, "," or ";", a header naming the nine columns in any
+// order): every row checked, then all imported in one transaction or none.
 import type { Db } from "../db/database.ts";
 import { type ParticipanteInput, upsertParticipants, type UpsertCounts } from "../db/participants.ts";
 import { CsvSyntaxError, parseCsv } from "./csv.ts";
@@ -15,7 +16,7 @@ export const IMPORT_COLUMNS = [
   "autorizado_kit",
 ] as const;
 
-const REQUIRED = new Set(["inscricao", "nome", "autorizado_kit"]);
+const REQUIRED_CELLS = new Set(["inscricao", "nome", "autorizado_kit"]);
 export const KIT_CODES = ["padrao", "rosa"];
 export const PICKUP_CODES = ["hotel_escola", "montival_shopping", "vila_olimpica"];
 const MAX_TEXT = 200;
@@ -33,7 +34,7 @@ function problem(line: number, column: string, message: string): string {
 }
 
 function checkCell(column: Column, value: string): string | undefined {
-  if (value === "") return REQUIRED.has(column) ? "obrigatória" : undefined;
+  if (value === "") return REQUIRED_CELLS.has(column) ? "obrigatória" : undefined;
   if (value.length > MAX_TEXT) return `mais de ${MAX_TEXT} caracteres`;
   switch (column) {
     case "inscricao":
@@ -71,7 +72,8 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
   for (const name of names) {
     if (!(IMPORT_COLUMNS as readonly string[]).includes(name)) problems.push(problem(header.line, name, "coluna desconhecida"));
   }
-  for (const column of REQUIRED) {
+  // Every column must be there: the file holds each participant's whole data.
+  for (const column of IMPORT_COLUMNS) {
     if (!names.includes(column)) problems.push(`cabeçalho: falta a coluna "${column}"`);
   }
   if (new Set(names).size !== names.length) problems.push("cabeçalho: coluna repetida");

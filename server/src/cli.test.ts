@@ -1,0 +1,105 @@
+import Database from "better-sqlite3";
+import { readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { runCli } from "./cli.ts";
+import { openDatabase } from "./db/database.ts";
+import { recordEntrega } from "./db/participants.ts";
+import { verifyStaffCode } from "./db/staff.ts";
+import { tempDbFile } from "./testing/test_app.ts";
+
+function cli(dbFile: string, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runCli(["--db", dbFile, ...args], {}, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
+}
+
+function withDb<T>(dbFile: string, use: (db: Database.Database) => T): T {
+  const db = openDatabase(dbFile);
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe("service CLI", () => {
+  it("creates a code shown once and stored only as a hash; lists and revokes it", () => {
+    const dbFile = tempDbFile();
+    const added = cli(dbFile, "staff", "add", "Maria", "Lima");
+    expect(added.code).toBe(0);
+    const code = /: ([a-z2-9-]{30})$/.exec(added.out[0])?.[1] ?? "";
+    expect(code).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}-[a-z2-9]{6}$/);
+    withDb(dbFile, (db) => {
+      expect(verifyStaffCode(db, code)).toEqual({ id: 1, nome: "Maria Lima" });
+      expect(JSON.stringify(db.prepare("SELECT * FROM staff").all())).not.toContain(code);
+    });
+    const listed = cli(dbFile, "staff", "list");
+    expect(listed.out.join("\n")).toMatch(/^1\tMaria Lima\t/);
+    expect(listed.out.join("\n")).not.toContain(code);
+    expect(cli(dbFile, "staff", "revoke", "1").code).toBe(0);
+    withDb(dbFile, (db) => expect(verifyStaffCode(db, code)).toBeUndefined());
+    expect(cli(dbFile, "staff", "revoke", "1")).toMatchObject({ code: 1, err: ["Nenhum código ativo com id 1."] });
+  });
+
+  it("seeds the demo into a new database and prints a participant's confirmation link", () => {
+    const dbFile = tempDbFile();
+    expect(cli(dbFile, "seed-demo").code).toBe(0);
+    const qr = withDb(dbFile, (db) => db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1002").pluck().get() as string);
+    expect(cli(dbFile, "link", "1002").out).toEqual([
+      `/confirmarCadastro?numInscricao=1002&qrCoder=${encodeURIComponent(qr)}&kitAut=0`,
+    ]);
+    expect(cli(dbFile, "seed-demo").code).toBe(1);
+    expect(cli(dbFile, "link", "77").code).toBe(1);
+  });
+
+  it("exports every hand-over with its time and staff member", () => {
+    const dbFile = tempDbFile();
+    cli(dbFile, "seed-demo");
+    withDb(dbFile, (db) => recordEntrega(db, 1001, 1, new Date("2026-12-19T17:03:00Z")));
+    const file = join(dirname(dbFile), "entregas.csv");
+    expect(cli(dbFile, "export", file)).toMatchObject({ code: 0, out: [`2 entrega(s) gravada(s) em ${file}.`] });
+    const lines = readFileSync(file, "utf8").trim().split("\r\n");
+    expect(lines[0]).toBe("inscricao,nome,sobrenome,local_retirada,entregue_em,horario_local,equipe");
+    expect(lines).toContain("1001,Ana,Souza,hotel_escola,2026-12-19T17:03:00.000Z,19/12/2026 14:03,Equipe (demonstração)");
+    expect(lines.some((line) => line.startsWith("1003,Carla,Dias,vila_olimpica,"))).toBe(true);
+  });
+
+  it("sets and clears the map point", () => {
+    const dbFile = tempDbFile();
+    expect(cli(dbFile, "mapa", "set", "-22.5,-43.25", "Praça", "Central").code).toBe(0);
+    const rows = () => withDb(dbFile, (db) => db.prepare("SELECT id, fields FROM mapa").all() as { id: string; fields: string }[]);
+    expect(rows()).toEqual([
+      {
+        id: "evento",
+        fields: JSON.stringify({ LatLog: { geoPointValue: { latitude: -22.5, longitude: -43.25 } }, Endereco: { stringValue: "Praça Central" } }),
+      },
+    ]);
+    expect(cli(dbFile, "mapa", "set", "-95,10", "x").code).toBe(1);
+    expect(cli(dbFile, "mapa", "clear")).toMatchObject({ code: 0, out: ["Pontos do mapa removidos: 1."] });
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([[["bogus"]], [["staff", "add"]], [["import"]], [["link", "abc"]], [["import", "/nonexistent.csv"]]])(
+    "%j exits non-zero with a Portuguese message",
+    (args) => {
+      const result = cli(tempDbFile(), ...args);
+      expect(result.code).toBe(1);
+      expect(result.err.join("\n")).toMatch(/Comando|Informe|inválido|Erro/);
+    },
+  );
+
+  it("imports a file and says what it did", () => {
+    const dbFile = tempDbFile();
+    const file = join(dirname(dbFile), "p.csv");
+    const header = "inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit";
+    writeFileSync(file, `${header}\n7,Rui,,,,,,,1\n`);
+    expect(cli(dbFile, "import", file)).toMatchObject({ code: 0, out: ["Importação concluída: 1 novos, 0 atualizados."] });
+    writeFileSync(file, `${header}\n7,Rui,,,,,,,2\n`);
+    expect(cli(dbFile, "import", file)).toMatchObject({
+      code: 1,
+      err: ["Importação cancelada; nada foi gravado. 1 problema(s):", '  linha 2, coluna "autorizado_kit": deve ser 0 ou 1'],
+    });
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.ts";
+import { findByInscricao, recordEntrega } from "../db/participants.ts";
+import { searchParticipants } from "../db/search.ts";
+import { tempDbFile } from "../testing/test_app.ts";
+import { parseCsv } from "./csv.ts";
+import { ImportError, importParticipants } from "./import_participants.ts";
+
+const HEADER = "inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit";
+
+function problemsOf(text: string): string[] {
+  try {
+    importParticipants(openDatabase(":memory:"), text);
+  } catch (error) {
+    if (error instanceof ImportError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe("parseCsv", () => {
+  it("reads quoted fields with separators, quotes and line breaks, and either separator", () => {
+    expect(parseCsv('a,b\r\n"x, ""y""","linha\nnova"\n\n3,\n')).toEqual([
+      { line: 1, fields: ["a", "b"] },
+      { line: 2, fields: ['x, "y"', "linha\nnova"] },
+      { line: 5, fields: ["3", ""] },
+    ]);
+    expect(parseCsv("\uFEFFa;b\n1;2").map((r) => r.fields)).toEqual([["a", "b"], ["1", "2"]]);
+  });
+});
+
+describe("importParticipants", () => {
+  it("imports valid rows, empty cells as missing, in any column order", () => {
+    const db = openDatabase(":memory:");
+    const counts = importParticipants(
+      db,
+      `${HEADER}\n10,Zé,da Silva,(21) 91234-5678,ze@example.com,G,rosa,hotel_escola,1\n11,Lia,,,,,,,0\n`,
+    );
+    expect(counts).toEqual({ inserted: 2, updated: 0 });
+    expect(findByInscricao(db, 11)).toEqual({
+      id: 11, nome: "Lia", sobrenome: null, tel: null, email: null, camisa: null, tipo_kit: null,
+      local_retirada: null, entrega_kit: 0, autorizado_kit: 0,
+    });
+    expect(searchParticipants(db, "ze da silva").map((p) => p.id)).toEqual([10]);
+    importParticipants(db, "autorizado_kit;nome;inscricao;sobrenome;tel;email;camisa;tipo_kit;local_retirada\n1;Lia;11;;;;;;\n");
+    expect(findByInscricao(db, 11)).toMatchObject({ nome: "Lia", autorizado_kit: 1 });
+  });
+
+  it("names the line and column of every problem", () => {
+    const text = [
+      HEADER,
+      "abc,Ana,,,,,,,1",
+      "12,,,,,,,,1",
+      "13,Rui,,12,,,,,1",
+      "14,Eva,,,eva@,,,,1",
+      "15,Ivo,,,,,premium,,1",
+      "16,Bia,,,,,,Hotel_Escola,1",
+      "17,Leo,,,,,,,sim",
+      "18,Gil,,,,,,,1",
+      "18,Gil,,,,,,,1",
+      "19,Caio",
+    ].join("\n");
+    expect(problemsOf(text)).toEqual([
+      'linha 2, coluna "inscricao": deve ser um número inteiro positivo',
+      'linha 3, coluna "nome": obrigatória',
+      'linha 4, coluna "tel": telefone inválido',
+      'linha 5, coluna "email": e-mail inválido',
+      'linha 6, coluna "tipo_kit": código de kit desconhecido (use padrao ou rosa)',
+      'linha 7, coluna "local_retirada": local de retirada desconhecido (use hotel_escola, montival_shopping, vila_olimpica)',
+      'linha 8, coluna "autorizado_kit": deve ser 0 ou 1',
+      'linha 10, coluna "inscricao": inscrição 18 repetida (já na linha 9)',
+      "linha 11: 2 campos, o cabeçalho tem 9",
+    ]);
+    expect(problemsOf(`${HEADER.replace(",tel,", ",cor,")}\n1,a,,,,,,,1`)).toEqual([
+      'linha 1, coluna "cor": coluna desconhecida',
+      'cabeçalho: falta a coluna "tel"',
+    ]);
+    expect(problemsOf(`${HEADER}\n1,"Ana,,,,,,,1`)).toEqual(["linha 2: aspas abertas e não fechadas"]);
+  });
+
+  it("writes nothing when any row is bad, and a re-import never undoes a hand-over", () => {
+    const db = openDatabase(tempDbFile());
+    importParticipants(db, `${HEADER}\n20,Ana,Reis,,,M,padrao,hotel_escola,1\n`);
+    const qr = db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 20").pluck().get();
+    expect(recordEntrega(db, 20, null).kind).toBe("recorded");
+    expect(() => importParticipants(db, `${HEADER}\n21,Novo,,,,,,,1\n20,Ana,Reis,,,G,padrao,hotel_escola,x\n`)).toThrow(ImportError);
+    expect(findByInscricao(db, 21)).toBeUndefined();
+    expect(importParticipants(db, `${HEADER}\n20,Ana Maria,Reis,,,G,rosa,vila_olimpica,0\n21,Novo,,,,,,,1\n`)).toEqual({
+      inserted: 1,
+      updated: 1,
+    });
+    expect(findByInscricao(db, 20)).toMatchObject({ nome: "Ana Maria", camisa: "G", entrega_kit: 1, autorizado_kit: 0 });
+    expect(db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 20").pluck().get()).toBe(qr);
+    expect(db.prepare("SELECT COUNT(*) FROM entregas WHERE inscricao = 20").pluck().get()).toBe(1);
+    expect(searchParticipants(db, "ana maria").map((p) => p.id)).toEqual([20]);
+    expect(searchParticipants(db, "ana reis").map((p) => p.id)).toEqual([20]);
+    db.close();
+  });
+});

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.ts";
+import { clearMapa, mapaPointFields, setMapa } from "../db/mapa.ts";
+import { testApp } from "../testing/test_app.ts";
+
+let app: Awaited<ReturnType<typeof testApp>>;
+let url: string;
+beforeAll(async () => {
+  app = await testApp({ mapaPollMs: 50 });
+  url = await app.listen({ port: 0, host: "127.0.0.1" });
+});
+afterAll(() => app.close());
+
+interface Snapshot {
+  documents: { name: string; fields: Record<string, unknown>; createTime: string; updateTime: string }[];
+}
+
+/** Reads server-sent events until `count` have arrived. */
+async function readEvents(response: Response, count: number, between: (received: number) => void): Promise<Snapshot[]> {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const events: Snapshot[] = [];
+  let buffer = "";
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += value;
+    let end;
+    while ((end = buffer.indexOf("\n\n")) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = block.split("\n").find((line) => line.startsWith("data: "));
+      if (data) {
+        events.push(JSON.parse(data.slice(6)) as Snapshot);
+        between(events.length);
+      }
+    }
+  }
+  await reader.cancel();
+  return events;
+}
+
+describe("GET /api/mapa", () => {
+  it("lists the demo point in the document store's REST format", async () => {
+    const body = (await app.inject({ url: "/api/mapa" })).json() as Snapshot;
+    expect(body.documents).toEqual([
+      {
+        name: "projects/local/databases/(default)/documents/mapa/evento",
+        fields: {
+          LatLog: { geoPointValue: { latitude: -22.59788627715667, longitude: -43.29773071651823 } },
+          Endereco: { stringValue: expect.stringContaining("Montival") },
+        },
+        createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/),
+        updateTime: expect.any(String),
+      },
+    ]);
+  });
+
+  it("leaves out a stored document whose values are not of the format, keeps other kinds", async () => {
+    const other = openDatabase(app.dbFile);
+    other.prepare("INSERT INTO mapa VALUES ('ruim', '{\"LatLog\": {\"bogus\": 1}}', 't', 't')").run();
+    other
+      .prepare("INSERT INTO mapa VALUES ('extra', ?, 't', 't')")
+      .run(JSON.stringify({ n: { integerValue: "3" }, lista: { arrayValue: { values: [{ nullValue: null }] } } }));
+    const body = (await app.inject({ url: "/api/mapa" })).json() as Snapshot;
+    expect(body.documents.map((d) => d.name.split("/").at(-1))).toEqual(["evento", "extra"]);
+    other.prepare("DELETE FROM mapa WHERE id IN ('ruim', 'extra')").run();
+    other.close();
+  });
+});
+
+describe("GET /api/mapa/stream", () => {
+  it("sends the collection on connect and after each change made by another process", async () => {
+    const response = await fetch(`${url}/api/mapa/stream`);
+    expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    const writer = openDatabase(app.dbFile);
+    const events = await readEvents(response, 3, (received) => {
+      if (received === 1) setMapa(writer, "evento", mapaPointFields(-22.6, -43.3, "Novo endereço"));
+      if (received === 2) clearMapa(writer);
+    });
+    writer.close();
+    expect(events[0].documents[0].fields.Endereco).toEqual({ stringValue: expect.stringContaining("Montival") });
+    expect(events[1].documents[0].fields).toEqual(mapaPointFields(-22.6, -43.3, "Novo endereço"));
+    expect(events[2].documents).toEqual([]);
+  });
+});

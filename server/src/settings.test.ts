@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { readSettings } from "./settings.ts";
+
+describe("readSettings", () => {
+  it("has the documented defaults", () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: "0.0.0.0",
+      dbFile: "data/ciclarena.sqlite",
+      seedDemo: false,
+      demoStaffCode: "ciclarena",
+      newsFile: "server/data/noticias.json",
+      staticDir: "dist",
+      corsOrigins: [],
+    });
+    expect(readSettings({ CICLARENA_SEED_DEMO: "1", CICLARENA_CORS_ORIGINS: "https://a.example, http://b.example:5173" })).toMatchObject({
+      seedDemo: true,
+      corsOrigins: ["https://a.example", "http://b.example:5173"],
+    });
+  });
+
+  it.each([
+    [{ PORT: "abc" }, "PORT"],
+    [{ PORT: "70000" }, "PORT"],
+    [{ CICLARENA_SEED_DEMO: "sim" }, "CICLARENA_SEED_DEMO"],
+    [{ CICLARENA_CORS_ORIGINS: "localhost" }, "CICLARENA_CORS_ORIGINS"],
+  ])("%j stops with a message naming %s", (env, name) => {
+    expect(() => readSettings(env)).toThrow(new RegExp(`Configuração inválida:\\s+${name}`));
+  });
+});
