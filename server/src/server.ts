@@ -27,7 +27,8 @@ async function main(): Promise<void> {
   if (app.demoSeeded) {
     console.log(`Dados de demonstração criados. Código de acesso da equipe: ${settings.demoStaffCode}`);
   }
-  const port = app.addresses()[0]?.port ?? settings.port;
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
   console.log(`Ciclarena: http://localhost:${port}/`);
 }
 
