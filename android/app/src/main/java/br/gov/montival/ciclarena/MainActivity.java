@@ -1,0 +1,5 @@
+package br.gov.montival.ciclarena;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
