@@ -110,6 +110,11 @@ test("two quick presses on ENTREGAR KIT send one hand-over", async ({ page }) =>
   const entregas = recordPosts(page, "/api/ciclarena/entrega_kit");
   await openSignedIn(page);
   await lookUp(page, "1001");
+  // Hold the answer back a little, so the second press surely lands while the first one runs.
+  await page.route("**/api/ciclarena/entrega_kit", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
   await card(page).getByRole("button", { name: "ENTREGAR KIT" }).dblclick();
   await expect(page.getByText("ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO!")).toBeVisible();
   await page.waitForLoadState("networkidle");

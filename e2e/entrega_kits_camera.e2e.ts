@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "./support/chromium.ts";
 import { card, expectCard, expectDialog, openSignedIn, recordPosts } from "./support/entrega_kits_page.ts";
-import { fakeCameraArgs, writeQrVideo } from "./support/fake_camera.ts";
+import { fakeCameraArgs, writeBlankVideo, writeQrVideo } from "./support/fake_camera.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 // One file per worker: Chromium re-reads it at every camera start, so each test writes its own code.
 const video = join(tmpdir(), `ciclarena-camera-${process.pid}.y4m`);
-writeQrVideo(video, "nenhum participante");
+writeBlankVideo(video);
 
 /** 1004's QR text, as its confirmation link carries it. */
 async function qrTextOf(cli: (...args: string[]) => Promise<string>, inscricao: string): Promise<string> {
@@ -39,19 +39,9 @@ test.describe("with the camera allowed", () => {
   });
 
   test("the scanner page: preview, red scan line, no torch on this camera; Cancelar sends the empty text", async ({ page }) => {
-    writeQrVideo(video, "x");
+    writeBlankVideo(video);
     const qrChecks = recordPosts(page, "/api/ciclarena/check_qrcode");
     await openSignedIn(page);
-    // Hold the picture off the decoder: a blank frame has no code to read.
-    await page.evaluate(() => {
-      HTMLCanvasElement.prototype.getContext = new Proxy(HTMLCanvasElement.prototype.getContext, {
-        apply: (target, self: HTMLCanvasElement, args: Parameters<HTMLCanvasElement["getContext"]>) => {
-          const context = Reflect.apply(target, self, args) as CanvasRenderingContext2D | null;
-          if (context && "drawImage" in context) context.drawImage = () => undefined;
-          return context;
-        },
-      });
-    });
     await page.getByRole("button", { name: "LER QR CODER" }).click();
     const scanner = page.getByRole("dialog", { name: "Leitor de QR code" });
     await expect(scanner).toBeVisible();

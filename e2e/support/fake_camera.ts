@@ -34,9 +34,18 @@ export function qrLumaFrame(text: string, moduleSize = 8): Uint8Array {
 
 /** Writes a one-frame Y4M (a still picture to the fake camera) showing `text` as a QR code. */
 export function writeQrVideo(file: string, text: string): void {
+  writeStill(file, qrLumaFrame(text));
+}
+
+/** A still picture of a blank wall: nothing for the scanner to read. */
+export function writeBlankVideo(file: string): void {
+  writeStill(file, new Uint8Array(CAMERA_WIDTH * CAMERA_HEIGHT).fill(LIGHT));
+}
+
+function writeStill(file: string, luma: Uint8Array): void {
   const header = Buffer.from(`YUV4MPEG2 W${CAMERA_WIDTH} H${CAMERA_HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
   const chroma = Buffer.alloc((CAMERA_WIDTH * CAMERA_HEIGHT) / 2, NEUTRAL_CHROMA);
-  writeFileSync(file, Buffer.concat([header, qrLumaFrame(text), chroma]));
+  writeFileSync(file, Buffer.concat([header, luma, chroma]));
 }
 
 /** Chromium's flags for a fake camera playing `file`; the permission is the context's to grant. */
