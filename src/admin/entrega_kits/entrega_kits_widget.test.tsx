@@ -16,12 +16,13 @@ let ui: Awaited<ReturnType<typeof loadScreen>>;
 
 async function loadScreen() {
   vi.stubEnv("VITE_EVENT_SERVICE_URL", server.url);
-  const [{ EntregaKitsWidget }, { DialogHost }, { CvAppState }] = await Promise.all([
+  const [{ EntregaKitsWidget }, { DialogHost }, { CvAppState }, signIn] = await Promise.all([
     import("./entrega_kits_widget.tsx"),
     import("../../corvel/corvel_dialogs.tsx"),
     import("../../app_state.ts"),
+    import("./staff_sign_in.tsx"),
   ]);
-  return { EntregaKitsWidget, DialogHost, CvAppState };
+  return { EntregaKitsWidget, DialogHost, CvAppState, signIn };
 }
 
 beforeAll(async () => {
@@ -164,5 +165,18 @@ describe("hand-over", () => {
     expect(field("Nome").value).toBe("Ana");
     expect(field("Local de Retirada").value).toBe("Hotel Escola de Montival (Serrado)");
     expect(card().getByRole("button", { name: "ENTREGAR KIT" })).toBeTruthy();
+  });
+});
+
+describe("staff sign-in", () => {
+  it("an empty code is not sent; a code that cannot be checked is not accepted", async () => {
+    answers = { "/api/ciclarena/acesso": "drop" };
+    const { entrarEquipe, MSG_CODIGO_VAZIO, MSG_SEM_CONEXAO } = ui.signIn;
+    ui.CvAppState.instance.rejectStaffCode();
+    expect(await entrarEquipe("")).toBe(MSG_CODIGO_VAZIO);
+    expect(server.requests).toHaveLength(0);
+    expect(await entrarEquipe("abc")).toBe(MSG_SEM_CONEXAO);
+    expect(server.requests[0].headers.authorization).toBe("Bearer abc");
+    expect(ui.CvAppState.instance.staffCode).toBeUndefined();
   });
 });
