@@ -31,6 +31,7 @@ interface OpenSnack {
   message: string;
   durationMs: number;
   background?: string;
+  color?: string;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -54,8 +55,11 @@ export function showDialog<T = undefined>(request: DialogRequest<T>): Promise<T 
 }
 
 /** Shows the snack bar for `durationMs`, replacing one already shown. */
-export function showSnackBar(message: string, options: { durationMs?: number; background?: string } = {}): void {
-  snack = { id: nextId++, message, durationMs: options.durationMs ?? 4000, background: options.background };
+export function showSnackBar(
+  message: string,
+  options: { durationMs?: number; background?: string; color?: string } = {},
+): void {
+  snack = { id: nextId++, message, durationMs: options.durationMs ?? 4000, ...options };
   notify();
 }
 
@@ -105,7 +109,7 @@ export function DialogHost() {
           // Above the bottom tab bar.
           sx={{ bottom: { xs: 72 } }}
         >
-          <SnackbarContent message={state.snack.message} sx={{ backgroundColor: state.snack.background }} />
+          <SnackbarContent message={state.snack.message} sx={{ backgroundColor: state.snack.background, color: state.snack.color }} />
         </Snackbar>
       )}
     </>

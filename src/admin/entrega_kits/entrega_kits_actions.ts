@@ -147,7 +147,7 @@ export async function entregarKit(model: EntregaKitsModel, safeSetState: SafeSet
     await showDialog({ title: "AVISO", message: "Você pode esta com problemas na internet", actions: ok });
   } else if (cod(result.decodedBody) === 200) {
     const theme = CorvelTheme.of();
-    showSnackBar(MSG_ENTREGUE, { durationMs: 4000, background: theme.secondary });
+    showSnackBar(MSG_ENTREGUE, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
     safeSetState(() => {
       for (const field of [model.emailField, model.camisaField, model.telefoneField, model.nomeField, model.inscricaoField, model.sobrenomeField]) {
         setText(field, "");
