@@ -95,9 +95,9 @@ describe("CorvelGoogleMap on the Leaflet map view", () => {
     const map = await mapElement();
     await userEvent.click(markerImage());
     await vi.waitFor(() => expect(onCameraIdle).toHaveBeenLastCalledWith(POINT));
-    // The map pans by whole pixels: its centre lands within a metre of the marker.
-    expect(Number(map.dataset.centerLat)).toBeCloseTo(POINT.latitude, 5);
-    expect(Number(map.dataset.centerLng)).toBeCloseTo(POINT.longitude, 5);
+    // The map pans by whole pixels: at zoom 17 its centre lands within a pixel (~1 m) of the marker.
+    expect(Math.abs(Number(map.dataset.centerLat) - POINT.latitude)).toBeLessThan(1.5e-5);
+    expect(Math.abs(Number(map.dataset.centerLng) - POINT.longitude)).toBeLessThan(1.5e-5);
     expect(map.dataset.zoom).toBe("17");
   });
 
@@ -111,7 +111,7 @@ describe("CorvelGoogleMap on the Leaflet map view", () => {
     await act(() => controller.animateCamera(new LatLng(-22.5, -43.2)));
     const [reported] = onCameraIdle.mock.lastCall as [LatLng];
     expect(reported).toEqual(new LatLng(Number(map.dataset.centerLat), Number(map.dataset.centerLng)));
-    expect(reported.latitude).toBeCloseTo(-22.5, 5);
+    expect(Math.abs(reported.latitude - -22.5)).toBeLessThan(1.5e-5);
   });
 
   it("a second map on a used handle taps through its own controller and reports it to the handle", async () => {
@@ -127,7 +127,7 @@ describe("CorvelGoogleMap on the Leaflet map view", () => {
     await vi.waitFor(() => expect(handle.latest).not.toBe(firstController));
     await userEvent.click(markerImage());
     await vi.waitFor(() => expect(onCameraIdle).toHaveBeenLastCalledWith(POINT));
-    expect(Number(map.dataset.centerLat)).toBeCloseTo(POINT.latitude, 5);
+    expect(Math.abs(Number(map.dataset.centerLat) - POINT.latitude)).toBeLessThan(1.5e-5);
   });
 });
 

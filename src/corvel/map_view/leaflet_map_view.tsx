@@ -35,6 +35,8 @@ function controllerOf(map: L.Map): MapViewController {
     setMapStyle: async () => {},
     animateCamera: (target) =>
       new Promise((resolve) => {
+        // A pan still running would end first and be taken for this one's end.
+        map.stop();
         map.once("moveend", () => resolve());
         map.panTo(toLeaflet(target), { animate: true });
       }),
@@ -89,6 +91,8 @@ export function LeafletMapView(props: MapViewProps) {
         icon: markerIcon(marker),
         alt: "Marcador",
         draggable: false,
+        // Focusing a marker (a tap does) must not move the camera on its own.
+        autoPanOnFocus: false,
         opacity: 1,
         zIndexOffset: 0,
       });
