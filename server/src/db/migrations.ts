@@ -56,6 +56,12 @@ const migrations: string[] = [
     update_time TEXT NOT NULL
   );
   `,
+  `
+  -- Names that start with the term, in registration order, read from the index alone.
+  CREATE INDEX participantes_nome ON participantes (nome_busca, inscricao);
+  -- Statistics per pickup place from the index alone.
+  CREATE INDEX participantes_local ON participantes (local_retirada, autorizado_kit, entrega_kit);
+  `,
 ];
 
 export function migrate(db: Database): void {

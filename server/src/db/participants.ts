@@ -166,10 +166,13 @@ export interface Estatisticas {
 }
 
 export function estatisticas(db: Db): Estatisticas {
-  const sums = "COUNT(*) AS total, COALESCE(SUM(autorizado_kit), 0) AS autorizados, COALESCE(SUM(entrega_kit), 0) AS entregues";
-  const totals = db.prepare(`SELECT ${sums} FROM participantes`).get() as Omit<Estatisticas, "por_local">;
   const porLocal = db
-    .prepare(`SELECT local_retirada, ${sums} FROM participantes GROUP BY local_retirada ORDER BY local_retirada`)
+    .prepare(
+      `SELECT local_retirada, COUNT(*) AS total, COALESCE(SUM(autorizado_kit), 0) AS autorizados,
+         COALESCE(SUM(entrega_kit), 0) AS entregues
+       FROM participantes GROUP BY local_retirada ORDER BY local_retirada`,
+    )
     .all() as Estatisticas["por_local"];
-  return { ...totals, por_local: porLocal };
+  const sum = (key: "total" | "autorizados" | "entregues") => porLocal.reduce((n, place) => n + place[key], 0);
+  return { total: sum("total"), autorizados: sum("autorizados"), entregues: sum("entregues"), por_local: porLocal };
 }

@@ -1,5 +1,9 @@
 // Participant search: word prefixes of name and e-mail, and a phone's first or last digits
 // (formatting ignored); accents and case never matter; best matches first.
+//
+// Rank: the whole name; a name that starts with the term; the exact e-mail or phone; then any
+// other match. Ties go by registration number (earliest first). Each rank is read with its own
+// small indexed query that stops at the limit, so a common term costs no more than a rare one.
 import type { Db } from "./database.ts";
 import { digitsOf, foldText } from "./normalize.ts";
 import { PARTICIPANTE_COLUMNS, type Participante } from "./participants.ts";
@@ -21,41 +25,77 @@ function prefixQuery(word: string): string {
   return `"${word.replaceAll('"', '""')}"*`;
 }
 
-/**
- * Rank: the whole name, a name that starts with the term, the exact e-mail or phone, then the
- * other matches; ties by registration number (earliest registrations first).
- */
+function reversed(text: string): string {
+  return [...text].reverse().join("");
+}
+
+const ids = (db: Db, sql: string, ...params: (string | number)[]) =>
+  db.prepare(sql).pluck().all(...params) as number[];
+
+function nameStartsWith(db: Db, folded: string, limit: number): number[] {
+  return ids(
+    db,
+    `SELECT inscricao FROM participantes INDEXED BY participantes_nome
+     WHERE nome_busca >= ? AND nome_busca < ? || char(1114111)
+     ORDER BY nome_busca <> ?, inscricao LIMIT ?`,
+    folded,
+    folded,
+    folded,
+    limit,
+  );
+}
+
+function exactContact(db: Db, folded: string, digits: string, limit: number): number[] {
+  const byEmail = ids(db, "SELECT inscricao FROM participantes WHERE email_busca = ? ORDER BY inscricao LIMIT ?", folded, limit);
+  const byPhone = digits
+    ? ids(db, "SELECT inscricao FROM participantes WHERE tel_digitos = ? ORDER BY inscricao LIMIT ?", digits, limit)
+    : [];
+  return [...byEmail, ...byPhone].sort((a, b) => a - b);
+}
+
+function otherMatches(db: Db, words: string[], digits: string, limit: number): number[] {
+  const found = words.length
+    ? ids(db, "SELECT rowid FROM busca WHERE busca MATCH ? ORDER BY rowid LIMIT ?", words.map(prefixQuery).join(" AND "), limit)
+    : [];
+  if (digits.length >= MIN_SEARCH_CHARS) {
+    for (const [index, column, value] of [
+      ["participantes_tel", "tel_digitos", digits],
+      ["participantes_tel_invertido", "tel_invertido", reversed(digits)],
+    ]) {
+      found.push(
+        ...ids(
+          db,
+          `SELECT inscricao FROM participantes INDEXED BY ${index}
+           WHERE ${column} >= ? AND ${column} < ? || ':' ORDER BY inscricao LIMIT ?`,
+          value,
+          value,
+          limit,
+        ),
+      );
+    }
+  }
+  return found.sort((a, b) => a - b);
+}
+
 export function searchParticipants(db: Db, termo: string): Participante[] {
   const folded = foldText(termo);
   const words = wordsOf(folded);
   // A term without letters is a phone number in any formatting.
   const digits = /\p{L}/u.test(folded) ? "" : digitsOf(folded);
-  const sources: string[] = [];
-  if (words.length) sources.push("SELECT rowid AS id FROM busca WHERE busca MATCH @match");
-  if (digits.length >= MIN_SEARCH_CHARS) {
-    sources.push(
-      "SELECT inscricao FROM participantes WHERE tel_digitos >= @digits AND tel_digitos < @digits || ':'",
-      "SELECT inscricao FROM participantes WHERE tel_invertido >= @reversed AND tel_invertido < @reversed || ':'",
-    );
-  }
-  if (!sources.length) return [];
-  const sql = `
-    WITH hits AS (${sources.join(" UNION ")})
-    SELECT ${PARTICIPANTE_COLUMNS},
-      CASE
-        WHEN p.nome_busca = @folded THEN 0
-        WHEN substr(p.nome_busca, 1, length(@folded)) = @folded THEN 1
-        WHEN p.email_busca = @folded OR p.tel_digitos = @digits THEN 2
-        ELSE 3
-      END AS rank
-    FROM hits JOIN participantes p ON p.inscricao = hits.id
-    ORDER BY rank, p.inscricao
-    LIMIT ${SEARCH_LIMIT}`;
-  const rows = db.prepare(sql).all({
-    folded,
-    digits,
-    reversed: [...digits].reverse().join(""),
-    match: words.map(prefixQuery).join(" AND "),
-  }) as (Participante & { rank: number })[];
-  return rows.map(({ rank: _rank, ...row }) => row);
+  const chosen = new Set<number>();
+  const take = (candidates: number[]) => {
+    for (const id of candidates) if (chosen.size < SEARCH_LIMIT) chosen.add(id);
+  };
+  // Each later rank may repeat ids of an earlier one: ask for enough to fill the rest.
+  const room = () => SEARCH_LIMIT + chosen.size;
+  take(nameStartsWith(db, folded, SEARCH_LIMIT));
+  if (chosen.size < SEARCH_LIMIT) take(exactContact(db, folded, digits, room()));
+  if (chosen.size < SEARCH_LIMIT) take(otherMatches(db, words, digits, room()));
+  if (!chosen.size) return [];
+  const order = [...chosen];
+  const rows = db
+    .prepare(`SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (${order.map(() => "?").join(",")})`)
+    .all(...order) as Participante[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return order.map((id) => byId.get(id)).filter((row): row is Participante => row !== undefined);
 }
