@@ -104,3 +104,44 @@ test("the point and the address come from their own orderings; an empty address 
     expect(await coordinates(markerOf(page), "data-lat", "data-lng")).toEqual([-22.7, -43.3]);
   }).toPass();
 });
+
+test("after a pan comes to rest, a map made anew opens on the centre it reported", async ({ page, service }) => {
+  await page.goto("/evento");
+  await expect(markerOf(page)).toHaveCount(1);
+  const box = (await mapOf(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 40, { steps: 8 });
+  await page.mouse.up();
+  await expect(async () => {
+    const [lat] = await coordinates(mapOf(page), "data-center-lat", "data-center-lng");
+    expect(Math.abs(lat - DEFAULT_CENTER.lat)).toBeGreaterThan(1e-5);
+  }).toPass();
+  // Let the drag's inertia run out: the camera rests once the centre stops changing.
+  let resting = await coordinates(mapOf(page), "data-center-lat", "data-center-lng");
+  await expect(async () => {
+    const previous = resting;
+    await page.waitForTimeout(300);
+    resting = await coordinates(mapOf(page), "data-center-lat", "data-center-lng");
+    expect(resting).toEqual(previous);
+  }).toPass();
+  const [panLat, panLng] = resting;
+
+  await service.cli("mapa", "clear");
+  await expect(mapOf(page)).toHaveCount(0);
+  await service.cli("mapa", "set", "-22.6,-43.3", "Rua Nova, 10");
+  await expect(mapOf(page)).toHaveCount(1);
+  await expectCenter(page, panLat, panLng);
+});
+
+test("when both live queries fail, both progress indicators stay and the rest of the page shows", async ({ page }) => {
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  await page.route("**/api/mapa/stream", (route) => route.fulfill({ status: 503, body: "" }));
+  await page.goto("/evento");
+  await expect(page.getByText("Distância: 12km")).toBeVisible();
+  await expect.poll(() => logs.filter((line) => line.startsWith("Error querying Query(mapa)")).length).toBeGreaterThanOrEqual(2);
+  await expect(page.getByRole("progressbar", { name: "Carregando o mapa" })).toBeVisible();
+  await expect(page.getByRole("progressbar", { name: "Carregando o endereço" })).toBeVisible();
+  await expect(mapOf(page)).toHaveCount(0);
+});
