@@ -44,6 +44,7 @@ describe("store ordering", () => {
     ["points before arrays", { geoPointValue: { latitude: 0, longitude: 0 } }, { arrayValue: {} }],
     ["arrays element by element", { arrayValue: { values: [{ integerValue: "1" }] } }, { arrayValue: { values: [{ integerValue: "1" }, { nullValue: null }] } }],
     ["arrays before maps", { arrayValue: {} }, { mapValue: {} }],
+    ["an unreadable timestamp compares by its text", { timestampValue: "2026-01-01T00:00:00Z" }, { timestampValue: "ontem" }],
   ])("%s", (_, lower, higher) => {
     expect(compareValues(lower, higher)).toBe(-1);
     expect(compareValues(higher, lower)).toBe(1);

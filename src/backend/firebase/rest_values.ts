@@ -139,13 +139,28 @@ function compareNumbers(a: RestValue, b: RestValue): number {
   return sign(left - right);
 }
 
+/** Ordering never fails: a value that does not parse compares by its raw text instead. */
+function orByText(a: unknown, b: unknown, compare: () => number): number {
+  try {
+    return compare();
+  } catch {
+    return compareTexts(String(a), String(b));
+  }
+}
+
 function compareTimestamps(a: unknown, b: unknown): number {
-  const left = parseTimestamp(String(a));
-  const right = parseTimestamp(String(b));
-  return sign(left.seconds - right.seconds) || sign(left.nanoseconds - right.nanoseconds);
+  return orByText(a, b, () => {
+    const left = parseTimestamp(String(a));
+    const right = parseTimestamp(String(b));
+    return sign(left.seconds - right.seconds) || sign(left.nanoseconds - right.nanoseconds);
+  });
 }
 
 function compareBytes(a: unknown, b: unknown): number {
+  return orByText(a, b, () => compareByteArrays(a, b));
+}
+
+function compareByteArrays(a: unknown, b: unknown): number {
   const left = Bytes.fromBase64String(String(a)).toUint8Array();
   const right = Bytes.fromBase64String(String(b)).toUint8Array();
   for (let i = 0; i < Math.min(left.length, right.length); i++) {
