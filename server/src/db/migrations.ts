@@ -1,7 +1,8 @@
 // Versioned schema: migration N brings the database from user_version N-1 to N.
 import type { Database } from "better-sqlite3";
+import { emailWords } from "./normalize.ts";
 
-const migrations: string[] = [
+const migrations: (string | ((db: Database) => void))[] = [
   `
   CREATE TABLE staff (
     id INTEGER PRIMARY KEY,
@@ -62,6 +63,19 @@ const migrations: string[] = [
   -- Statistics per pickup place from the index alone.
   CREATE INDEX participantes_local ON participantes (local_retirada, autorizado_kit, entrega_kit);
   `,
+  // The word index gains prefix indexes for 1-3 letters, and e-mail digits become words.
+  (db) => {
+    db.exec(`
+      DROP TABLE busca;
+      CREATE VIRTUAL TABLE busca USING fts5 (
+        nome_busca, email_busca, tokenize = 'unicode61 remove_diacritics 2', detail = none, prefix = '1 2 3'
+      );`);
+    const insert = db.prepare("INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
+    const rows = db.prepare("SELECT inscricao, nome_busca, email_busca FROM participantes").raw().iterate() as Iterable<
+      [number, string, string]
+    >;
+    for (const [inscricao, nome, email] of rows) insert.run(inscricao, nome, emailWords(email));
+  },
 ];
 
 export function migrate(db: Database): void {
@@ -73,7 +87,9 @@ export function migrate(db: Database): void {
   }
   for (let version = current + 1; version <= migrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version - 1]);
+      const step = migrations[version - 1];
+      if (typeof step === "string") db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version}`);
     }).immediate();
   }

@@ -1,7 +1,7 @@
 // Participants: look-ups, upserts and the exactly-once hand-over.
 import { randomBytes } from "node:crypto";
 import type { Db } from "./database.ts";
-import { digitsOf, foldText } from "./normalize.ts";
+import { digitsOf, emailWords, foldText } from "./normalize.ts";
 
 /** The ten members the app reads for one participant. */
 export interface Participante {
@@ -117,7 +117,7 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
         telDigitos,
         [...telDigitos].reverse().join(""),
       );
-      index.run(row.inscricao, nomeBusca, emailBusca);
+      index.run(row.inscricao, nomeBusca, emailWords(emailBusca));
     }
     return counts;
   }).immediate();

@@ -15,6 +15,7 @@ upsertParticipants(db, [
   person(4, "Ana", null, "ana.b@example.com", null),
   person(5, "Bruno", "Dias", "ana@example.org", "(21) 97777-8888"),
   person(6, "Anabela", "Reis", null, "21 95555-6666"),
+  person(7, "Beatriz", "Costa", "bia.silva85@example.com", null),
   ...Array.from({ length: 30 }, (_, i) => person(100 + i, "Anastácia", `Teste${i}`, null, `(22) 9000${i}-0000`)),
 ]);
 
@@ -39,6 +40,8 @@ describe("searchParticipants", () => {
 
   it("finds each word's prefix in any order, accents and case ignored", () => {
     expect(idsFor("SOUZA an")).toEqual([3]);
+    expect(idsFor("silva")).toEqual([7]);
+    expect(idsFor("bia.silva85")).toEqual([7]);
     expect(idsFor("anastacia teste2")).toEqual([102, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]);
   });
 });

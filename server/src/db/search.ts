@@ -1,11 +1,12 @@
 // Participant search: word prefixes of name and e-mail, and a phone's first or last digits
 // (formatting ignored); accents and case never matter; best matches first.
 //
-// Rank: the whole name; a name that starts with the term; the exact e-mail or phone; then any
-// other match. Ties go by registration number (earliest first). Each rank is read with its own
+// Rank: the whole name; a name that starts with the term; the exact e-mail or phone; other name
+// or e-mail word matches; phones starting, then ending, with the digits. Ties go by registration
+// number (earliest first), among phones by the number itself. Each rank is read with its own
 // small indexed query that stops at the limit, so a common term costs no more than a rare one.
 import type { Db } from "./database.ts";
-import { digitsOf, foldText } from "./normalize.ts";
+import { digitsOf, emailWords, foldText } from "./normalize.ts";
 import { PARTICIPANTE_COLUMNS, type Participante } from "./participants.ts";
 
 export const SEARCH_LIMIT = 20;
@@ -53,33 +54,28 @@ function exactContact(db: Db, folded: string, digits: string, limit: number): nu
   return [...byEmail, ...byPhone].sort((a, b) => a - b);
 }
 
-function otherMatches(db: Db, words: string[], digits: string, limit: number): number[] {
-  const found = words.length
-    ? ids(db, "SELECT rowid FROM busca WHERE busca MATCH ? ORDER BY rowid LIMIT ?", words.map(prefixQuery).join(" AND "), limit)
-    : [];
-  if (digits.length >= MIN_SEARCH_CHARS) {
-    for (const [index, column, value] of [
-      ["participantes_tel", "tel_digitos", digits],
-      ["participantes_tel_invertido", "tel_invertido", reversed(digits)],
-    ]) {
-      found.push(
-        ...ids(
-          db,
-          `SELECT inscricao FROM participantes INDEXED BY ${index}
-           WHERE ${column} >= ? AND ${column} < ? || ':' ORDER BY inscricao LIMIT ?`,
-          value,
-          value,
-          limit,
-        ),
-      );
-    }
-  }
-  return found.sort((a, b) => a - b);
+function wordMatches(db: Db, words: string[], limit: number): number[] {
+  if (!words.length) return [];
+  const match = words.map(prefixQuery).join(" AND ");
+  return ids(db, "SELECT rowid FROM busca WHERE busca MATCH ? ORDER BY rowid LIMIT ?", match, limit);
+}
+
+/** Phones starting with the digits (`tel_digitos`) or ending with them (`tel_invertido`). */
+function phoneMatches(db: Db, column: "tel_digitos" | "tel_invertido", digits: string, limit: number): number[] {
+  if (digits.length < MIN_SEARCH_CHARS) return [];
+  const value = column === "tel_digitos" ? digits : reversed(digits);
+  return ids(
+    db,
+    `SELECT inscricao FROM participantes WHERE ${column} >= ? AND ${column} < ? || ':' ORDER BY ${column} LIMIT ?`,
+    value,
+    value,
+    limit,
+  );
 }
 
 export function searchParticipants(db: Db, termo: string): Participante[] {
   const folded = foldText(termo);
-  const words = wordsOf(folded);
+  const words = wordsOf(emailWords(folded));
   // A term without letters is a phone number in any formatting.
   const digits = /\p{L}/u.test(folded) ? "" : digitsOf(folded);
   const chosen = new Set<number>();
@@ -90,7 +86,9 @@ export function searchParticipants(db: Db, termo: string): Participante[] {
   const room = () => SEARCH_LIMIT + chosen.size;
   take(nameStartsWith(db, folded, SEARCH_LIMIT));
   if (chosen.size < SEARCH_LIMIT) take(exactContact(db, folded, digits, room()));
-  if (chosen.size < SEARCH_LIMIT) take(otherMatches(db, words, digits, room()));
+  if (chosen.size < SEARCH_LIMIT) take(wordMatches(db, words, room()));
+  if (chosen.size < SEARCH_LIMIT) take(phoneMatches(db, "tel_digitos", digits, room()));
+  if (chosen.size < SEARCH_LIMIT) take(phoneMatches(db, "tel_invertido", digits, room()));
   if (!chosen.size) return [];
   const order = [...chosen];
   const rows = db
