@@ -1,5 +1,10 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { readdirSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip as gzipCallback } from "node:zlib";
+import { type Plugin, defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The dev server forwards the event service's paths to the local service (npm run dev).
@@ -7,6 +12,41 @@ const serviceTarget = `http://127.0.0.1:${process.env.SERVICE_PORT ?? "8080"}`;
 
 // The palette's `laranja`: the installed app's title bar and splash take it.
 const LARANJA = "#ff6400";
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
+const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|wasm)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file and the decoder's wasm, once the
+ * service worker has been generated too, so the service can send them as they are
+ * (`preCompressed`) instead of the full files over a weak mobile connection.
+ */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "ciclarena-precompress",
+    apply: "build",
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle: {
+      order: "post",
+      async handler() {
+        const files = readdirSync(outDir, { recursive: true, encoding: "utf8" }).filter((entry) => COMPRESSIBLE.test(entry));
+        await Promise.all(
+          files.map(async (entry) => {
+            const file = join(outDir, entry);
+            const content = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+              gzip(content, { level: 9 }),
+            ]);
+            await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+          }),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -63,6 +103,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      precompress(),
     ],
     server: {
       proxy: {

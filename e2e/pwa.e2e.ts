@@ -17,8 +17,9 @@ const qrFrame = (page: Page) => page.getByRole("figure", { name: "QR Code da ins
 
 /** Waits until the build's worker is active and controls the page. */
 async function controlledByWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), { timeout: 30_000 })
+    .toBe("activated");
 }
 
 async function showsQrCode(page: Page, text: string): Promise<void> {

@@ -1,0 +1,179 @@
+// The web budgets as printed figures: gzipped JS and CSS of the first load of "/" and of each
+// route, then Lighthouse's mobile scores on three pages served by the real local service.
+//
+//   npx tsx bench/web.ts
+//
+// Lighthouse is not a dependency of the project (its current major needs a newer Node): the
+// bench runs the CLI found at LIGHTHOUSE_CLI, by default the one installed by
+//   npm install --prefix ~/.cache/ciclarena-lighthouse lighthouse@12.8.2
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromiumPath } from "../e2e/support/chromium.ts";
+import { startService } from "../e2e/support/service.ts";
+
+const FIRST_LOAD_BUDGET_KB = 150;
+const SCORE_TARGETS: Record<string, number> = { performance: 95, accessibility: 95 };
+const CATEGORIES = ["performance", "accessibility", "best-practices"];
+const PAGES = ["/", "/entregaKits", "/confirmarCadastro?numInscricao=1001&qrCoder=c1c1a7e2a026b4e5&kitAut=1"];
+const LIGHTHOUSE_CLI =
+  process.env.LIGHTHOUSE_CLI ?? join(homedir(), ".cache/ciclarena-lighthouse/node_modules/lighthouse/cli/index.js");
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  assets?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+interface Bytes {
+  js: number;
+  css: number;
+  wasm: number;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function build(outDir: string): Manifest {
+  const result = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--manifest", "--logLevel", "warn"], {
+    stdio: "inherit",
+  });
+  if (result.status !== 0) throw new Error("a compilação falhou");
+  return JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
+}
+
+/** A chunk and everything it imports statically: what the browser fetches to run it. */
+function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const imported of manifest[key].imports ?? []) staticClosure(manifest, imported, seen);
+  return seen;
+}
+
+function gzipBytes(outDir: string, keys: Iterable<string>, manifest: Manifest): Bytes {
+  const files = { js: new Set<string>(), css: new Set<string>(), wasm: new Set<string>() };
+  for (const key of keys) {
+    const chunk = manifest[key];
+    if (chunk.file.endsWith(".js")) files.js.add(chunk.file);
+    for (const css of chunk.css ?? []) files.css.add(css);
+    for (const asset of chunk.assets ?? []) if (asset.endsWith(".wasm")) files.wasm.add(asset);
+  }
+  const size = (set: Set<string>) => [...set].reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);
+  return { js: size(files.js), css: size(files.css), wasm: size(files.wasm) };
+}
+
+/** "src/admin/entrega_kits/entrega_kits_widget.tsx" → "/entregaKits". */
+function routeOf(src: string): string {
+  const name = src.split("/").pop()!.replace(/_widget\.tsx$/, "");
+  return `/${name.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase())}`;
+}
+
+/** A module's file name, or its package's name for a library. */
+function shortName(src: string): string {
+  const library = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(src);
+  return library ? library[1] : src.split("/").pop()!;
+}
+
+function printSizes(outDir: string, manifest: Manifest): void {
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!;
+  const firstLoad = staticClosure(manifest, entry);
+  const first = gzipBytes(outDir, firstLoad, manifest);
+  const verdict = first.js / 1024 <= FIRST_LOAD_BUDGET_KB ? "within" : "OVER";
+  console.log("\nGzipped bytes (JS / CSS)");
+  console.log(`  first load of "/"      ${kb(first.js).padStart(9)} / ${kb(first.css)}   (${verdict} the ${FIRST_LOAD_BUDGET_KB} KB JS budget)`);
+
+  for (const screen of manifest[entry].dynamicImports ?? []) {
+    const added = [...staticClosure(manifest, screen)].filter((key) => !firstLoad.has(key));
+    const own = gzipBytes(outDir, added, manifest);
+    const label = screen.endsWith("_widget.tsx") ? `route ${routeOf(screen)}` : `on demand ${shortName(screen)}`;
+    console.log(`  ${label.padEnd(22)} +${kb(own.js).padStart(8)} / +${kb(own.css)}`);
+    for (const lazy of manifest[screen].dynamicImports ?? []) {
+      const deeper = [...staticClosure(manifest, lazy)].filter((key) => !firstLoad.has(key) && !added.includes(key));
+      const bytes = gzipBytes(outDir, deeper, manifest);
+      const wasm = bytes.wasm ? ` + ${kb(bytes.wasm)} wasm` : "";
+      console.log(`      when needed: ${shortName(lazy)} +${kb(bytes.js)} JS${wasm}`);
+    }
+  }
+}
+
+interface LighthouseReport {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; displayValue?: string }>;
+}
+
+/** Runs the CLI without blocking this process: the service's output pipes must keep flowing. */
+function lighthouse(url: string): Promise<LighthouseReport> {
+  const child = spawn(
+    process.execPath,
+    [
+      LIGHTHOUSE_CLI,
+      url,
+      "--output=json",
+      "--output-path=stdout",
+      "--quiet",
+      `--only-categories=${CATEGORIES.join(",")}`,
+      "--chrome-flags=--headless=new --no-sandbox",
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let out = "";
+  let err = "";
+  child.stdout.on("data", (data: Buffer) => (out += data.toString()));
+  child.stderr.on("data", (data: Buffer) => (err += data.toString()));
+  return new Promise((resolve, reject) => {
+    child.on("exit", (code) => {
+      if (code === 0) resolve(JSON.parse(out) as LighthouseReport);
+      else reject(new Error(`o Lighthouse falhou em ${url}:\n${err}`));
+    });
+  });
+}
+
+/** The audits that cost points, so the figure says what to fix. */
+function findings(report: LighthouseReport, category: string): string[] {
+  return report.categories[category].auditRefs
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => report.audits[ref.id])
+    .filter((audit) => audit.scoreDisplayMode !== "notApplicable" && audit.score !== null && audit.score < 0.9)
+    .map((audit) => `${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ""}`);
+}
+
+async function printLighthouse(outDir: string): Promise<void> {
+  if (!existsSync(LIGHTHOUSE_CLI)) {
+    console.log(
+      `\nLighthouse not found at ${LIGHTHOUSE_CLI}: install it with\n` +
+        "  npm install --prefix ~/.cache/ciclarena-lighthouse lighthouse@12.8.2\nor set LIGHTHOUSE_CLI.",
+    );
+    return;
+  }
+  const service = await startService({ env: { CICLARENA_STATIC_DIR: outDir } });
+  try {
+    console.log("\nLighthouse, mobile (performance / accessibility / best-practices)");
+    for (const page of PAGES) {
+      const report = await lighthouse(`${service.url}${page}`);
+      const scores = CATEGORIES.map((category) => Math.round((report.categories[category].score ?? 0) * 100));
+      const misses = CATEGORIES.filter((category, i) => scores[i] < (SCORE_TARGETS[category] ?? 0));
+      console.log(`  ${page.padEnd(40)} ${scores.join(" / ")}${misses.length ? `   below target: ${misses.join(", ")}` : ""}`);
+      const timings = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "mainthread-work-breakdown"];
+      console.log(`      ${timings.map((id) => `${report.audits[id].title}: ${report.audits[id].displayValue ?? "-"}`).join("; ")}`);
+      for (const category of CATEGORIES) {
+        for (const finding of findings(report, category)) console.log(`      ${category}: ${finding}`);
+      }
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
+const outDir = mkdtempSync(join(tmpdir(), "ciclarena-bench-"));
+try {
+  printSizes(outDir, build(outDir));
+  await printLighthouse(outDir);
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}
