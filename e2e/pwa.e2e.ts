@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "./support/chromium.ts";
 import { expect, test } from "./support/fixtures.ts";
+import { expectDialog, lookUp, openSignedIn } from "./support/entrega_kits_page.ts";
 import { decodeQrPng } from "./support/qr_decode.ts";
 import { startService } from "./support/service.ts";
 
@@ -49,8 +50,15 @@ test("after one visit the app starts with the service stopped and the browser of
   expect(cached).toContain("/index.html");
   expect(cached.filter((path) => path.startsWith("/api") || path.startsWith("/media/"))).toEqual([]);
 
+  // A staff member signed in while online; then the connection goes.
+  await openSignedIn(page);
+  await lookUp(page, "1001");
   await service.stop();
   await context.setOffline(true);
+  await page.getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await expectDialog(page, "AVISO", "Você pode esta com problemas na internet");
+  await lookUp(page, "1001");
+  await expectDialog(page, "Falha", "Algum problema com sua internet!");
 
   await page.goto("/");
   await expect(tabBar(page)).toBeVisible();
