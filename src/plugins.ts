@@ -95,8 +95,9 @@ export const platformPlugins: PlatformPlugin[] = [
   {
     name: "service_worker",
     register: () => {
-      // The Android package carries its files itself; a worker there would only hold stale copies.
-      if (isNativePlatform() || !("serviceWorker" in navigator)) return;
+      // The dev server has no worker to register. The Android package carries its files itself;
+      // a worker there would only hold stale copies.
+      if (!import.meta.env.PROD || isNativePlatform() || !("serviceWorker" in navigator)) return;
       registerServiceWorker(navigator.serviceWorker);
     },
   },
