@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Pool } from "undici";
 import { openDatabase } from "../server/src/db/database.ts";
 import { upsertParticipants } from "../server/src/db/participants.ts";
 import { ensureStaffCode } from "../server/src/db/staff.ts";
@@ -30,7 +31,12 @@ function buildDb(count: number): { file: string; qrs: string[] } {
   return { file, qrs };
 }
 
-async function startService(dbFile: string): Promise<{ url: string; child: ChildProcess }> {
+interface Service {
+  child: ChildProcess;
+  pool: Pool;
+}
+
+async function startService(dbFile: string): Promise<Service> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", CICLARENA_DB: dbFile, CICLARENA_SEED_DEMO: "0" },
     stdio: ["ignore", "pipe", "inherit"],
@@ -44,7 +50,13 @@ async function startService(dbFile: string): Promise<{ url: string; child: Child
     });
     child.once("exit", () => reject(new Error("o serviço terminou ao iniciar")));
   });
-  return { url: `http://127.0.0.1:${port}`, child };
+  // undici's pool keeps the client light, so the figures are the service's.
+  return { child, pool: new Pool(`http://127.0.0.1:${port}`, { connections: CLIENTS }) };
+}
+
+async function stop(service: Service): Promise<void> {
+  await service.pool.close();
+  service.child.kill("SIGTERM");
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -59,7 +71,7 @@ interface PhaseResult {
 }
 
 /** `REQUESTS` requests over `CLIENTS` concurrent clients; request(i) makes the i-th one. */
-async function phase(name: string, request: (i: number) => Promise<Response>): Promise<PhaseResult> {
+async function phase(name: string, request: (i: number) => Promise<{ body: { dump(): Promise<void> } }>): Promise<PhaseResult> {
   const latencies: number[] = [];
   let next = 0;
   const deadline = Date.now() + PHASE_LIMIT_MS;
@@ -69,7 +81,7 @@ async function phase(name: string, request: (i: number) => Promise<Response>): P
       const i = next++;
       const t = performance.now();
       const res = await request(i);
-      await res.arrayBuffer();
+      await res.body.dump();
       latencies.push(performance.now() - t);
     }
   };
@@ -85,35 +97,39 @@ async function phase(name: string, request: (i: number) => Promise<Response>): P
 
 const TERMS = ["joao", "maria silva", "ana sou", "conceição", "(21) 9", "santos oliveira", "gabriel", "9876", "luciana.m", "fernandes"];
 
-function post(url: string, path: string, body: unknown): Promise<Response> {
-  return fetch(`${url}/api/ciclarena/${path}`, { method: "POST", headers: HEADERS, body: JSON.stringify(body, null, 2) });
+function post(service: Service, path: string, body: unknown) {
+  return service.pool.request({ path: `/api/ciclarena/${path}`, method: "POST", headers: HEADERS, body: JSON.stringify(body, null, 2) });
+}
+
+function get(service: Service, path: string) {
+  return service.pool.request({ path, method: "GET", headers: HEADERS });
 }
 
 async function main(): Promise<void> {
   const size = 100_000;
   const { file, qrs } = buildDb(size);
-  const { url, child } = await startService(file);
+  const service = await startService(file);
   console.log(`\n${size} participantes, ${CLIENTS} clientes simultâneos, ${REQUESTS} requisições por endpoint`);
   try {
-    await phase("check_qrcode", (i) => post(url, "check_qrcode", { qr_code_hash: qrs[i % qrs.length] }));
-    await phase("check_inscricao", (i) => post(url, "check_inscricao", { inscricao: FIRST + ((i * 7919) % size) }));
-    await phase("pesquisar", (i) => post(url, "pesquisar", { termo: TERMS[i % TERMS.length] }));
-    await phase("api-noticias.php", () => fetch(`${url}/api-noticias.php`));
-    await phase("estatisticas", () => fetch(`${url}/api/ciclarena/estatisticas`, { headers: HEADERS }));
-    const handovers = await phase("entrega_kit (distintas)", (i) => post(url, "entrega_kit", { inscricao: FIRST + i }));
+    await phase("check_qrcode", (i) => post(service, "check_qrcode", { qr_code_hash: qrs[i % qrs.length] }));
+    await phase("check_inscricao", (i) => post(service, "check_inscricao", { inscricao: FIRST + ((i * 7919) % size) }));
+    await phase("pesquisar", (i) => post(service, "pesquisar", { termo: TERMS[i % TERMS.length] }));
+    await phase("api-noticias.php", () => get(service, "/api-noticias.php"));
+    await phase("estatisticas", () => get(service, "/api/ciclarena/estatisticas"));
+    const handovers = await phase("entrega_kit (distintas)", (i) => post(service, "entrega_kit", { inscricao: FIRST + i }));
     console.log(`entregas por segundo: ${handovers.perSecond.toFixed(0)}`);
   } finally {
-    child.kill("SIGTERM");
+    await stop(service);
   }
 
   console.log("\nbusca p99 por tamanho do banco");
   for (const count of [15_000, 500_000]) {
     const db = buildDb(count);
-    const service = await startService(db.file);
+    const sized = await startService(db.file);
     try {
-      await phase(`pesquisar @ ${count}`, (i) => post(service.url, "pesquisar", { termo: TERMS[i % TERMS.length] }));
+      await phase(`pesquisar @ ${count}`, (i) => post(sized, "pesquisar", { termo: TERMS[i % TERMS.length] }));
     } finally {
-      service.child.kill("SIGTERM");
+      await stop(sized);
     }
   }
 }

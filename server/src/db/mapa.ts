@@ -1,6 +1,6 @@
 // The "mapa" collection: documents kept in the document store's REST value format.
 import { z } from "zod";
-import type { Db } from "./database.ts";
+import { type Db, statement } from "./database.ts";
 
 type FirestoreValue =
   | { nullValue: null }
@@ -46,7 +46,7 @@ const DOCUMENT_PREFIX = "projects/local/databases/(default)/documents/mapa/";
 
 /** Documents whose stored fields are not valid values are left out (and reported). */
 export function listMapa(db: Db, onInvalid: (id: string) => void = () => {}): MapaDocument[] {
-  const rows = db.prepare("SELECT id, fields, create_time, update_time FROM mapa ORDER BY id").all() as {
+  const rows = statement(db, "SELECT id, fields, create_time, update_time FROM mapa ORDER BY id").all() as {
     id: string;
     fields: string;
     create_time: string;
@@ -83,8 +83,8 @@ export function mapaPointFields(latitude: number, longitude: number, endereco: s
 export function setMapa(db: Db, id: string, fields: MapaFields, now = new Date()): void {
   const time = now.toISOString();
   db.transaction(() => {
-    db.prepare("DELETE FROM mapa").run();
-    db.prepare("INSERT INTO mapa (id, fields, create_time, update_time) VALUES (?, ?, ?, ?)").run(
+    statement(db, "DELETE FROM mapa").run();
+    statement(db, "INSERT INTO mapa (id, fields, create_time, update_time) VALUES (?, ?, ?, ?)").run(
       id,
       JSON.stringify(fieldsSchema.parse(fields)),
       time,
@@ -94,5 +94,5 @@ export function setMapa(db: Db, id: string, fields: MapaFields, now = new Date()
 }
 
 export function clearMapa(db: Db): number {
-  return db.prepare("DELETE FROM mapa").run().changes;
+  return statement(db, "DELETE FROM mapa").run().changes;
 }

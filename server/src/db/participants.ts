@@ -1,6 +1,6 @@
 // Participants: look-ups, upserts and the exactly-once hand-over.
 import { randomBytes } from "node:crypto";
-import type { Db } from "./database.ts";
+import { type Db, statement } from "./database.ts";
 import { digitsOf, emailWords, foldText } from "./normalize.ts";
 
 /** The ten members the app reads for one participant. */
@@ -48,20 +48,17 @@ export function qrCodeHashes(): () => string {
 }
 
 export function findByInscricao(db: Db, inscricao: number): Participante | undefined {
-  return db
-    .prepare(`SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ?`)
+  return statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ?`)
     .get(inscricao) as Participante | undefined;
 }
 
 export function findByQrCode(db: Db, qrCodeHash: string): Participante | undefined {
-  return db
-    .prepare(`SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.qr_code_hash = ?`)
+  return statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.qr_code_hash = ?`)
     .get(qrCodeHash) as Participante | undefined;
 }
 
 export function qrCodeOf(db: Db, inscricao: number): { qr_code_hash: string; autorizado_kit: number } | undefined {
-  return db
-    .prepare("SELECT qr_code_hash, autorizado_kit FROM participantes WHERE inscricao = ?")
+  return statement(db, "SELECT qr_code_hash, autorizado_kit FROM participantes WHERE inscricao = ?")
     .get(inscricao) as { qr_code_hash: string; autorizado_kit: number } | undefined;
 }
 
@@ -75,8 +72,8 @@ export interface UpsertCounts {
  * The delivery state and the QR token of a known participant are never touched.
  */
 export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): UpsertCounts {
-  const exists = db.prepare("SELECT 1 FROM participantes WHERE inscricao = ?").pluck();
-  const upsert = db.prepare(`
+  const exists = statement(db, "SELECT 1 FROM participantes WHERE inscricao = ?").pluck();
+  const upsert = statement(db, `
     INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit,
       local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -85,8 +82,8 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
       camisa = excluded.camisa, tipo_kit = excluded.tipo_kit, local_retirada = excluded.local_retirada,
       autorizado_kit = excluded.autorizado_kit, nome_busca = excluded.nome_busca,
       email_busca = excluded.email_busca, tel_digitos = excluded.tel_digitos, tel_invertido = excluded.tel_invertido`);
-  const unindex = db.prepare("DELETE FROM busca WHERE rowid = ?");
-  const index = db.prepare("INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
+  const unindex = statement(db, "DELETE FROM busca WHERE rowid = ?");
+  const index = statement(db, "INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
   const nextQr = qrCodeHashes();
   return db.transaction(() => {
     const counts: UpsertCounts = { inserted: 0, updated: 0 };
@@ -135,10 +132,10 @@ export type EntregaResult =
  */
 export function recordEntrega(db: Db, inscricao: number, staffId: number | null, now = new Date()): EntregaResult {
   const entregueEm = now.toISOString();
-  const mark = db.prepare(
+  const mark = statement(db, 
     "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
   );
-  const audit = db.prepare("INSERT INTO entregas (inscricao, entregue_em, staff_id) VALUES (?, ?, ?)");
+  const audit = statement(db, "INSERT INTO entregas (inscricao, entregue_em, staff_id) VALUES (?, ?, ?)");
   const recorded = db
     .transaction(() => {
       if (mark.run(inscricao).changes !== 1) return false;
@@ -147,8 +144,7 @@ export function recordEntrega(db: Db, inscricao: number, staffId: number | null,
     })
     .immediate();
   if (recorded) return { kind: "recorded", entregueEm };
-  const row = db
-    .prepare(
+  const row = statement(db, 
       `SELECT p.entrega_kit, p.autorizado_kit, e.entregue_em FROM participantes p
        LEFT JOIN entregas e ON e.inscricao = p.inscricao WHERE p.inscricao = ?`,
     )
@@ -166,8 +162,7 @@ export interface Estatisticas {
 }
 
 export function estatisticas(db: Db): Estatisticas {
-  const porLocal = db
-    .prepare(
+  const porLocal = statement(db, 
       `SELECT local_retirada, COUNT(*) AS total, COALESCE(SUM(autorizado_kit), 0) AS autorizados,
          COALESCE(SUM(entrega_kit), 0) AS entregues
        FROM participantes GROUP BY local_retirada ORDER BY local_retirada`,

@@ -5,7 +5,7 @@
 // or e-mail word matches; phones starting, then ending, with the digits. Ties go by registration
 // number (earliest first), among phones by the number itself. Each rank is read with its own
 // small indexed query that stops at the limit, so a common term costs no more than a rare one.
-import type { Db } from "./database.ts";
+import { type Db, statement } from "./database.ts";
 import { digitsOf, emailWords, foldText } from "./normalize.ts";
 import { PARTICIPANTE_COLUMNS, type Participante } from "./participants.ts";
 
@@ -31,7 +31,7 @@ function reversed(text: string): string {
 }
 
 const ids = (db: Db, sql: string, ...params: (string | number)[]) =>
-  db.prepare(sql).pluck().all(...params) as number[];
+  statement(db, sql).pluck().all(...params) as number[];
 
 function nameStartsWith(db: Db, folded: string, limit: number): number[] {
   return ids(
@@ -91,8 +91,7 @@ export function searchParticipants(db: Db, termo: string): Participante[] {
   if (chosen.size < SEARCH_LIMIT) take(phoneMatches(db, "tel_invertido", digits, room()));
   if (!chosen.size) return [];
   const order = [...chosen];
-  const rows = db
-    .prepare(`SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (${order.map(() => "?").join(",")})`)
+  const rows = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (${order.map(() => "?").join(",")})`)
     .all(...order) as Participante[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return order.map((id) => byId.get(id)).filter((row): row is Participante => row !== undefined);

@@ -1,6 +1,6 @@
 // Staff access codes: random, shown once, stored only as a hash, compared in constant time.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Db } from "./database.ts";
+import { type Db, statement } from "./database.ts";
 
 export interface StaffMember {
   id: number;
@@ -26,8 +26,7 @@ export function newStaffCode(): string {
 }
 
 function insertStaff(db: Db, nome: string, code: string): StaffMember {
-  const info = db
-    .prepare("INSERT INTO staff (nome, code_hash, criado_em) VALUES (?, ?, ?)")
+  const info = statement(db, "INSERT INTO staff (nome, code_hash, criado_em) VALUES (?, ?, ?)")
     .run(nome, hashCode(code).toString("hex"), new Date().toISOString());
   return { id: Number(info.lastInsertRowid), nome };
 }
@@ -39,26 +38,25 @@ export function addStaff(db: Db, nome: string): { member: StaffMember; code: str
 
 /** The demo database's code comes from a setting; added once, kept if already there. */
 export function ensureStaffCode(db: Db, nome: string, code: string): void {
-  const known = db.prepare("SELECT 1 FROM staff WHERE code_hash = ?").get(hashCode(code).toString("hex"));
+  const known = statement(db, "SELECT 1 FROM staff WHERE code_hash = ?").get(hashCode(code).toString("hex"));
   if (!known) insertStaff(db, nome, code);
 }
 
 export function listStaff(db: Db): StaffListing[] {
-  return db.prepare("SELECT id, nome, criado_em, revogado_em FROM staff ORDER BY id").all() as StaffListing[];
+  return statement(db, "SELECT id, nome, criado_em, revogado_em FROM staff ORDER BY id").all() as StaffListing[];
 }
 
 /** False when there is no such member or it was already revoked. */
 export function revokeStaff(db: Db, id: number): boolean {
   return (
-    db.prepare("UPDATE staff SET revogado_em = ? WHERE id = ? AND revogado_em IS NULL").run(new Date().toISOString(), id)
+    statement(db, "UPDATE staff SET revogado_em = ? WHERE id = ? AND revogado_em IS NULL").run(new Date().toISOString(), id)
       .changes === 1
   );
 }
 
 export function verifyStaffCode(db: Db, code: string): StaffMember | undefined {
   const digest = hashCode(code);
-  const row = db
-    .prepare("SELECT id, nome, code_hash FROM staff WHERE code_hash = ? AND revogado_em IS NULL")
+  const row = statement(db, "SELECT id, nome, code_hash FROM staff WHERE code_hash = ? AND revogado_em IS NULL")
     .get(digest.toString("hex")) as (StaffMember & { code_hash: string }) | undefined;
   if (!row || !timingSafeEqual(Buffer.from(row.code_hash, "hex"), digest)) return undefined;
   return { id: row.id, nome: row.nome };
