@@ -104,7 +104,23 @@ function printSizes(outDir: string, manifest: Manifest): void {
 
 interface LighthouseReport {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; displayValue?: string }>;
+  audits: Record<
+    string,
+    {
+      title: string;
+      score: number | null;
+      scoreDisplayMode: string;
+      displayValue?: string;
+      details?: { items?: { resourceType?: string; transferSize?: number; resourceSize?: number }[] };
+    }
+  >;
+}
+
+/** What the page's scripts cost on the wire against their size: shows whether they were compressed. */
+function scriptTransfer(report: LighthouseReport): string {
+  const scripts = (report.audits["network-requests"].details?.items ?? []).filter((item) => item.resourceType === "Script");
+  const sum = (key: "transferSize" | "resourceSize") => scripts.reduce((total, item) => total + (item[key] ?? 0), 0);
+  return `scripts sent: ${kb(sum("transferSize"))} for ${kb(sum("resourceSize"))}`;
 }
 
 /** Runs the CLI without blocking this process: the service's output pipes must keep flowing. */
@@ -160,8 +176,10 @@ async function printLighthouse(outDir: string): Promise<void> {
       const misses = CATEGORIES.filter((category, i) => scores[i] < (SCORE_TARGETS[category] ?? 0));
       console.log(`  ${page.padEnd(40)} ${scores.join(" / ")}${misses.length ? `   below target: ${misses.join(", ")}` : ""}`);
       const timings = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "mainthread-work-breakdown"];
-      console.log(`      ${timings.map((id) => `${report.audits[id].title}: ${report.audits[id].displayValue ?? "-"}`).join("; ")}`);
-      for (const category of CATEGORIES) {
+      const figures = timings.map((id) => `${report.audits[id].title}: ${report.audits[id].displayValue ?? "-"}`);
+      console.log(`      ${[...figures, scriptTransfer(report)].join("; ")}`);
+      // The performance audits that carry weight are the timings above.
+      for (const category of CATEGORIES.filter((name) => name !== "performance")) {
         for (const finding of findings(report, category)) console.log(`      ${category}: ${finding}`);
       }
     }
