@@ -58,6 +58,13 @@ export function withoutColor(style: TextStyle): TextStyle {
 /** Width of `text` on one line in `style`, in px; absent when there is no text. */
 export function _getTextWidth(text: string | undefined, style: TextStyle): number | undefined {
   if (text === undefined) return undefined;
+  const context = canvasContext();
+  if (context) {
+    // Measuring on a canvas forces no page layout, so fitting many labels stays cheap.
+    const css = textCss(style);
+    context.font = `${css.fontStyle ?? "normal"} ${css.fontWeight ?? 400} ${style.fontSize ?? 14}px ${css.fontFamily}`;
+    return context.measureText(text).width;
+  }
   const probe = document.createElement("span");
   Object.assign(probe.style, cssText(textCss(style)), {
     position: "absolute",
@@ -71,6 +78,19 @@ export function _getTextWidth(text: string | undefined, style: TextStyle): numbe
   const width = probe.getBoundingClientRect().width;
   probe.remove();
   return width;
+}
+
+let sharedContext: CanvasRenderingContext2D | null | undefined;
+
+function canvasContext(): CanvasRenderingContext2D | null {
+  if (sharedContext === undefined) {
+    try {
+      sharedContext = document.createElement("canvas").getContext("2d");
+    } catch {
+      sharedContext = null;
+    }
+  }
+  return sharedContext;
 }
 
 // React style numbers are px; a plain element style wants strings.
@@ -227,7 +247,11 @@ function FittedLabel({ text, style, natural }: { text: string; style: TextStyle 
 
 /** The size, from `base` down to 12 in steps of 1, at which the text first fits `room`; 12 when none does. */
 export function _fittedFontSize(base: number, room: number, widthAt: (fontSize: number) => number): number {
-  let size = base;
+  const full = widthAt(base);
+  if (full <= room || base <= MIN_FONT_SIZE) return base;
+  // Width grows about in proportion to the size: start from that estimate, then step by 1.
+  let size = Math.min(base, Math.max(MIN_FONT_SIZE, Math.floor((base * room) / full)));
+  while (size < base && widthAt(size + 1) <= room) size += 1;
   while (size > MIN_FONT_SIZE && widthAt(size) > room) size -= 1;
   return size;
 }
