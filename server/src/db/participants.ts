@@ -87,13 +87,18 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
   const nextQr = qrCodeHashes();
   return db.transaction(() => {
     const counts: UpsertCounts = { inserted: 0, updated: 0 };
+    // Into an empty table (the demo seed, a first import) a row is known only if this batch had it.
+    const startedEmpty = !statement(db, "SELECT 1 FROM participantes LIMIT 1").get();
+    const seen = new Set<number>();
+    const known = (inscricao: number) => (startedEmpty ? seen.has(inscricao) : Boolean(exists.get(inscricao)));
     for (const row of rows) {
-      if (exists.get(row.inscricao)) {
+      if (known(row.inscricao)) {
         counts.updated++;
         unindex.run(row.inscricao);
       } else {
         counts.inserted++;
       }
+      if (startedEmpty) seen.add(row.inscricao);
       const telDigitos = digitsOf(row.tel);
       const nomeBusca = foldText(`${row.nome ?? ""} ${row.sobrenome ?? ""}`);
       const emailBusca = foldText(row.email);
