@@ -14,7 +14,8 @@ const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
   staff add "Nome"              cria um código de acesso (mostrado uma única vez)
   staff list                    lista a equipe
   staff revoke <id>             revoga um código
-  import participantes.csv      importa participantes (tudo ou nada)
+  import participantes.csv      importa participantes (tudo ou nada); colunas:
+                                inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit
   export entregas.csv           grava as entregas de kit
   link <inscricao>              mostra o link de confirmação do participante
   seed-demo                     cria os dados de demonstração num banco vazio
