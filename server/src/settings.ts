@@ -1,7 +1,6 @@
 // The service's settings, read once from the environment and validated.
 import { z } from "zod";
-
-z.config(z.locales.pt());
+import "./zod_locale.ts";
 
 const port = z.coerce.number().int().min(0).max(65535);
 

@@ -1,5 +1,6 @@
 // Route schemas are zod schemas: the body is parsed with safeParse, the first issue named.
 import type { ZodType } from "zod";
+import "../zod_locale.ts";
 import { shared } from "./shared.ts";
 
 function describe(issue: { path: PropertyKey[]; message: string }): string {

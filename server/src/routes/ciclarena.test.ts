@@ -255,6 +255,7 @@ describe("bad input", () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ cod: 400, message: expect.stringMatching(/corpo|Dados inválidos/), data: null });
+    expect((response.json() as { message: string }).message).not.toMatch(/expected|invalid input/i);
     expect(participantRows()).toEqual(before);
   });
 });
