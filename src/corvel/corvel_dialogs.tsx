@@ -1,13 +1,5 @@
 // Alert dialogs and the snack bar behind promise-returning helpers: `await showDialog(...)`.
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
-import { useSyncExternalStore } from "react";
+import { Suspense, lazy, useSyncExternalStore } from "react";
 
 export interface DialogAction<T> {
   label: string;
@@ -20,13 +12,13 @@ export interface DialogRequest<T = unknown> {
   actions: DialogAction<T>[];
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   id: number;
   request: DialogRequest;
   resolve: (value: unknown) => void;
 }
 
-interface OpenSnack {
+export interface OpenSnack {
   id: number;
   message: string;
   durationMs: number;
@@ -80,38 +72,16 @@ const getSnapshot = () => {
   return lastSnapshot;
 };
 
+// The dialog components load with the first dialog or snack bar, not with the first screen.
+const DialogLayer = lazy(() => import("./corvel_dialog_layer.tsx").then((m) => ({ default: m.DialogLayer })));
+
 /** Mounted once at the root; draws the open dialogs and the snack bar above every page. */
 export function DialogHost() {
   const state = useSyncExternalStore(subscribe, getSnapshot);
+  if (state.dialogs.length === 0 && !state.snack) return null;
   return (
-    <>
-      {state.dialogs.map(({ id, request, resolve }) => (
-        <Dialog key={id} open onClose={() => resolve(undefined)} aria-labelledby={`dialog-title-${id}`}>
-          <DialogTitle id={`dialog-title-${id}`}>{request.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{request.message}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            {request.actions.map((action) => (
-              <Button key={action.label} onClick={() => resolve(action.value)}>
-                {action.label}
-              </Button>
-            ))}
-          </DialogActions>
-        </Dialog>
-      ))}
-      {state.snack && (
-        <Snackbar
-          key={state.snack.id}
-          open
-          autoHideDuration={state.snack.durationMs}
-          onClose={(_, reason) => reason !== "clickaway" && hideSnackBar(state.snack!.id)}
-          // Above the bottom tab bar.
-          sx={{ bottom: { xs: 72 } }}
-        >
-          <SnackbarContent message={state.snack.message} sx={{ backgroundColor: state.snack.background, color: state.snack.color }} />
-        </Snackbar>
-      )}
-    </>
+    <Suspense fallback={null}>
+      <DialogLayer dialogs={state.dialogs} snack={state.snack} onSnackHidden={hideSnackBar} />
+    </Suspense>
   );
 }

@@ -1,0 +1,57 @@
+// Draws the open dialogs and the snack bar with MUI.
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { useEffect } from "react";
+import type { OpenDialog, OpenSnack } from "./corvel_dialogs.tsx";
+
+interface DialogLayerProps {
+  dialogs: OpenDialog[];
+  snack: OpenSnack | undefined;
+  onSnackHidden: (id: number) => void;
+}
+
+export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps) {
+  // Our own timer: the toolkit's pauses while a pointer rests on the bar, and the bar must go
+  // after exactly its duration.
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => onSnackHidden(snack.id), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack, onSnackHidden]);
+
+  return (
+    <>
+      {dialogs.map(({ id, request, resolve }) => (
+        <Dialog key={id} open onClose={() => resolve(undefined)} aria-labelledby={`dialog-title-${id}`}>
+          <DialogTitle id={`dialog-title-${id}`}>{request.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{request.message}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            {request.actions.map((action) => (
+              <Button key={action.label} onClick={() => resolve(action.value)}>
+                {action.label}
+              </Button>
+            ))}
+          </DialogActions>
+        </Dialog>
+      ))}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          // Above the bottom tab bar.
+          sx={{ bottom: { xs: 72 } }}
+        >
+          <SnackbarContent message={snack.message} sx={{ backgroundColor: snack.background, color: snack.color }} />
+        </Snackbar>
+      )}
+    </>
+  );
+}
