@@ -50,6 +50,9 @@ async function startService(dbFile: string): Promise<Service> {
     });
     child.once("exit", () => reject(new Error("o serviço terminou ao iniciar")));
   });
+  child.once("exit", (code, signal) => {
+    if (code !== 0 && signal !== "SIGTERM") console.error(`o serviço terminou: código ${code}, sinal ${signal}`);
+  });
   // undici's pool keeps the client light, so the figures are the service's.
   return { child, pool: new Pool(`http://127.0.0.1:${port}`, { connections: CLIENTS }) };
 }

@@ -15,8 +15,13 @@ const emptyBody = z.object({}).optional();
 const NOT_FOUND = "Inscrição não encontrada.";
 const NO_NUMBER = "Informe o número de inscrição (somente números).";
 
+// Counting scans every participant (tens of ms at 100k) on the one event loop that also
+// records hand-overs: counts up to this old are reused.
+const STATS_MAX_AGE_MS = 1000;
+
 export const ciclarenaRoutes: FastifyPluginAsync = async (app) => {
   app.addHook("onRequest", app.requireStaff);
+  let stats: { at: number; value: ReturnType<typeof estatisticas> } | undefined;
 
   app.post("/check_qrcode", { schema: { body: qrBody } }, async (request) => {
     const { qr_code_hash } = request.body as z.infer<typeof qrBody>;
@@ -63,7 +68,10 @@ export const ciclarenaRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get("/estatisticas", async () => answer(200, "Estatísticas da entrega de kits.", estatisticas(app.db)));
+  app.get("/estatisticas", async () => {
+    if (!stats || Date.now() - stats.at > STATS_MAX_AGE_MS) stats = { at: Date.now(), value: estatisticas(app.db) };
+    return answer(200, "Estatísticas da entrega de kits.", stats.value);
+  });
 
   app.post("/acesso", { schema: { body: emptyBody } }, async (request) =>
     answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "" }),
