@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testApp } from "../testing/test_app.ts";
 
@@ -8,6 +9,7 @@ const dist = mkdtempSync(join(tmpdir(), "ciclarena-dist-"));
 mkdirSync(join(dist, "assets/images"), { recursive: true });
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>Ciclarena</title>");
 writeFileSync(join(dist, "assets/index-B7xQ_k2a.js"), "console.log(1)");
+writeFileSync(join(dist, "assets/index-B7xQ_k2a.js.br"), brotliCompressSync("console.log(1)"));
 writeFileSync(join(dist, "assets/images/logo-positiva.png"), "png");
 writeFileSync(join(dist, "sw.js"), "self");
 writeFileSync(join(dist, "manifest.webmanifest"), "{}");
@@ -29,6 +31,16 @@ describe("serving the built app", () => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("sends the build's pre-compressed copy to a browser that accepts it, still cached for good", async () => {
+    const response = await app.inject({ url: "/assets/index-B7xQ_k2a.js", headers: { "accept-encoding": "br, gzip" } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe("br");
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const plain = await app.inject({ url: "/assets/index-B7xQ_k2a.js" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe("console.log(1)");
   });
 
   it.each(["/confirmarCadastro?numInscricao=1&qrCoder=x&kitAut=1", "/evento", "/entregaKits"])(

@@ -18,7 +18,9 @@ const NO_CACHE = "no-cache";
 /** Vite's `name-[hash].ext`; the app's own images keep their names and are revalidated. */
 export function isHashedAsset(path: string): boolean {
   if (path.includes("/assets/images/")) return false;
-  return /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(basename(path));
+  // The build's pre-compressed copies (.br, .gz) are cached like the file they stand for.
+  const name = basename(path).replace(/\.(br|gz)$/, "");
+  return /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(name);
 }
 
 const MISSING_BUILD =
@@ -33,6 +35,8 @@ export const appFilesPlugin = shared<AppFilesOptions>("app-files", async (app, o
       root,
       wildcard: false,
       index: false,
+      // The build writes .br/.gz copies beside each text file; a weak mobile link wants them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => res.setHeader("Cache-Control", isHashedAsset(path) ? IMMUTABLE : NO_CACHE),
     });
