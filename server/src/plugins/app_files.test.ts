@@ -37,6 +37,7 @@ describe("serving the built app", () => {
     const response = await app.inject({ url: "/assets/index-B7xQ_k2a.js", headers: { "accept-encoding": "br, gzip" } });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-encoding"]).toBe("br");
+    expect(response.headers.vary).toContain("Accept-Encoding");
     expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     const plain = await app.inject({ url: "/assets/index-B7xQ_k2a.js" });
     expect(plain.headers["content-encoding"]).toBeUndefined();

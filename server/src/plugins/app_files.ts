@@ -38,7 +38,10 @@ export const appFilesPlugin = shared<AppFilesOptions>("app-files", async (app, o
       // The build writes .br/.gz copies beside each text file; a weak mobile link wants them.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader("Cache-Control", isHashedAsset(path) ? IMMUTABLE : NO_CACHE),
+      setHeaders: (res, path) => {
+        res.setHeader("Cache-Control", isHashedAsset(path) ? IMMUTABLE : NO_CACHE);
+        res.setHeader("Vary", "Accept-Encoding");
+      },
     });
   }
   await app.register(fastifyStatic, {
