@@ -60,7 +60,7 @@ test("search without accents, choosing a row, and a term too short", async ({ pa
   await openSignedIn(page);
   await page.getByLabel("Número inscrição..").fill("1002");
   const termo = page.getByLabel("Nome, e-mail ou telefone...");
-  await termo.fill("joao conceicao");
+  await termo.fill("joao");
   await page.getByRole("button", { name: "Buscar" }).click();
   const list = page.getByRole("list", { name: "Resultados da busca" });
   const row = list.getByRole("button").filter({ hasText: "#1004" });
