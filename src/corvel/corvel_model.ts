@@ -86,6 +86,9 @@ export function controllerText(controller: CvTextEditingController | undefined):
   return controller?.text ?? "";
 }
 
+/** The text-controller helper under the name the screens know it by. */
+export const CvTextEditingControllerExt = { text: controllerText };
+
 /** Gives the page's focus up: the page's own fields, then whatever holds the app's focus. */
 export function unfocusPage(): void {
   const active = document.activeElement;

@@ -12,6 +12,9 @@ export function enumerate<T>(items: readonly T[]): [number, T][] {
   return items.map((item, index) => [index, item]);
 }
 
+/** The list helpers under the names the screens know them by. */
+export const ListDivideExt = { divide, enumerate };
+
 /**
  * The value at `path` (a JSONPath such as "$.data.nome") in a decoded JSON document, or
  * undefined when nothing matches. A member holding null matches with an undefined value.
