@@ -4,6 +4,7 @@ import { chromium, type Page } from "@playwright/test";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromiumPath } from "./support/chromium.ts";
 import { expect, test } from "./support/fixtures.ts";
 import { expectDialog, lookUp, openSignedIn } from "./support/entrega_kits_page.ts";
@@ -74,6 +75,14 @@ test("after one visit the app starts with the service stopped and the browser of
   await expect(page.getByLabel("Código de acesso")).toBeVisible();
 });
 
+/** Rewrites a built file and the pre-compressed copies the service prefers to send. */
+function nextVersion(file: string, change: (text: string) => string): void {
+  const text = change(readFileSync(file, "utf8"));
+  writeFileSync(file, text);
+  writeFileSync(`${file}.br`, brotliCompressSync(text));
+  writeFileSync(`${file}.gz`, gzipSync(text));
+}
+
 test("a new version takes over on the next start, with nothing cleared by hand", async ({ page }) => {
   // A copy of the build that the test can turn into "the next version".
   const staticDir = mkdtempSync(join(tmpdir(), "ciclarena-pwa-"));
@@ -84,15 +93,11 @@ test("a new version takes over on the next start, with nothing cleared by hand",
     await expect(tabBar(page)).toBeVisible();
     await controlledByWorker(page);
 
-    const indexFile = join(staticDir, "index.html");
-    writeFileSync(
-      indexFile,
-      readFileSync(indexFile, "utf8").replace("<head>", '<head>\n    <meta name="ciclarena-build" content="next" />'),
+    nextVersion(join(staticDir, "index.html"), (html) =>
+      html.replace("<head>", '<head>\n    <meta name="ciclarena-build" content="next" />'),
     );
-    const swFile = join(staticDir, "sw.js");
-    writeFileSync(
-      swFile,
-      readFileSync(swFile, "utf8").replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next-version"'),
+    nextVersion(join(staticDir, "sw.js"), (worker) =>
+      worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next-version"'),
     );
 
     // The next start: the new worker installs, takes over and the page reloads into the new version.

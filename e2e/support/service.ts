@@ -1,6 +1,6 @@
 // Starts the real local event service on a free port with its own temp SQLite file.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,10 +35,21 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
+/** A new temp database: a copy of the seeded template when there is one, else empty. */
+function freshDatabase(): string {
+  const db = join(mkdtempSync(join(tmpdir(), "ciclarena-e2e-")), "db.sqlite");
+  const template = process.env.CICLARENA_E2E_TEMPLATE_DB;
+  if (template && existsSync(template)) {
+    copyFileSync(template, db);
+    if (existsSync(`${template}-wal`)) copyFileSync(`${template}-wal`, `${db}-wal`);
+  }
+  return db;
+}
+
 export async function startService(
   options: { db?: string; port?: number; env?: Record<string, string> } = {},
 ): Promise<RunningService> {
-  const db = options.db ?? join(mkdtempSync(join(tmpdir(), "ciclarena-e2e-")), "db.sqlite");
+  const db = options.db ?? freshDatabase();
   const port = options.port ?? (await freePort());
   const env = {
     ...process.env,
@@ -56,7 +67,7 @@ export async function startService(
   child.stdout?.on("data", (d: Buffer) => (log += d.toString()));
   child.stderr?.on("data", (d: Buffer) => (log += d.toString()));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`o serviço terminou ao iniciar:\n${log}`);
     try {
