@@ -3,11 +3,13 @@
 //
 //   npx tsx bench/web.ts
 //
+// LIGHTHOUSE_REPORTS=<folder> also keeps each page's full JSON report there (0.json, 1.json, ...).
+//
 // Lighthouse is not a dependency of the project (its current major needs a newer Node): the
 // bench runs the CLI found at LIGHTHOUSE_CLI, by default the one installed by
 //   npm install --prefix ~/.cache/ciclarena-lighthouse lighthouse@12.8.2
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -111,7 +113,7 @@ interface LighthouseReport {
       score: number | null;
       scoreDisplayMode: string;
       displayValue?: string;
-      details?: { items?: { resourceType?: string; transferSize?: number; resourceSize?: number }[] };
+      details?: { items?: Record<string, unknown>[] };
     }
   >;
 }
@@ -119,7 +121,7 @@ interface LighthouseReport {
 /** What the page's scripts cost on the wire against their size: shows whether they were compressed. */
 function scriptTransfer(report: LighthouseReport): string {
   const scripts = (report.audits["network-requests"].details?.items ?? []).filter((item) => item.resourceType === "Script");
-  const sum = (key: "transferSize" | "resourceSize") => scripts.reduce((total, item) => total + (item[key] ?? 0), 0);
+  const sum = (key: "transferSize" | "resourceSize") => scripts.reduce((total, item) => total + Number(item[key] ?? 0), 0);
   return `scripts sent: ${kb(sum("transferSize"))} for ${kb(sum("resourceSize"))}`;
 }
 
@@ -150,6 +152,23 @@ function lighthouse(url: string): Promise<LighthouseReport> {
   });
 }
 
+const ms = (value: unknown) => `${Math.round(Number(value))} ms`;
+
+/** Where the main thread's time went: the costliest scripts, the kinds of work and the long tasks. */
+function mainThread(report: LighthouseReport): string[] {
+  const items = (id: string) => report.audits[id]?.details?.items ?? [];
+  const scripts = items("bootup-time")
+    .slice(0, 4)
+    .map((item) => `${String(item.url).split("/").pop()} ${ms(item.total)} (script ${ms(item.scripting)})`);
+  const work = items("mainthread-work-breakdown")
+    .slice(0, 5)
+    .map((item) => `${String(item.groupLabel)} ${ms(item.duration)}`);
+  const tasks = items("long-tasks")
+    .slice(0, 5)
+    .map((item) => `${String(item.url).split("/").pop()} ${ms(item.duration)} at ${ms(item.startTime)}`);
+  return [`scripts: ${scripts.join(", ")}`, `work: ${work.join(", ")}`, `long tasks: ${tasks.join(", ") || "none"}`];
+}
+
 /** The audits that cost points, so the figure says what to fix. */
 function findings(report: LighthouseReport, category: string): string[] {
   return report.categories[category].auditRefs
@@ -178,6 +197,10 @@ async function printLighthouse(outDir: string): Promise<void> {
       const timings = ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "mainthread-work-breakdown"];
       const figures = timings.map((id) => `${report.audits[id].title}: ${report.audits[id].displayValue ?? "-"}`);
       console.log(`      ${[...figures, scriptTransfer(report)].join("; ")}`);
+      for (const line of mainThread(report)) console.log(`      ${line}`);
+      if (process.env.LIGHTHOUSE_REPORTS) {
+        writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${PAGES.indexOf(page)}.json`), JSON.stringify(report));
+      }
       // The performance audits that carry weight are the timings above.
       for (const category of CATEGORIES.filter((name) => name !== "performance")) {
         for (const finding of findings(report, category)) console.log(`      ${category}: ${finding}`);

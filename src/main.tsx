@@ -1,7 +1,6 @@
 // Entry point: guarded plugin registration, the document store, the app state, then the root.
-import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider, createTheme } from "@mui/material/styles";
-import { createContext, useEffect, useState } from "react";
+import { createContext, startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CvAppState } from "./app_state.ts";
 import { config } from "./config.ts";
@@ -32,7 +31,6 @@ export function MyApp() {
 
   return (
     <ThemeProvider theme={muiTheme}>
-      <CssBaseline />
       <RouterView router={router} />
       <DialogHost />
     </ThemeProvider>
@@ -48,10 +46,15 @@ async function main(): Promise<void> {
   const appState = CvAppState.instance;
   await appState.initializePersistedState();
   document.title = "Ciclarena";
-  createRoot(document.getElementById("root")!).render(
-    <AppStateContext.Provider value={appState}>
-      <MyApp />
-    </AppStateContext.Provider>,
+  const root = createRoot(document.getElementById("root")!);
+  // A transition renders in slices that leave the main thread free between them; the launch
+  // screen in the page stays up until the first frame is ready.
+  startTransition(() =>
+    root.render(
+      <AppStateContext.Provider value={appState}>
+        <MyApp />
+      </AppStateContext.Provider>,
+    ),
   );
 }
 

@@ -1,6 +1,6 @@
 // The page stack over the browser's History API: one page per history entry. Covered pages stay
 // mounted (hidden and inert) so they keep their state; popping unmounts them.
-import { Fragment, type ReactNode, Suspense, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, Suspense, startTransition, useEffect, useState } from "react";
 import { type Navigator, type PushOptions, installNavigator } from "./page_stack.tsx";
 
 /** The router's description of one location being opened. */
@@ -146,7 +146,12 @@ export class CvRouter implements Navigator {
 
 /** Draws the stack: every page a full-screen layer, only the top one visible and interactive. */
 export function RouterView({ router }: { router: CvRouter }) {
-  useSyncExternalStore(router.subscribe, router.getVersion);
+  // Page changes render as transitions, in slices that leave the main thread free between them.
+  const [, setVersion] = useState(router.getVersion);
+  useEffect(() => {
+    setVersion(router.getVersion());
+    return router.subscribe(() => startTransition(() => setVersion(router.getVersion())));
+  }, [router]);
   const pages = router.currentPages;
   return (
     <>

@@ -3,7 +3,7 @@
 import AppBar from "@mui/material/AppBar";
 import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import type { MouseEvent } from "react";
 
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
@@ -52,7 +52,8 @@ function useLatestAnswer(generation: number): ApiCallResponse | undefined {
   useEffect(() => {
     let latest = true;
     void NoticiasCall.call().then((response) => {
-      if (latest) setAnswer(response);
+      // The cards render in slices that leave the main thread free between them.
+      if (latest) startTransition(() => setAnswer(response));
     });
     return () => {
       latest = false;
