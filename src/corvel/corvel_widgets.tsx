@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { CSSProperties, ReactNode, RefObject } from "react";
 
 import { textCss } from "./corvel_theme.ts";
@@ -280,6 +281,8 @@ function useFittedFontSize(
 ): number | undefined {
   const base = style?.fontSize;
   const [fitted, setFitted] = useState(base);
+  const fittedRef = useRef(fitted);
+  fittedRef.current = fitted;
   // Callers build the style afresh on every render; fit again only when it really changes.
   const styleKey = JSON.stringify(style ?? null);
 
@@ -287,21 +290,30 @@ function useFittedFontSize(
     const element = box.current;
     const measured = JSON.parse(styleKey) as TextStyle | null;
     if (!element || !measured || base === undefined) return;
-    const fit = () => {
+    const fittedSize = () => {
       const room = labelRoom(element, natural);
       // Not laid out (yet): nothing to fit against.
-      if (!(room > 0)) return setFitted(base);
-      setFitted(_fittedFontSize(base, room, (size) => _getTextWidth(text, { ...measured, fontSize: size }) ?? 0));
+      if (!(room > 0)) return base;
+      return _fittedFontSize(base, room, (size) => _getTextWidth(text, { ...measured, fontSize: size }) ?? 0);
     };
-    fit();
+    const fit = () => setFitted(fittedSize());
     // The bundled faces may arrive after the first fit and change every width.
     const fonts = document.fonts as FontFaceSet | undefined;
     fonts?.addEventListener("loadingdone", fit);
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(fit);
     const button = element.parentElement;
-    if (observer && button) {
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver !== "undefined" && button) {
+      // The observer reports the first sizes once the page is laid out, before that frame is
+      // painted: fitting there reads a finished layout instead of forcing one during the
+      // commit, and the fitted size still shows in the first painted frame.
+      observer = new ResizeObserver(() => {
+        const size = fittedSize();
+        if (size !== fittedRef.current) flushSync(() => setFitted(size));
+      });
       observer.observe(button);
       if (button.parentElement) observer.observe(button.parentElement);
+    } else {
+      fit();
     }
     return () => {
       fonts?.removeEventListener("loadingdone", fit);

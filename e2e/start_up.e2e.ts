@@ -1,0 +1,35 @@
+// What a screen shows the moment it opens, whatever the order of its start-up work.
+import { expect, test } from "./support/fixtures.ts";
+
+test("the kit delivery screen opens with the keyboard in the registration number field", async ({ page }) => {
+  await page.goto("/entregaKits");
+  await expect(page.getByLabel("Número inscrição..")).toBeFocused();
+  await page.keyboard.type("1001");
+  await expect(page.getByLabel("Número inscrição..")).toHaveValue("1001");
+});
+
+test("a label too wide for its button is already shrunk in the first frame it is drawn in", async ({ page }) => {
+  // The label's font size as each frame was drawn: read in a task queued from the frame's
+  // callback, which runs once that frame has been painted.
+  await page.addInitScript(() => {
+    const sizes: string[] = [];
+    (window as unknown as { labelSizes: string[] }).labelSizes = sizes;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const label = Array.from(document.querySelectorAll("button span")).find((el) => el.textContent === "Sobre o Evento");
+      if (label) sizes.push(getComputedStyle(label).fontSize);
+    };
+    const frame = () => {
+      channel.port2.postMessage(null);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.setViewportSize({ width: 180, height: 844 });
+  await page.goto("/inicio");
+  await expect(page.getByRole("button", { name: "Sobre o Evento" })).toBeVisible();
+  await page.waitForTimeout(300);
+  const sizes = await page.evaluate(() => (window as unknown as { labelSizes: string[] }).labelSizes);
+  expect(sizes.length).toBeGreaterThan(0);
+  expect(parseFloat(sizes[0])).toBeLessThan(18);
+});
