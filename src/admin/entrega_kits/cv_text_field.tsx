@@ -1,8 +1,7 @@
 // A labelled text field bound to a model's text controller and focus object. Typing re-renders
 // this field only, never the screen, so it starts no request.
 import TextField from "@mui/material/TextField";
-import { useLayoutEffect, useRef } from "react";
-import type { ReactNode, RefObject } from "react";
+import type { ReactNode } from "react";
 
 import { useControllerText } from "../../corvel/corvel_model.ts";
 import type { TextFieldPair } from "../../corvel/corvel_model.ts";
@@ -28,8 +27,6 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
   const text = useControllerText(controller);
   const theme = CorvelTheme.of();
   const color = accent ?? theme.primaryText;
-  const input = useRef<HTMLInputElement | null>(null);
-  useFocusOnceLaidOut(input, autoFocus === true);
   return (
     <TextField
       label={label}
@@ -37,6 +34,7 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
       type={type}
       size="small"
       fullWidth
+      autoFocus={autoFocus}
       autoComplete="off"
       onChange={(event) => {
         if (!readOnly) controller.text = event.target.value;
@@ -45,7 +43,6 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
         if (event.key === "Enter" && onEnter) onEnter();
       }}
       inputRef={(element: HTMLInputElement | null) => {
-        input.current = element;
         if (field.focusNode && !field.focusNode.disposed) field.focusNode.element = element;
       }}
       slotProps={{
@@ -60,25 +57,4 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
       }}
     />
   );
-}
-
-/**
- * Focuses the field when it first appears, once the page is laid out and before that frame is
- * painted: focusing during the commit would force the whole new screen's layout right there.
- */
-function useFocusOnceLaidOut(input: RefObject<HTMLInputElement | null>, enabled: boolean): void {
-  useLayoutEffect(() => {
-    const element = input.current;
-    if (!enabled || !element) return;
-    if (typeof ResizeObserver === "undefined") {
-      element.focus();
-      return;
-    }
-    const observer = new ResizeObserver(() => {
-      observer.disconnect();
-      element.focus();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [enabled, input]);
 }
