@@ -62,7 +62,14 @@ export abstract class CorvelTheme implements ThemeTypography {
   abstract readonly laranja: string;
   abstract readonly verdeForte: string;
 
+  private _typography: ThemeTypography | undefined;
+
+  /** Built once per theme, on first use (the palette is only set once the subclass is made). */
   get typography(): ThemeTypography {
+    return (this._typography ??= this.buildTypography());
+  }
+
+  private buildTypography(): ThemeTypography {
     const role = (fontFamily: string, fontSize: number, fontWeight: number, color: string): TextStyle => ({
       fontFamily,
       fontSize,

@@ -18,17 +18,10 @@ export interface Participante {
 }
 
 /** Participant data that an import or the demo seed provides (no delivery state). */
-export interface ParticipanteInput {
+export type ParticipanteInput = Omit<Participante, "id" | "entrega_kit" | "autorizado_kit"> & {
   inscricao: number;
-  nome: string | null;
-  sobrenome: string | null;
-  tel: string | null;
-  email: string | null;
-  camisa: string | null;
-  tipo_kit: string | null;
-  local_retirada: string | null;
   autorizado_kit: 0 | 1;
-}
+};
 
 export const PARTICIPANTE_COLUMNS =
   "p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, p.entrega_kit, p.autorizado_kit";
