@@ -1,5 +1,5 @@
 // Alert dialogs and the snack bar behind promise-returning helpers: `await showDialog(...)`.
-import { Suspense, lazy, useSyncExternalStore } from "react";
+import { Suspense, lazy, useEffect, useSyncExternalStore } from "react";
 
 export interface DialogAction<T> {
   label: string;
@@ -72,12 +72,18 @@ const getSnapshot = () => {
   return lastSnapshot;
 };
 
-// The dialog components load with the first dialog or snack bar, not with the first screen.
-const DialogLayer = lazy(() => import("./corvel_dialog_layer.tsx").then((m) => ({ default: m.DialogLayer })));
+// The dialog components stay out of the first screen's work but are fetched right after it: the
+// dialog that says the service is unreachable must not depend on reaching it.
+const loadDialogLayer = () => import("./corvel_dialog_layer.tsx");
+const DialogLayer = lazy(() => loadDialogLayer().then((m) => ({ default: m.DialogLayer })));
 
 /** Mounted once at the root; draws the open dialogs and the snack bar above every page. */
 export function DialogHost() {
   const state = useSyncExternalStore(subscribe, getSnapshot);
+  useEffect(() => {
+    const timer = setTimeout(() => void loadDialogLayer().catch(() => {}), 0);
+    return () => clearTimeout(timer);
+  }, []);
   if (state.dialogs.length === 0 && !state.snack) return null;
   return (
     <Suspense fallback={null}>
