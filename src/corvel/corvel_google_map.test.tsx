@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
@@ -39,8 +39,11 @@ function props(overrides: Partial<CorvelGoogleMapProps> = {}): CorvelGoogleMapPr
   };
 }
 
+/** The map's element once the map view has started and published its camera. */
 async function mapElement(): Promise<HTMLElement> {
-  return screen.findByRole("region", { name: "Mapa" });
+  const element = await screen.findByRole("region", { name: "Mapa" });
+  await waitFor(() => expect(element.dataset.zoom).toBeDefined());
+  return element;
 }
 
 function markerImage(): HTMLImageElement {
