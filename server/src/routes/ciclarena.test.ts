@@ -86,12 +86,17 @@ describe("POST /api/ciclarena/check_inscricao and check_qrcode", () => {
   it("uses QR tokens of 128 bits that are unique and not derived from the number", () => {
     const db = reopen(app.dbFile);
     const tokens = db.prepare("SELECT qr_code_hash FROM participantes").pluck().all() as string[];
+    const token1001 = db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1001").pluck().get() as string;
     db.close();
     expect(new Set(tokens).size).toBe(tokens.length);
     for (const token of tokens.slice(0, 50)) {
       expect(Buffer.from(token, "base64url").length).toBeGreaterThanOrEqual(16);
     }
-    expect(tokens.some((t) => t.includes("1001"))).toBe(false);
+    // A token derived from the number would carry it in some plain encoding; a random one may
+    // hold "1001" by chance among 15,000 tokens, so look at the fixed participant's own token.
+    for (const encoded of ["1001", Buffer.from("1001").toString("base64url"), Buffer.from("1001").toString("hex")]) {
+      expect(token1001.includes(encoded)).toBe(false);
+    }
   });
 });
 

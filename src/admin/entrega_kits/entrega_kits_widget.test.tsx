@@ -173,10 +173,12 @@ describe("staff sign-in", () => {
     answers = { "/api/ciclarena/acesso": "drop" };
     const { entrarEquipe, MSG_CODIGO_VAZIO, MSG_SEM_CONEXAO } = ui.signIn;
     ui.CvAppState.instance.rejectStaffCode();
+    // Only the sign-in's own requests: an earlier test's screen may still have a check in flight.
+    const acessos = () => server.requests.filter((r) => r.url === "/api/ciclarena/acesso");
     expect(await entrarEquipe("")).toBe(MSG_CODIGO_VAZIO);
-    expect(server.requests).toHaveLength(0);
+    expect(acessos()).toHaveLength(0);
     expect(await entrarEquipe("abc")).toBe(MSG_SEM_CONEXAO);
-    expect(server.requests[0].headers.authorization).toBe("Bearer abc");
+    expect(acessos()[0].headers.authorization).toBe("Bearer abc");
     expect(ui.CvAppState.instance.staffCode).toBeUndefined();
   });
 });
