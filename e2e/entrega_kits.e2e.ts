@@ -134,6 +134,19 @@ test("opening sends two empty QR checks; typing sends none", async ({ page }) =>
   expect(qrChecks).toHaveLength(2);
 });
 
+test("a tap on an empty field keeps the keyboard there; a tap beside the controls gives it up", async ({ page }) => {
+  await page.goto("/entregaKits");
+  const termo = page.getByLabel("Nome, e-mail ou telefone...");
+  // A real click: its press lands on the field, its release on the label rising above it.
+  await termo.click();
+  await expect(termo).toBeFocused();
+  await page.keyboard.type("ana");
+  await expect(termo).toHaveValue("ana");
+
+  await page.getByRole("heading", { name: "Evento: Ciclarena" }).click();
+  await expect(termo).not.toBeFocused();
+});
+
 test("staff sign-in: a wrong code is refused, the demo code enters, a revoked code brings the card back", async ({ page, service }) => {
   await page.goto("/entregaKits");
   const signInCard = page.getByRole("region", { name: "Acesso da equipe" });

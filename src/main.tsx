@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { CvAppState } from "./app_state.ts";
 import { config } from "./config.ts";
 import { DialogHost } from "./corvel/corvel_dialogs.tsx";
+import { loadBundledFonts } from "./corvel/corvel_theme.ts";
 import { AppStateNotifier, createRouter } from "./corvel/nav/nav.tsx";
 import { RouterView } from "./corvel/nav/router.tsx";
 import { platformPlugins, registerPlugins } from "./plugins.ts";
@@ -14,13 +15,14 @@ export { NavBarPage } from "./nav_bar_page.tsx";
 
 export const AppStateContext = createContext<CvAppState>(CvAppState.instance);
 
-// Material 2 light look only: the device's dark mode changes nothing.
-const muiTheme = createTheme({ palette: { mode: "light", primary: { main: "#ff6400" } } });
+// Material 2 light look only: the device's dark mode changes nothing. Built with the root's
+// first render rather than while the modules load, so the two costs fall in separate tasks.
+const makeMuiTheme = () => createTheme({ palette: { mode: "light", primary: { main: "#ff6400" } } });
 
 export function MyApp() {
-  const [{ notifier, router }] = useState(() => {
+  const [{ notifier, router, muiTheme }] = useState(() => {
     const notifier = AppStateNotifier.instance;
-    return { notifier, router: createRouter(notifier) };
+    return { notifier, router: createRouter(notifier), muiTheme: makeMuiTheme() };
   });
 
   useEffect(() => {
@@ -38,6 +40,9 @@ export function MyApp() {
 }
 
 async function main(): Promise<void> {
+  // Start-up runs in a task of its own, not in the one that evaluated every module.
+  await new Promise((resolve) => setTimeout(resolve));
+  loadBundledFonts();
   await registerPlugins(platformPlugins);
   if (config.firebaseConfig) {
     const { initFirebase } = await import("./backend/firebase/firebase_config.ts");

@@ -37,7 +37,7 @@ export const tabs: Tab[] = [
   { name: "Evento", label: "Sobre o Evento", accessibleName: "Sobre o Evento", icon: <DirectionsBikeIcon />, screen: () => <EventoWidget /> },
   { name: "Inicio", label: "Home", accessibleName: "Home", icon: <HomeIcon />, screen: () => <InicioWidget /> },
   { name: "Cadastro", label: "Cadastro", accessibleName: "Cadastro", icon: <EditRoadSharpIcon />, screen: () => <CadastroWidget /> },
-  { name: "EntregaKits", label: "Home", accessibleName: "Entrega de Kits", icon: <QrCodeIcon sx={{ fontSize: 24 }} />, screen: () => <EntregaKitsWidget /> },
+  { name: "EntregaKits", label: "Home", accessibleName: "Entrega de Kits", icon: <QrCodeIcon style={{ fontSize: 24 }} />, screen: () => <EntregaKitsWidget /> },
 ];
 
 const UNSELECTED = "rgba(0, 0, 0, 0.541)";

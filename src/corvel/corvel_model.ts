@@ -95,6 +95,17 @@ export function unfocusPage(): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
+// A text field's whole frame (marked `data-field`) counts as the field: a tap that starts on an
+// empty field ends on the label that rises as the field takes the focus, so the click lands on
+// the frame around both.
+const CONTROLS = "input, textarea, select, button, a, label, [role='button'], [data-field]";
+
+/** A tap on a page that no control takes gives the keyboard focus up. */
+export function unfocusOnTapOutside(event: { target: EventTarget | null }): void {
+  const target = event.target;
+  if (!(target instanceof Element && target.closest(CONTROLS))) unfocusPage();
+}
+
 export interface CorvelPage<M extends CorvelModel> {
   model: M;
   /**

@@ -3,6 +3,7 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { CSSProperties, ReactNode, RefObject } from "react";
@@ -115,6 +116,7 @@ function widthCss(width: number | undefined): CSSProperties {
 }
 
 export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicator }: CvButtonWidgetProps) {
+  const muiTheme = useTheme();
   const [busy, setBusy] = useState(false);
   // The ref closes the gap between two presses in the same tick, before React re-renders.
   const busyRef = useRef(false);
@@ -149,7 +151,11 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
     }
   };
 
+  // Inline styles rather than `sx`: every distinct `sx` makes the toolkit compile the whole
+  // button stylesheet again at render time. An inline colour and shadow also hold in the
+  // hover, pressed and focused states, as the look asks.
   const fill: CSSProperties = { backgroundColor: options.color };
+  const shadow = muiTheme.shadows[elevationIndex(options.elevation)];
   const shape = {
     borderRadius: `${options.borderRadius}px`,
     border: options.borderSide ? `${options.borderSide.width}px solid ${options.borderSide.color}` : "none",
@@ -162,15 +168,14 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
           aria-label={text}
           onClick={() => void press()}
           disableRipple
-          sx={{
+          style={{
             ...fill,
             color: foreground,
             borderRadius: `${options.borderRadius}px`,
             padding: insets(options.iconPadding),
             width: "100%",
             height: "100%",
-            boxShadow: (t) => t.shadows[elevationIndex(options.elevation)],
-            "&:hover": fill,
+            boxShadow: shadow,
           }}
         >
           {icon}
@@ -185,7 +190,7 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
       aria-label={text}
       aria-busy={busy}
       onClick={() => void press()}
-      sx={{
+      style={{
         ...fill,
         ...shape,
         ...widthCss(options.width),
@@ -195,10 +200,7 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
         padding: insets(options.padding),
         textTransform: "none",
         boxSizing: "border-box",
-        "&, &:hover, &:active, &.Mui-focusVisible": {
-          ...fill,
-          boxShadow: (t) => t.shadows[elevationIndex(options.elevation)],
-        },
+        boxShadow: shadow,
       }}
     >
       {busy ? (
@@ -226,7 +228,7 @@ function elevationIndex(elevation: number): number {
 function Spinner({ width, color }: { width: number | undefined; color: string }) {
   return (
     <span data-testid="cv-button-spinner" style={{ display: "inline-flex", justifyContent: "center", width }}>
-      <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} sx={{ color }} />
+      <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} style={{ color }} />
     </span>
   );
 }

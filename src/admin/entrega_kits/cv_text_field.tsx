@@ -1,12 +1,14 @@
-// A labelled text field bound to a model's text controller and focus object. Typing re-renders
-// this field only, never the screen, so it starts no request.
-import TextField from "@mui/material/TextField";
-import type { ReactNode } from "react";
+// A labelled outlined text field bound to a model's text controller and focus object. Typing
+// re-renders this field only, never the screen, so it starts no request. Its look comes from a
+// static sheet: nothing is computed for it at render time.
+import { useEffect, useId, useRef, useState } from "react";
+import type { CSSProperties, ReactNode, RefObject } from "react";
 
 import { useControllerText } from "../../corvel/corvel_model.ts";
 import type { TextFieldPair } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { controllerOf } from "./entrega_kits_model.ts";
+import "./cv_text_field.css";
 
 export interface CvTextFieldProps {
   field: TextFieldPair;
@@ -26,35 +28,71 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
   const controller = controllerOf(field);
   const text = useControllerText(controller);
   const theme = CorvelTheme.of();
-  const color = accent ?? theme.primaryText;
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  useAutoFocus(inputRef, autoFocus === true);
+  const shrunk = focused || text !== "" || startAdornment !== undefined;
+  const classes = ["cv-field", shrunk && "is-shrunk", focused && "is-focused", accent && "has-accent"].filter(Boolean).join(" ");
+  const look = {
+    backgroundColor: theme.secondaryBackground,
+    "--cv-field-focus": theme.laranja,
+    ...(accent ? { "--cv-field-outline": accent, "--cv-field-label": accent } : {}),
+  } as CSSProperties;
+
   return (
-    <TextField
-      label={label}
-      value={text}
-      type={type}
-      size="small"
-      fullWidth
-      autoFocus={autoFocus}
-      autoComplete="off"
-      onChange={(event) => {
-        if (!readOnly) controller.text = event.target.value;
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" && onEnter) onEnter();
-      }}
-      inputRef={(element: HTMLInputElement | null) => {
-        if (field.focusNode && !field.focusNode.disposed) field.focusNode.element = element;
-      }}
-      slotProps={{
-        htmlInput: { readOnly, inputMode, style: { ...textCss(theme.bodyMedium), color, fontWeight: bold ? 600 : 400 } },
-        input: { startAdornment },
-        inputLabel: { style: accent ? { color: accent } : undefined },
-      }}
-      sx={{
-        backgroundColor: theme.secondaryBackground,
-        "& .MuiOutlinedInput-notchedOutline": accent ? { borderColor: accent } : {},
-        "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": accent ? { borderColor: accent } : {},
-      }}
-    />
+    <div className={classes} style={look} data-field>
+      <label className="cv-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className={startAdornment === undefined ? "cv-field-box" : "cv-field-box has-start"}>
+        {startAdornment !== undefined && <span className="cv-field-adornment">{startAdornment}</span>}
+        <input
+          id={id}
+          className="cv-field-input"
+          value={text}
+          type={type ?? "text"}
+          inputMode={inputMode}
+          readOnly={readOnly}
+          autoComplete="off"
+          style={{ ...textCss(theme.bodyMedium), color: accent ?? theme.primaryText, fontWeight: bold ? 600 : 400 }}
+          onChange={(event) => {
+            if (!readOnly) controller.text = event.target.value;
+          }}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && onEnter) onEnter();
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          ref={(element) => {
+            inputRef.current = element;
+            if (field.focusNode && !field.focusNode.disposed) field.focusNode.element = element;
+          }}
+        />
+        <fieldset aria-hidden="true" className="cv-field-outline">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
   );
+}
+
+/**
+ * Takes the focus once, just after the field's first frame is drawn: focusing inside the commit
+ * would force the whole screen's first layout there and hold that frame back.
+ */
+function useAutoFocus(input: RefObject<HTMLInputElement | null>, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => input.current?.focus({ preventScroll: true }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [input, enabled]);
 }

@@ -5,10 +5,9 @@ import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useRef, useState } from "react";
-import type { MouseEvent } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
-import { unfocusPage, useCorvelPage } from "../../corvel/corvel_model.ts";
+import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
@@ -25,11 +24,6 @@ async function scanQrCode(): Promise<string | undefined> {
   return scanner.scanQrCode();
 }
 
-/** A tap that no control takes gives the keyboard focus up. */
-function tapOutside(event: MouseEvent): void {
-  if (!(event.target as Element).closest("input, textarea, button, a, [role='button']")) unfocusPage();
-}
-
 export function EntregaKitsWidget() {
   const { model, safeSetState, generation } = useCorvelPage(() => new EntregaKitsModel());
   const signedIn = useStaffSignedIn();
@@ -38,7 +32,7 @@ export function EntregaKitsWidget() {
 
   return (
     <div
-      onClick={tapOutside}
+      onClick={unfocusOnTapOutside}
       style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground, boxSizing: "border-box" }}
     >
       <main style={{ display: "flex", flexDirection: "column", gap: 16, padding: 16 }}>
@@ -57,7 +51,7 @@ export function EntregaKitsWidget() {
           text="LER QR CODER"
           onPressed={() => lerQrCoder(model, safeSetState, scanQrCode)}
           options={toolButton(Infinity)}
-          icon={<QrCodeScannerIcon sx={iconStyle} />}
+          icon={<QrCodeScannerIcon style={iconStyle} />}
           showBusyIndicator
         />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
@@ -69,7 +63,7 @@ export function EntregaKitsWidget() {
             text="Pesquisar"
             onPressed={() => pesquisarInscricao(model, safeSetState)}
             options={toolButton(128)}
-            icon={<SearchIcon sx={iconStyle} />}
+            icon={<SearchIcon style={iconStyle} />}
             showBusyIndicator
           />
         </div>
@@ -81,7 +75,7 @@ export function EntregaKitsWidget() {
             text="Buscar"
             onPressed={() => buscar(model, safeSetState)}
             options={toolButton(128)}
-            icon={<PersonSearchIcon sx={iconStyle} />}
+            icon={<PersonSearchIcon style={iconStyle} />}
             showBusyIndicator
           />
         </div>
@@ -114,7 +108,7 @@ function QrLine({ qrCodeHash, generation }: { qrCodeHash: string; generation: nu
   if (!answered) {
     return (
       <div style={{ display: "flex", justifyContent: "center" }}>
-        <CircularProgress size={40} sx={{ color: theme.primary }} aria-label="Verificando QR code" />
+        <CircularProgress size={40} style={{ color: theme.primary }} aria-label="Verificando QR code" />
       </div>
     );
   }

@@ -2,7 +2,6 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import VolunteerActivismIcon from "@mui/icons-material/VolunteerActivism";
-import InputAdornment from "@mui/material/InputAdornment";
 
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
@@ -42,11 +41,7 @@ export function ParticipantCard({ model, onEntregar }: ParticipantCardProps) {
         readOnly
         accent={theme.laranja}
         bold
-        startAdornment={
-          <InputAdornment position="start">
-            <LocationOnIcon sx={{ color: theme.laranja }} />
-          </InputAdornment>
-        }
+        startAdornment={<LocationOnIcon style={{ color: theme.laranja }} />}
       />
       <Banner kitAutorizado={model.kitAutorizado} />
       <HandOverButton model={model} onEntregar={onEntregar} />
@@ -88,7 +83,7 @@ function HandOverButton({ model, onEntregar }: ParticipantCardProps) {
         text="ENTREGAR KIT"
         onPressed={onEntregar}
         options={cardButton(theme.primary, 20)}
-        icon={<VolunteerActivismIcon sx={{ color: "#ffffff", fontSize: 22 }} />}
+        icon={<VolunteerActivismIcon style={{ color: "#ffffff", fontSize: 22 }} />}
         showBusyIndicator
       />
     );
@@ -99,7 +94,7 @@ function HandOverButton({ model, onEntregar }: ParticipantCardProps) {
         text="O KIT JÁ FOI ENTREGUE!"
         onPressed={() => console.log("Button pressed ...")}
         options={cardButton(theme.secondary)}
-        icon={<CheckCircleIcon sx={{ color: "#ffffff", fontSize: 22 }} />}
+        icon={<CheckCircleIcon style={{ color: "#ffffff", fontSize: 22 }} />}
         showBusyIndicator
       />
     );

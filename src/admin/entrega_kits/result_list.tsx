@@ -40,7 +40,7 @@ export function ResultList({ rows, onChoose }: ResultListProps) {
               secondary: { style: { ...textCss(theme.bodySmall), whiteSpace: "pre-wrap" } },
             }}
           />
-          <ArrowForwardIcon fontSize="small" sx={{ color: theme.secondaryText }} />
+          <ArrowForwardIcon fontSize="small" style={{ color: theme.secondaryText }} />
         </ListItemButton>
       ))}
     </List>

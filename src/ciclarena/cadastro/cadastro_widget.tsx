@@ -55,7 +55,7 @@ export function CadastroWidget() {
             textAlign: "center",
           }}
         >
-          <BlockIcon aria-hidden sx={{ fontSize: 88, color: theme.laranja }} />
+          <BlockIcon aria-hidden style={{ fontSize: 88, color: theme.laranja }} />
           <h2 style={{ ...textCss(heading), margin: 0 }}>Inscrição não permitida</h2>
           <p style={{ ...textCss(note), margin: 0 }}>
             Novas inscrições devem ser realizadas pelo site oficial do evento.

@@ -4,9 +4,9 @@ import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlin
 import AppBar from "@mui/material/AppBar";
 import Toolbar from "@mui/material/Toolbar";
 import { Children, Suspense, lazy } from "react";
-import type { MouseEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 
-import { useCorvelPage, unfocusPage } from "../../corvel/corvel_model.ts";
+import { useCorvelPage, unfocusOnTapOutside } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, OUTFIT, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { divide } from "../../corvel/corvel_util.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
@@ -36,7 +36,7 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: Confi
   );
 
   const items: ReactNode[] = [
-    <CheckCircleOutlineIcon aria-hidden sx={{ fontSize: 96, color: theme.success }} />,
+    <CheckCircleOutlineIcon aria-hidden style={{ fontSize: 96, color: theme.success }} />,
     <h2 style={{ ...headline, ...centred }}>Cadastro Confirmado!</h2>,
     <p style={{ ...note, ...centred }}>Seu número de inscrição:</p>,
     // An absent number leaves the line empty, at its usual height.
@@ -92,7 +92,7 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: Confi
 
   return (
     <div
-      onClick={unfocusOutsideControls}
+      onClick={unfocusOnTapOutside}
       style={{ height: "100%", display: "flex", flexDirection: "column", backgroundColor: theme.primaryBackground }}
     >
       <AppBar position="static" elevation={2} sx={{ backgroundColor: theme.secondaryBackground }}>
@@ -120,8 +120,3 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: Confi
 }
 
 const centred = { textAlign: "center", margin: 0 } as const;
-
-/** A tap that no control takes gives the keyboard focus up. */
-function unfocusOutsideControls(event: MouseEvent): void {
-  if (!(event.target as Element).closest("button, a, input, textarea, select")) unfocusPage();
-}

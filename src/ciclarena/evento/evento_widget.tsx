@@ -4,12 +4,12 @@ import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import DirectionsBikeIcon from "@mui/icons-material/DirectionsBike";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 
 import { queryMapaRecord } from "../../backend/backend.ts";
 import type { MapaRecord } from "../../backend/schema/mapa_record.ts";
 import { CorvelGoogleMap, CorvelMarker, GoogleMapStyle, GoogleMarkerColor } from "../../corvel/corvel_google_map.tsx";
-import { unfocusPage, useCorvelPage } from "../../corvel/corvel_model.ts";
+import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { DEFAULT_MAP_CENTER, EventoModel } from "./evento_model.ts";
 import { DESCRIPTION, EVENT_LINES, FIXED_ADDRESS } from "./evento_texts.ts";
@@ -36,7 +36,7 @@ function useMapaRecords(field: string, generation: number): MapaRecord[] | undef
 function Loading({ label }: { label: string }) {
   return (
     <div style={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%", padding: 8 }}>
-      <CircularProgress aria-label={label} sx={{ color: theme.laranja }} />
+      <CircularProgress aria-label={label} style={{ color: theme.laranja }} />
     </div>
   );
 }
@@ -100,19 +100,14 @@ function DetailLine({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-/** A tap that no control takes gives the keyboard focus up. */
-function unfocusOutsideControls(event: MouseEvent): void {
-  if (!(event.target as Element).closest("button, a, input, textarea, select")) unfocusPage();
-}
-
 export function EventoWidget() {
   const { model, generation } = useCorvelPage(() => new EventoModel());
-  const iconSx = { color: theme.laranja, fontSize: 24 };
+  const iconStyle = { color: theme.laranja, fontSize: 24 };
   const descriptionCss = textCss({ fontFamily: READEX_PRO, fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: theme.verdeForte });
 
   return (
     <div
-      onClick={unfocusOutsideControls}
+      onClick={unfocusOnTapOutside}
       style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground }}
     >
       {/* No picture service is used behind the banner; the darkening gradient shows only
@@ -127,9 +122,9 @@ export function EventoWidget() {
       <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
         <h2 style={{ ...titleCss, margin: 0 }}>Detalhes</h2>
         <div style={{ ...cardCss, display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
-          <DetailLine icon={<CalendarTodayIcon sx={iconSx} />} text={EVENT_LINES.data} />
-          <DetailLine icon={<AccessTimeIcon sx={iconSx} />} text={EVENT_LINES.horario} />
-          <DetailLine icon={<DirectionsBikeIcon sx={iconSx} />} text={EVENT_LINES.distancia} />
+          <DetailLine icon={<CalendarTodayIcon style={iconStyle} />} text={EVENT_LINES.data} />
+          <DetailLine icon={<AccessTimeIcon style={iconStyle} />} text={EVENT_LINES.horario} />
+          <DetailLine icon={<DirectionsBikeIcon style={iconStyle} />} text={EVENT_LINES.distancia} />
         </div>
         <h2 style={{ ...titleCss, margin: 0 }}>Local do Evento</h2>
         <MapCard model={model} generation={generation} />

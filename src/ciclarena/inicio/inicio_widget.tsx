@@ -3,9 +3,8 @@
 import DirectionsBikeIcon from "@mui/icons-material/DirectionsBike";
 import QrCodeIcon from "@mui/icons-material/QrCode";
 import { Children } from "react";
-import type { MouseEvent } from "react";
 
-import { unfocusPage, useCorvelPage } from "../../corvel/corvel_model.ts";
+import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, READEX_PRO, TextStyleHelper, fontFace } from "../../corvel/corvel_theme.ts";
 import { divide } from "../../corvel/corvel_util.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
@@ -31,19 +30,19 @@ export function InicioWidget() {
     iconPadding: { right: 8 },
     borderRadius: 8,
   };
-  const iconSx = { color: "#ffffff", fontSize: 26 };
+  const iconStyle = { color: "#ffffff", fontSize: 26 };
 
   const buttons = [
     <CvButtonWidget
       text="Sobre o Evento"
-      icon={<DirectionsBikeIcon sx={iconSx} />}
+      icon={<DirectionsBikeIcon style={iconStyle} />}
       onPressed={() => pushNamed("Evento")}
       options={buttonOptions}
       showBusyIndicator
     />,
     <CvButtonWidget
       text="Entregar Kits"
-      icon={<QrCodeIcon sx={iconSx} />}
+      icon={<QrCodeIcon style={iconStyle} />}
       onPressed={() => pushNamed("EntregaKits")}
       options={buttonOptions}
       showBusyIndicator
@@ -52,7 +51,7 @@ export function InicioWidget() {
 
   return (
     <div
-      onClick={unfocusOutsideControls}
+      onClick={unfocusOnTapOutside}
       style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground }}
     >
       {/* The network picture meant to sit behind the banner has no fetchable address; a neutral
@@ -69,9 +68,4 @@ export function InicioWidget() {
       </div>
     </div>
   );
-}
-
-/** A tap that no control takes gives the keyboard focus up. */
-function unfocusOutsideControls(event: MouseEvent): void {
-  if (!(event.target as Element).closest("button, a, input, textarea, select")) unfocusPage();
 }

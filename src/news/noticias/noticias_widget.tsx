@@ -4,12 +4,11 @@ import AppBar from "@mui/material/AppBar";
 import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import { startTransition, useEffect, useState } from "react";
-import type { MouseEvent } from "react";
 
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
 import { NoticiasCall } from "../../backend/api_requests/api_calls.ts";
 import { showDialog } from "../../corvel/corvel_dialogs.tsx";
-import { useCorvelPage, unfocusPage } from "../../corvel/corvel_model.ts";
+import { useCorvelPage, unfocusOnTapOutside } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { NoticiasModel } from "./noticias_model.ts";
@@ -27,7 +26,7 @@ export function NoticiasWidget() {
 
   return (
     <div
-      onClick={unfocusOutsideControls}
+      onClick={unfocusOnTapOutside}
       style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground }}
     >
       <AppBar position="sticky" elevation={2} sx={{ backgroundColor: theme.secondaryBackground }}>
@@ -37,7 +36,7 @@ export function NoticiasWidget() {
       </AppBar>
       <main style={{ padding: 12, display: "flex", flexDirection: "column", gap: 12 }}>
         {answer === undefined ? (
-          <CircularProgress aria-label="Carregando notícias" sx={{ color: theme.laranja, alignSelf: "center" }} />
+          <CircularProgress aria-label="Carregando notícias" style={{ color: theme.laranja, alignSelf: "center" }} />
         ) : (
           items.map((item, index) => <NoticiaCard key={index} campos={noticiaCampos(item)} />)
         )}
@@ -157,9 +156,4 @@ async function lerMais(): Promise<void> {
       { label: "Confirmar", value: true },
     ],
   });
-}
-
-/** A tap that no control takes gives the keyboard focus up. */
-function unfocusOutsideControls(event: MouseEvent): void {
-  if (!(event.target as Element).closest("button, a, input, textarea, select")) unfocusPage();
 }
