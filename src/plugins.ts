@@ -1,6 +1,7 @@
 // The platform facilities the app registers before it starts, each in its own guarded step:
 // one that fails is reported and start-up goes on with the next.
 import type { AppPlugin } from "@capacitor/app";
+import { closeTopOverlay } from "./corvel/nav/back_button.ts";
 import { appNavigatorKey } from "./corvel/nav/nav.tsx";
 
 export interface PlatformPlugin {
@@ -49,8 +50,8 @@ export function appLinkLocation(url: string | undefined): string | undefined {
 export type NativeApp = Pick<AppPlugin, "addListener" | "exitApp" | "getLaunchUrl">;
 
 /**
- * Android's back button pops the page stack like the browser's back; on the last page it
- * leaves the app. A link that opens the app shows its confirmation: at launch in place of the
+ * Android's back button first closes an overlay that is open (the camera scanner); otherwise it
+ * pops the page stack like the browser's back, and on the last page it leaves the app. A link that opens the app shows its confirmation: at launch in place of the
  * start page, while running as a new page on top (the page stack takes an unstamped history
  * entry as a new page).
  */
@@ -64,6 +65,7 @@ export async function registerAndroidApp(app: NativeApp, pageIndex: () => number
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
   });
   await app.addListener("backButton", () => {
+    if (closeTopOverlay()) return;
     if (pageIndex() > 0) window.history.back();
     else void app.exitApp();
   });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import type { BackButtonListener, URLOpenListener } from "@capacitor/app";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { closeOnBack } from "./corvel/nav/back_button.ts";
 import { type NativeApp, appLinkLocation, isNativePlatform, registerAndroidApp } from "./plugins.ts";
 
 /** Capacitor's App plugin as the Android package drives it: launch URL, listeners, exit. */
@@ -75,6 +76,26 @@ describe("registerAndroidApp", () => {
     index = 0;
     listeners.backButton!({ canGoBack: true });
     expect(back).toHaveBeenCalledOnce();
+    expect(exitApp).toHaveBeenCalledOnce();
+  });
+
+  it("closes an open overlay first, the newest first, and neither pops a page nor leaves the app for it", async () => {
+    const { app, listeners, exitApp } = fakeApp();
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    await registerAndroidApp(app, () => 0);
+    const closed: string[] = [];
+    const releaseOuter = closeOnBack(() => closed.push("outer"));
+    const releaseInner = closeOnBack(() => closed.push("inner"));
+
+    listeners.backButton!({ canGoBack: false });
+    releaseInner();
+    listeners.backButton!({ canGoBack: false });
+    releaseOuter();
+    expect(closed).toEqual(["inner", "outer"]);
+    expect(back).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
+
+    listeners.backButton!({ canGoBack: false });
     expect(exitApp).toHaveBeenCalledOnce();
   });
 });

@@ -4,8 +4,9 @@ import FlashlightOffIcon from "@mui/icons-material/FlashlightOff";
 import FlashlightOnIcon from "@mui/icons-material/FlashlightOn";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
+import { closeOnBack } from "../nav/back_button.ts";
 import { createQrDecoder } from "./qr_decoder.ts";
 
 export const SCAN_LINE_COLOR = "#C62828";
@@ -28,6 +29,12 @@ export function QrScannerPage({ onDone }: { onDone: (outcome: ScanOutcome) => vo
   const [track, setTrack] = useState<MediaStreamTrack | undefined>();
   const [torchOn, setTorchOn] = useState(false);
   const done = useRef(false);
+  const cancel = useCallback(() => {
+    if (done.current) return;
+    done.current = true;
+    onDone({ kind: "cancelled" });
+  }, [onDone]);
+  useEffect(() => closeOnBack(cancel), [cancel]);
 
   useEffect(() => {
     let stream: MediaStream | undefined;
@@ -146,11 +153,7 @@ export function QrScannerPage({ onDone }: { onDone: (outcome: ScanOutcome) => vo
       )}
       <Button
         variant="contained"
-        onClick={() => {
-          if (done.current) return;
-          done.current = true;
-          onDone({ kind: "cancelled" });
-        }}
+        onClick={cancel}
         sx={{
           position: "absolute",
           bottom: 32,
