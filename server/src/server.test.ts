@@ -2,6 +2,7 @@
 import Database from "better-sqlite3";
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { AUTH, STAFF_CODE, tempDbFile } from "./testing/test_app.ts";
 
@@ -63,6 +64,20 @@ describe("server process", () => {
     expect(server.output()).toMatch(/POST \/api\/ciclarena\/pesquisar 200/);
     expect(server.output()).not.toMatch(/ana\.souza|Souza|99876/);
     expect(server.output().split(STAFF_CODE)).toHaveLength(2);
+  });
+
+  it("stops on SIGTERM although a client holds a connection that never sends a request", async () => {
+    const server = await startServer(tempDbFile());
+    // Browsers open such connections ahead of need; they must not keep the service up.
+    const { port } = new URL(server.url);
+    const idle = connect(Number(port), "127.0.0.1");
+    await once(idle, "connect");
+    const closedByServer = once(idle, "close");
+
+    server.child.kill("SIGTERM");
+    const [code] = await once(server.child, "exit");
+    expect(code).toBe(0);
+    await closedByServer;
   });
 
   it("stops with a clear message on a wrong setting", async () => {

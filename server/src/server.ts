@@ -2,6 +2,11 @@
 import { buildApp } from "./app.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
+// A graceful close waits for every open connection, and browsers hold connections open that
+// never send a request, which would keep the service from exiting for a minute. Requests in
+// progress get this long to finish; then the connections left are closed.
+const CLOSE_GRACE_MS = 3000;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildApp({
@@ -21,6 +26,7 @@ async function main(): Promise<void> {
         () => process.exit(0),
         () => process.exit(1),
       );
+      setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
