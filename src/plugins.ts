@@ -51,9 +51,9 @@ export type NativeApp = Pick<AppPlugin, "addListener" | "exitApp" | "getLaunchUr
 
 /**
  * Android's back button first closes an overlay that is open (the camera scanner); otherwise it
- * pops the page stack like the browser's back, and on the last page it leaves the app. A link that opens the app shows its confirmation: at launch in place of the
- * start page, while running as a new page on top (the page stack takes an unstamped history
- * entry as a new page).
+ * pops the page stack like the browser's back, and on the last page it leaves the app. A link
+ * that opens the app shows its confirmation: at launch in place of the start page, while running
+ * as a new page on top (the page stack takes an unstamped history entry as a new page).
  */
 export async function registerAndroidApp(app: NativeApp, pageIndex: () => number): Promise<void> {
   const launch = appLinkLocation((await app.getLaunchUrl())?.url);

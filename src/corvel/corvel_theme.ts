@@ -9,20 +9,17 @@ import "@fontsource/readex-pro/latin-600.css";
 
 import type { CSSProperties } from "react";
 
-/** The bundled faces: family and weights, as the imports above bring them. */
-const BUNDLED_FACES: Record<string, number[]> = { Outfit: [400, 500, 600, 700], "Readex Pro": [400, 500, 600] };
-
 /**
- * Starts fetching every bundled face at once. The browser would fetch a face only when a first
- * layout needs it, lay the screen out in a fallback font and then lay it out again; fetched
- * during the splash, the faces are there for the first screen.
+ * Starts fetching every bundled face at once (the sheets imported above declare them). The
+ * browser would fetch a face only when a first layout needs it, lay the screen out in a fallback
+ * font and then lay it out again; fetched during the splash, the faces are there for the first
+ * screen.
  */
 export function loadBundledFonts(): void {
   const fonts = typeof document === "undefined" ? undefined : (document.fonts as FontFaceSet | undefined);
-  if (!fonts) return;
-  for (const [family, weights] of Object.entries(BUNDLED_FACES)) {
-    for (const weight of weights) fonts.load(`${weight} 16px "${family}"`).catch(() => undefined);
-  }
+  fonts?.forEach((face) => {
+    if (face.status === "unloaded") face.load().catch(() => undefined);
+  });
 }
 
 export type FontStyle = "normal" | "italic";

@@ -1,7 +1,7 @@
 // A labelled outlined text field bound to a model's text controller and focus object. Typing
 // re-renders this field only, never the screen, so it starts no request. Its look comes from a
 // static sheet: nothing is computed for it at render time.
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef } from "react";
 import type { CSSProperties, ReactNode, RefObject } from "react";
 
 import { useControllerText } from "../../corvel/corvel_model.ts";
@@ -29,11 +29,10 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
   const text = useControllerText(controller);
   const theme = CorvelTheme.of();
   const id = useId();
-  const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
   useAutoFocus(inputRef, autoFocus === true);
-  const shrunk = focused || text !== "" || startAdornment !== undefined;
-  const classes = ["cv-field", shrunk && "is-shrunk", focused && "is-focused", accent && "has-accent"].filter(Boolean).join(" ");
+  const filled = text !== "" || startAdornment !== undefined;
+  const classes = ["cv-field", filled && "is-filled", accent && "has-accent"].filter(Boolean).join(" ");
   const look = {
     backgroundColor: theme.secondaryBackground,
     "--cv-field-focus": theme.laranja,
@@ -62,8 +61,6 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
           onKeyDown={(event) => {
             if (event.key === "Enter" && onEnter) onEnter();
           }}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
           ref={(element) => {
             inputRef.current = element;
             if (field.focusNode && !field.focusNode.disposed) field.focusNode.element = element;
