@@ -57,9 +57,14 @@ export interface ThemeTypography {
 }
 
 export abstract class CorvelTheme implements ThemeTypography {
-  /** Only a light theme exists, so the device's dark mode changes nothing. */
+  private static light: CorvelTheme | undefined;
+
+  /**
+   * Only a light theme exists, so the device's dark mode changes nothing. One shared theme: every
+   * component asks for it on every render, and its typography is built once.
+   */
   static of(): CorvelTheme {
-    return new LightModeTheme();
+    return (CorvelTheme.light ??= new LightModeTheme());
   }
 
   abstract readonly primary: string;
