@@ -27,6 +27,11 @@ export const config = {
   googleMapsApiKey: (env.VITE_GOOGLE_MAPS_API_KEY as string | undefined) || undefined,
   mapTileUrl:
     (env.VITE_MAP_TILE_URL as string | undefined) || "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+  /**
+   * Whether the event service checks staff access codes (our own service does). "off" for a
+   * service that speaks only the four look-up and hand-over calls: no sign-in, no credentials.
+   */
+  staffAccess: (env.VITE_STAFF_ACCESS as string | undefined)?.trim().toLowerCase() !== "off",
   /** A call without a complete answer within this time ends as a failure (status -1). */
   apiTimeoutMs: Number(env.VITE_API_TIMEOUT_MS) > 0 ? Number(env.VITE_API_TIMEOUT_MS) : 20_000,
 } as const;

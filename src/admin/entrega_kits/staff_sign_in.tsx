@@ -4,6 +4,7 @@ import { useState, useSyncExternalStore } from "react";
 
 import { CvAppState } from "../../app_state.ts";
 import { AcessoEquipeCall } from "../../backend/api_requests/api_calls.ts";
+import { config } from "../../config.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
@@ -15,12 +16,17 @@ export const MSG_CODIGO_EXPIRADO = "Código inválido ou expirado.";
 export const MSG_CODIGO_RECUSADO = "Código de acesso incorreto.";
 export const MSG_CODIGO_VAZIO = "Digite o código de acesso.";
 export const MSG_SEM_CONEXAO = "Não foi possível verificar o código. Verifique sua internet.";
+export const MSG_SEM_ACESSO_EQUIPE =
+  "Este serviço de eventos não tem acesso da equipe; o aplicativo precisa ser configurado para ele.";
 
 const subscribe = (listener: () => void) => CvAppState.instance.addListener(listener);
 
-/** Whether the app holds a staff access code; follows sign-in and rejection. */
+/**
+ * Whether the app holds a staff access code; follows sign-in and rejection. Without staff access
+ * (a service that checks no codes) there is nothing to sign in to.
+ */
 export function useStaffSignedIn(): boolean {
-  return useSyncExternalStore(subscribe, () => CvAppState.instance.staffCode !== undefined);
+  return useSyncExternalStore(subscribe, () => !config.staffAccess || CvAppState.instance.staffCode !== undefined);
 }
 
 function useStaffCodeRejected(): boolean {
@@ -32,6 +38,8 @@ export async function entrarEquipe(code: string): Promise<string | undefined> {
   if (code === "") return MSG_CODIGO_VAZIO;
   const result = await AcessoEquipeCall.call(code);
   if (result.statusCode === 401) return MSG_CODIGO_RECUSADO;
+  // A service without our sign-in endpoint: no code can ever work, so say what to change.
+  if (result.statusCode === 404) return MSG_SEM_ACESSO_EQUIPE;
   if (!result.succeeded) return MSG_SEM_CONEXAO;
   CvAppState.instance.acceptStaffCode(code);
   return undefined;
