@@ -8,7 +8,7 @@ import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
 import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
 import { requestLogPlugin } from "./plugins/request_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
-import { zodValidationPlugin } from "./plugins/zod_validation.ts";
+import { typeProviderPlugin } from "./plugins/type_provider.ts";
 import { ciclarenaRoutes } from "./routes/ciclarena.ts";
 import { mapaRoutes } from "./routes/mapa.ts";
 import { noticiasRoutes } from "./routes/noticias.ts";
@@ -38,7 +38,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(errorsPlugin);
-  await app.register(zodValidationPlugin);
+  await app.register(typeProviderPlugin);
   await app.register(requestLogPlugin);
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, {

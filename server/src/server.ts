@@ -1,4 +1,5 @@
 // Runs the local event service: settings from the environment, graceful close on signals.
+import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
@@ -6,6 +7,8 @@ import { readSettings, SettingsError } from "./settings.ts";
 // never send a request, which would keep the service from exiting for a minute. Requests in
 // progress get this long to finish; then the connections left are closed.
 const CLOSE_GRACE_MS = 3000;
+// Past this the process exits anyway (with an error code).
+const CLOSE_LIMIT_MS = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -17,18 +20,11 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
   });
-  let closing = false;
-  for (const signal of ["SIGTERM", "SIGINT"] as const) {
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-      setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
-    });
-  }
+  closeWithGrace({ delay: CLOSE_LIMIT_MS }, async ({ err }) => {
+    if (err) app.log.error({ err }, "erro inesperado; o serviço vai parar");
+    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+    await app.close();
+  });
   await app.listen({ port: settings.port, host: settings.host });
   if (app.demoSeeded) {
     console.log(`Dados de demonstração criados. Código de acesso da equipe: ${settings.demoStaffCode}`);

@@ -31,16 +31,18 @@ const value: z.ZodType<FirestoreValue> = z.lazy(() =>
   ]),
 );
 
-const fieldsSchema = z.record(z.string(), value);
+export const fieldsSchema = z.record(z.string(), value);
 
 export type MapaFields = z.infer<typeof fieldsSchema>;
 
-export interface MapaDocument {
-  name: string;
-  fields: MapaFields;
-  createTime: string;
-  updateTime: string;
-}
+export const mapaDocumentSchema = z.object({
+  name: z.string(),
+  fields: fieldsSchema,
+  createTime: z.string(),
+  updateTime: z.string(),
+});
+
+export type MapaDocument = z.infer<typeof mapaDocumentSchema>;
 
 const DOCUMENT_PREFIX = "projects/local/databases/(default)/documents/mapa/";
 

@@ -2,10 +2,10 @@
 // else is revalidated. Unknown non-API paths open the app, so links into it work.
 import fastifyStatic from "@fastify/static";
 import type { FastifyReply } from "fastify";
+import fp from "fastify-plugin";
 import { existsSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import { answer } from "./answers.ts";
-import { shared } from "./shared.ts";
 
 export interface AppFilesOptions {
   staticDir: string;
@@ -26,45 +26,48 @@ export function isHashedAsset(path: string): boolean {
 const MISSING_BUILD =
   "Ciclarena: o aplicativo ainda não foi compilado. Execute `npm run build` e recarregue a página.\n";
 
-export const appFilesPlugin = shared<AppFilesOptions>("app-files", async (app, options) => {
-  const root = resolve(options.staticDir);
-  const indexFile = join(root, "index.html");
-  const served = existsSync(root);
-  if (served) {
-    await app.register(fastifyStatic, {
-      root,
-      wildcard: false,
-      index: false,
-      // The build writes .br/.gz copies beside each text file; a weak mobile link wants them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader("Cache-Control", isHashedAsset(path) ? IMMUTABLE : NO_CACHE);
-        res.setHeader("Vary", "Accept-Encoding");
-      },
-    });
-  }
-  await app.register(fastifyStatic, {
-    root: resolve(options.mediaDir),
-    prefix: "/media/",
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader("Cache-Control", "public, max-age=3600"),
-  });
-
-  const sendApp = (reply: FastifyReply) => {
-    if (served && existsSync(indexFile)) return reply.header("Cache-Control", NO_CACHE).sendFile("index.html", root);
-    return reply.code(503).type("text/plain; charset=utf-8").header("Cache-Control", NO_CACHE).send(MISSING_BUILD);
-  };
-
-  app.get("/", (_request, reply) => sendApp(reply));
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0];
-    const isApi = path === "/api" || path.startsWith("/api/") || path.startsWith("/media/");
-    if (!isApi && (request.method === "GET" || request.method === "HEAD") && !/\.[A-Za-z0-9]+$/.test(path)) {
-      return sendApp(reply);
+export const appFilesPlugin = fp<AppFilesOptions>(
+  async (app, options) => {
+    const root = resolve(options.staticDir);
+    const indexFile = join(root, "index.html");
+    const served = existsSync(root);
+    if (served) {
+      await app.register(fastifyStatic, {
+        root,
+        wildcard: false,
+        index: false,
+        // The build writes .br/.gz copies beside each text file; a weak mobile link wants them.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader("Cache-Control", isHashedAsset(path) ? IMMUTABLE : NO_CACHE);
+          res.setHeader("Vary", "Accept-Encoding");
+        },
+      });
     }
-    return reply.code(404).send(answer(404, "Endereço não encontrado."));
-  });
-});
+    await app.register(fastifyStatic, {
+      root: resolve(options.mediaDir),
+      prefix: "/media/",
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader("Cache-Control", "public, max-age=3600"),
+    });
+
+    const sendApp = (reply: FastifyReply) => {
+      if (served && existsSync(indexFile)) return reply.header("Cache-Control", NO_CACHE).sendFile("index.html", root);
+      return reply.code(503).type("text/plain; charset=utf-8").header("Cache-Control", NO_CACHE).send(MISSING_BUILD);
+    };
+
+    app.get("/", (_request, reply) => sendApp(reply));
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split("?")[0];
+      const isApi = path === "/api" || path.startsWith("/api/") || path.startsWith("/media/");
+      if (!isApi && (request.method === "GET" || request.method === "HEAD") && !/\.[A-Za-z0-9]+$/.test(path)) {
+        return sendApp(reply);
+      }
+      return reply.code(404).send(answer(404, "Endereço não encontrado."));
+    });
+  },
+  { name: "app-files", fastify: "5.x" },
+);

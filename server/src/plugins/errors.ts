@@ -1,9 +1,18 @@
 // One error handler: bad requests get 400 with a Portuguese message, anything else a masked 500.
 import type { FastifyError } from "fastify";
+import fp from "fastify-plugin";
+import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { answer } from "./answers.ts";
-import { shared } from "./shared.ts";
 
 export const BODY_LIMIT = 16 * 1024;
+
+function validationMessage(error: FastifyError): string {
+  if (!hasZodFastifySchemaValidationErrors(error)) return error.message;
+  const [issue] = error.validation;
+  const field = (issue.instancePath ?? "").split("/").filter(Boolean).join(".");
+  const message = issue.message ?? "";
+  return field ? `campo "${field}": ${message}` : message;
+}
 
 function badRequestMessage(error: FastifyError): string {
   switch (error.code) {
@@ -17,22 +26,25 @@ function badRequestMessage(error: FastifyError): string {
     case "FST_ERR_CTP_EMPTY_JSON_BODY":
       return "O corpo da requisição está vazio; envie um objeto JSON.";
     case "FST_ERR_VALIDATION":
-      return `Dados inválidos: ${error.message}`;
+      return `Dados inválidos: ${validationMessage(error)}`;
     default:
       return "Requisição inválida.";
   }
 }
 
-export const errorsPlugin = shared("errors", async (app) => {
-  // Only JSON bodies are accepted; anything else is answered 400 before reaching a route.
-  app.removeContentTypeParser("text/plain");
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status < 500) {
-      reply.code(400).send(answer(400, badRequestMessage(error)));
-      return;
-    }
-    request.log.error({ err: error, method: request.method, path: request.routeOptions.url }, "erro interno");
-    reply.code(500).send(answer(500, "Erro interno do serviço. Tente novamente."));
-  });
-});
+export const errorsPlugin = fp(
+  async (app) => {
+    // Only JSON bodies are accepted; anything else is answered 400 before reaching a route.
+    app.removeContentTypeParser("text/plain");
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status < 500) {
+        reply.code(400).send(answer(400, badRequestMessage(error)));
+        return;
+      }
+      request.log.error({ err: error, method: request.method, path: request.routeOptions.url }, "erro interno");
+      reply.code(500).send(answer(500, "Erro interno do serviço. Tente novamente."));
+    });
+  },
+  { name: "errors", fastify: "5.x" },
+);

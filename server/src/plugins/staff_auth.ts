@@ -1,11 +1,11 @@
 // Staff-only routes: `Authorization: Bearer <code>` checked against the stored hashes.
 // Wrong codes from one address are slowed down; a missing header is answered at once.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import type { StaffMember } from "../db/staff.ts";
 import { verifyStaffCode } from "../db/staff.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
-import { shared } from "./shared.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -24,21 +24,24 @@ function bearerCode(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export const staffAuthPlugin = shared<{ limiter?: FailureLimiterOptions }>("staff-auth", async (app, options) => {
-  const limiter = new FailureLimiter(options.limiter);
-  app.decorateRequest("staff", null);
-  app.decorate("requireStaff", async (request: FastifyRequest, reply: FastifyReply) => {
-    const code = bearerCode(request.headers.authorization);
-    if (code) {
-      await limiter.beforeAttempt(request.ip);
-      const member = verifyStaffCode(app.db, code);
-      if (member) {
-        limiter.succeeded(request.ip);
-        request.staff = member;
-        return;
+export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
+  async (app, options) => {
+    const limiter = new FailureLimiter(options.limiter);
+    app.decorateRequest("staff", null);
+    app.decorate("requireStaff", async (request: FastifyRequest, reply: FastifyReply) => {
+      const code = bearerCode(request.headers.authorization);
+      if (code) {
+        await limiter.beforeAttempt(request.ip);
+        const member = verifyStaffCode(app.db, code);
+        if (member) {
+          limiter.succeeded(request.ip);
+          request.staff = member;
+          return;
+        }
+        limiter.failed(request.ip);
       }
-      limiter.failed(request.ip);
-    }
-    return reply.code(401).send(answer(401, RESTRICTED_MESSAGE));
-  });
-});
+      return reply.code(401).send(answer(401, RESTRICTED_MESSAGE));
+    });
+  },
+  { name: "staff-auth", fastify: "5.x", dependencies: ["database"] },
+);

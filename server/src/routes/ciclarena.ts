@@ -1,10 +1,11 @@
 // The event service's staff endpoints: look-ups, search, the hand-over, statistics, sign-in.
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { estatisticas, findByInscricao, findByQrCode, recordEntrega } from "../db/participants.ts";
 import { MIN_SEARCH_CHARS, searchableLength, searchParticipants } from "../db/search.ts";
-import { answer } from "../plugins/answers.ts";
+import { answer, answers } from "../plugins/answers.ts";
 import { formatEventTime } from "../event_time.ts";
+import { acessoSchema, estatisticasSchema, participanteSchema } from "./schemas.ts";
 
 const qrBody = z.object({ qr_code_hash: z.string() });
 // The app sends null when the typed number is not a number.
@@ -19,27 +20,27 @@ const NO_NUMBER = "Informe o número de inscrição (somente números).";
 // records hand-overs: counts up to this old are reused.
 const STATS_MAX_AGE_MS = 1000;
 
-export const ciclarenaRoutes: FastifyPluginAsync = async (app) => {
+export const ciclarenaRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook("onRequest", app.requireStaff);
   let stats: { at: number; value: ReturnType<typeof estatisticas> } | undefined;
 
-  app.post("/check_qrcode", { schema: { body: qrBody } }, async (request) => {
-    const { qr_code_hash } = request.body as z.infer<typeof qrBody>;
+  app.post("/check_qrcode", { schema: { body: qrBody, response: answers(participanteSchema) } }, async (request) => {
+    const { qr_code_hash } = request.body;
     const participante = qr_code_hash ? findByQrCode(app.db, qr_code_hash) : undefined;
     return participante
       ? answer(200, "Inscrição encontrada.", participante)
       : answer(404, "QR Code não corresponde a nenhuma inscrição.");
   });
 
-  app.post("/check_inscricao", { schema: { body: inscricaoBody } }, async (request) => {
-    const { inscricao } = request.body as z.infer<typeof inscricaoBody>;
+  app.post("/check_inscricao", { schema: { body: inscricaoBody, response: answers(participanteSchema) } }, async (request) => {
+    const { inscricao } = request.body;
     if (inscricao === null) return answer(404, NO_NUMBER);
     const participante = findByInscricao(app.db, inscricao);
     return participante ? answer(200, "Inscrição encontrada.", participante) : answer(404, NOT_FOUND);
   });
 
-  app.post("/pesquisar", { schema: { body: termoBody } }, async (request) => {
-    const { termo } = request.body as z.infer<typeof termoBody>;
+  app.post("/pesquisar", { schema: { body: termoBody, response: answers(z.array(participanteSchema)) } }, async (request) => {
+    const { termo } = request.body;
     if (searchableLength(termo) < MIN_SEARCH_CHARS) {
       return answer(400, `Digite pelo menos ${MIN_SEARCH_CHARS} letras ou números para buscar.`);
     }
@@ -49,8 +50,8 @@ export const ciclarenaRoutes: FastifyPluginAsync = async (app) => {
       : answer(404, "Nenhum resultado encontrado.");
   });
 
-  app.post("/entrega_kit", { schema: { body: inscricaoBody } }, async (request) => {
-    const { inscricao } = request.body as z.infer<typeof inscricaoBody>;
+  app.post("/entrega_kit", { schema: { body: inscricaoBody, response: answers(z.null()) } }, async (request) => {
+    const { inscricao } = request.body;
     if (inscricao === null) return answer(404, NO_NUMBER);
     const result = recordEntrega(app.db, inscricao, request.staff?.id ?? null);
     switch (result.kind) {
@@ -68,12 +69,12 @@ export const ciclarenaRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get("/estatisticas", async () => {
+  app.get("/estatisticas", { schema: { response: answers(estatisticasSchema) } }, async () => {
     if (!stats || Date.now() - stats.at > STATS_MAX_AGE_MS) stats = { at: Date.now(), value: estatisticas(app.db) };
     return answer(200, "Estatísticas da entrega de kits.", stats.value);
   });
 
-  app.post("/acesso", { schema: { body: emptyBody } }, async (request) =>
+  app.post("/acesso", { schema: { body: emptyBody, response: answers(acessoSchema) } }, async (request) =>
     answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "" }),
   );
 };

@@ -1,18 +1,22 @@
 // The map point collection for the app's local source: a snapshot, and a live stream that
 // sends the whole collection on connect and after every change made by another process.
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { ServerResponse } from "node:http";
-import { listMapa } from "../db/mapa.ts";
+import { z } from "zod";
+import { listMapa, mapaDocumentSchema } from "../db/mapa.ts";
+import { failureSchema } from "../plugins/answers.ts";
 
-export const mapaRoutes: FastifyPluginAsync<{ pollMs?: number }> = async (app, options) => {
+const snapshotSchema = z.object({ documents: z.array(mapaDocumentSchema) });
+
+export const mapaRoutes: FastifyPluginAsyncZod<{ pollMs?: number }> = async (app, options) => {
   const pollMs = options.pollMs ?? 300;
   const listeners = new Set<ServerResponse>();
   let timer: NodeJS.Timeout | undefined;
   let lastVersion = 0;
   let lastSnapshot = "";
 
-  const snapshot = () =>
-    JSON.stringify({ documents: listMapa(app.db, (id) => app.log.warn(`documento mapa/${id} inválido, ignorado`)) });
+  const documents = () => listMapa(app.db, (id) => app.log.warn(`documento mapa/${id} inválido, ignorado`));
+  const snapshot = () => JSON.stringify({ documents: documents() });
   const dataVersion = () => app.db.pragma("data_version", { simple: true }) as number;
 
   const poll = () => {
@@ -30,9 +34,11 @@ export const mapaRoutes: FastifyPluginAsync<{ pollMs?: number }> = async (app, o
     timer = undefined;
   };
 
-  app.get("/api/mapa", async () => JSON.parse(snapshot()) as unknown);
+  app.get("/api/mapa", { schema: { response: { 200: snapshotSchema } } }, async () => ({ documents: documents() }));
 
-  app.get("/api/mapa/stream", (request, reply) => {
+  // The stream writes its events itself; only a refusal goes through the serializer.
+  const streamSchema = { response: { "4xx": failureSchema, "5xx": failureSchema } };
+  app.get("/api/mapa/stream", { schema: streamSchema }, (request, reply) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

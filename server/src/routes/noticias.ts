@@ -1,5 +1,5 @@
 // The city's news (public), from a JSON file read and checked at start-up.
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { readFileSync } from "node:fs";
 import { z } from "zod";
 
@@ -29,7 +29,7 @@ export function loadNews(file: string): Noticia[] {
   return result.data.data;
 }
 
-export const noticiasRoutes: FastifyPluginAsync<{ newsFile: string }> = async (app, options) => {
+export const noticiasRoutes: FastifyPluginAsyncZod<{ newsFile: string }> = async (app, options) => {
   const data = loadNews(options.newsFile);
-  app.get("/api-noticias.php", async () => ({ data }));
+  app.get("/api-noticias.php", { schema: { response: { 200: newsFile } } }, async () => ({ data }));
 };

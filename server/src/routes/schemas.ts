@@ -1,0 +1,29 @@
+// Schemas of the data that the staff routes answer with.
+//
+// Answers pass through these schemas on their way out and any member they do not list is
+// dropped: a route that adds a member to the participant record adds it to
+// `participanteSchema` here (or answers with `participanteSchema.extend({ ... })`).
+import { z } from "zod";
+
+/** One participant as the look-ups and the search answer it (the app reads these ten). */
+export const participanteSchema = z.object({
+  id: z.number().int(),
+  nome: z.string().nullable(),
+  sobrenome: z.string().nullable(),
+  tel: z.string().nullable(),
+  email: z.string().nullable(),
+  camisa: z.string().nullable(),
+  tipo_kit: z.string().nullable(),
+  local_retirada: z.string().nullable(),
+  entrega_kit: z.number().int(),
+  autorizado_kit: z.number().int(),
+});
+
+const counts = { total: z.number().int(), autorizados: z.number().int(), entregues: z.number().int() };
+
+export const estatisticasSchema = z.object({
+  ...counts,
+  por_local: z.array(z.object({ local_retirada: z.string().nullable(), ...counts })),
+});
+
+export const acessoSchema = z.object({ nome: z.string() });
