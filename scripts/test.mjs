@@ -5,8 +5,17 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureDeps } from "./ensure_deps.mjs";
+import { chromium, ensureSystem } from "./system_deps.mjs";
 
 ensureDeps();
+// The browser tests never skip: without a browser (and no way to install one) stop before any test runs.
+let chromiumPath;
+try {
+  [chromiumPath] = ensureSystem([chromium]);
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 const out = mkdtempSync(join(tmpdir(), "ciclarena-test-"));
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } }).status ?? 1;
@@ -37,6 +46,7 @@ if (buildStatus !== 0) {
   const e2eFile = join(out, "e2e.json");
   const e2eStatus = run("npx", ["playwright", "test", "--reporter=list,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+    CHROMIUM_PATH: chromiumPath,
   });
   const e2e = readJson(e2eFile);
   if (e2e) {

@@ -1,14 +1,8 @@
-import { execSync } from "node:child_process";
+import { chromium, installCommand, thisMachine } from "../../scripts/system_deps.mjs";
 
-/** Debian's Chromium, found on PATH or in CHROMIUM_PATH; Playwright never downloads one here. */
+/** Debian's Chromium (CHROMIUM_PATH, then `chromium` on PATH); Playwright never downloads one here. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium não encontrado: instale o pacote 'chromium' ou defina CHROMIUM_PATH.");
+  const found = chromium.find(process.env);
+  if (found) return found;
+  throw new Error(`Chromium não encontrado. Instale com: ${installCommand(chromium.packages, thisMachine().isRoot)} (ou rode npm test, que o instala quando pode; ${chromium.hint}).`);
 }
