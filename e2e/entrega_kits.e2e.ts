@@ -48,8 +48,8 @@ test("the demo participants' states, unknown and non-numeric numbers", async ({ 
 
   await lookUp(page, "99999");
   await expectDialog(page, "ATENÇÃO", "Usuário não existe, tente outro por favor!");
-  // A failed look-up leaves the card as it was.
-  await expectCard(page, { Inscrição: "1005", Nome: "Elisa" });
+  // A look-up that finds nobody leaves no card behind.
+  await expectCard(page, EMPTY_CARD);
 
   await lookUp(page, "abc");
   await expectDialog(page, "ATENÇÃO", "Usuário não existe, tente outro por favor!");
@@ -92,7 +92,7 @@ test("search without accents, choosing a row, and a term too short", async ({ pa
   await expectDialog(page, "Atenção", answers[0].message!);
 });
 
-test("no service: Falha on a look-up, AVISO on a hand-over, the card unchanged", async ({ page, service }) => {
+test("no service: AVISO on a hand-over with the card unchanged, Falha on a look-up with the card emptied", async ({ page, service }) => {
   await openSignedIn(page);
   await lookUp(page, "1001");
   await expectCard(page, { Nome: "Ana" });
@@ -100,10 +100,11 @@ test("no service: Falha on a look-up, AVISO on a hand-over, the card unchanged",
 
   await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
   await expectDialog(page, "AVISO", "Você pode esta com problemas na internet");
-  await lookUp(page, "1004");
-  await expectDialog(page, "Falha", "Algum problema com sua internet!");
   await expectCard(page, { Inscrição: "1001", Nome: "Ana", "Local de Retirada": "Hotel Escola de Montival (Serrado)" });
   await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" })).toBeVisible();
+  await lookUp(page, "1004");
+  await expectDialog(page, "Falha", "Algum problema com sua internet!");
+  await expectCard(page, EMPTY_CARD);
 });
 
 test("two quick presses on ENTREGAR KIT send one hand-over", async ({ page }) => {
@@ -167,8 +168,8 @@ test("staff sign-in: a wrong code is refused, the demo code enters, a revoked co
   await service.cli("staff", "revoke", id);
 
   await lookUp(page, "1001");
-  await expectDialog(page, "Falha", "Algum problema com sua internet!");
   await expect(signInCard.getByRole("alert")).toHaveText("Código inválido ou expirado.");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   // The code is never stored on the phone.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
   expect(stored).not.toContain(code!);

@@ -46,10 +46,26 @@ export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps)
         <Snackbar
           key={snack.id}
           open
-          // Above the bottom tab bar.
-          sx={{ bottom: { xs: 72 } }}
+          // At the top, and taps pass through it to whatever it lies over (the next participant's
+          // button must work while the bar still shows); only its own action takes them.
+          anchorOrigin={{ vertical: "top", horizontal: "center" }}
+          sx={{ pointerEvents: "none" }}
         >
-          <SnackbarContent message={snack.message} sx={{ backgroundColor: snack.background, color: snack.color }} />
+          <SnackbarContent
+            message={snack.message}
+            sx={{ backgroundColor: snack.background, color: snack.color, pointerEvents: "none" }}
+            action={
+              snack.action && (
+                <Button
+                  size="small"
+                  onClick={snack.action.onPress}
+                  sx={{ pointerEvents: "auto", color: snack.color, fontWeight: 700 }}
+                >
+                  {snack.action.label}
+                </Button>
+              )
+            }
+          />
         </Snackbar>
       )}
     </>

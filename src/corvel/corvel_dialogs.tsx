@@ -18,12 +18,26 @@ export interface OpenDialog {
   resolve: (value: unknown) => void;
 }
 
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackOptions {
+  durationMs?: number;
+  background?: string;
+  color?: string;
+  /** The bar's one button; the only part of the bar that takes taps. */
+  action?: SnackAction;
+}
+
 export interface OpenSnack {
   id: number;
   message: string;
   durationMs: number;
   background?: string;
   color?: string;
+  action?: SnackAction;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -47,10 +61,7 @@ export function showDialog<T = undefined>(request: DialogRequest<T>): Promise<T 
 }
 
 /** Shows the snack bar for `durationMs`, replacing one already shown. */
-export function showSnackBar(
-  message: string,
-  options: { durationMs?: number; background?: string; color?: string } = {},
-): void {
+export function showSnackBar(message: string, options: SnackOptions = {}): void {
   snack = { id: nextId++, message, durationMs: options.durationMs ?? 4000, ...options };
   notify();
 }

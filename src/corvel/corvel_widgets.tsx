@@ -43,6 +43,8 @@ export interface CvButtonWidgetProps {
   options: CvButtonOptions;
   icon?: ReactNode;
   showBusyIndicator: boolean;
+  /** Shown dimmed and ignores presses (an action that cannot work yet, e.g. before sign-in). */
+  disabled?: boolean;
 }
 
 const MIN_FONT_SIZE = 12;
@@ -115,7 +117,7 @@ function widthCss(width: number | undefined): CSSProperties {
   return { width: width === Infinity ? "100%" : width };
 }
 
-export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicator }: CvButtonWidgetProps) {
+export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicator, disabled }: CvButtonWidgetProps) {
   const muiTheme = useTheme();
   const [busy, setBusy] = useState(false);
   // The ref closes the gap between two presses in the same tick, before React re-renders.
@@ -133,6 +135,7 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
   const foreground = textStyle.color ?? "#ffffff";
 
   const press = async () => {
+    if (disabled) return;
     if (!showBusyIndicator) {
       await onPressed();
       return;
@@ -154,7 +157,7 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
   // Inline styles rather than `sx`: every distinct `sx` makes the toolkit compile the whole
   // button stylesheet again at render time. An inline colour and shadow also hold in the
   // hover, pressed and focused states, as the look asks.
-  const fill: CSSProperties = { backgroundColor: options.color };
+  const fill: CSSProperties = { backgroundColor: options.color, ...(disabled ? { opacity: 0.45 } : {}) };
   const shadow = muiTheme.shadows[elevationIndex(options.elevation)];
   const shape = {
     borderRadius: `${options.borderRadius}px`,
@@ -167,6 +170,7 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
         <IconButton
           aria-label={text}
           onClick={() => void press()}
+          disabled={disabled}
           disableRipple
           style={{
             ...fill,
@@ -190,6 +194,7 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
       aria-label={text}
       aria-busy={busy}
       onClick={() => void press()}
+      disabled={disabled}
       style={{
         ...fill,
         ...shape,

@@ -42,7 +42,10 @@ export async function lerQrCoder(model: EntregaKitsModel, safeSetState: SafeSetS
   model.qrCodeHash = (await scan()) ?? "";
   const result = await ApiQrCoderCall.call(model.qrCodeHash);
   model.qrCheckResult = result;
-  if (!result.succeeded) {
+  if (result.statusCode === 401) {
+    esvaziarCartao(model, safeSetState);
+  } else if (!result.succeeded) {
+    esvaziarCartao(model, safeSetState);
     await dialogFalha();
   } else if (cod(result.decodedBody) === 200) {
     const body = result.decodedBody;
@@ -59,6 +62,7 @@ export async function lerQrCoder(model: EntregaKitsModel, safeSetState: SafeSetS
       setDecision(model, body);
     });
   } else {
+    esvaziarCartao(model, safeSetState);
     await showDialog({ title: "ATENÇÃO ", message: MSG_NAO_EXISTE, actions: ok });
   }
   safeSetState();
@@ -68,7 +72,10 @@ export async function lerQrCoder(model: EntregaKitsModel, safeSetState: SafeSetS
 export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
   const result = await ApiInscricaoCall.call(parseWholeNumber(textOf(model.numeroInscricaoField)));
   model.inscricaoCheckResult = result;
-  if (!result.succeeded) {
+  if (result.statusCode === 401) {
+    esvaziarCartao(model, safeSetState);
+  } else if (!result.succeeded) {
+    esvaziarCartao(model, safeSetState);
     await dialogFalha();
   } else if (cod(result.decodedBody) === 200) {
     const body = result.decodedBody;
@@ -84,10 +91,34 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
       setDecision(model, body);
     });
   } else {
+    esvaziarCartao(model, safeSetState);
     await showDialog({ title: "ATENÇÃO", message: MSG_NAO_EXISTE, actions: ok });
   }
   safeSetState();
 }
+
+/**
+ * Empties the whole card. Every look-up that finds nobody does this before it says so: a card
+ * left armed with the previous participant would record that participant's kit on the next press.
+ */
+export function esvaziarCartao(model: EntregaKitsModel, safeSetState: SafeSetState): void {
+  safeSetState(() => {
+    for (const field of CARD_FIELDS(model)) setText(field, "");
+    model.inscricaoId = undefined;
+    model.kitEntregue = undefined;
+    model.kitAutorizado = undefined;
+  });
+}
+
+const CARD_FIELDS = (model: EntregaKitsModel) => [
+  model.emailField,
+  model.camisaField,
+  model.telefoneField,
+  model.nomeField,
+  model.inscricaoField,
+  model.sobrenomeField,
+  model.localRetiradaField,
+];
 
 function setDecision(model: EntregaKitsModel, body: unknown): void {
   model.inscricaoId = ApiQrCoderCall.c2ID(body);
@@ -139,26 +170,30 @@ function rowText(row: SearchRow, key: string): string | undefined {
   return value;
 }
 
-/** "ENTREGAR KIT": record the hand-over of the participant on the card. */
+/** The snack bar after a hand-over names who was served: the card may show someone else by then. */
+export function mensagemEntregue(inscricao: number | undefined, nome: string): string {
+  const quem = [inscricao === undefined ? "" : String(inscricao), nome.trim().split(/\s+/)[0] ?? ""].filter(Boolean).join(" ");
+  return quem ? `${MSG_ENTREGUE} — ${quem}` : MSG_ENTREGUE;
+}
+
+/**
+ * "ENTREGAR KIT": record the hand-over of the participant on the card. The answer may arrive
+ * after the next participant was looked up: it then empties only a card that still shows the
+ * participant it was sent for.
+ */
 export async function entregarKit(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
-  const result = await EntregaKitCall.call(parseWholeNumber(textOf(model.inscricaoField)));
+  const inscricao = parseWholeNumber(textOf(model.inscricaoField));
+  const nome = textOf(model.nomeField);
+  const result = await EntregaKitCall.call(inscricao);
   model.entregaResult = result;
-  if (!result.succeeded) {
+  if (result.statusCode === 401) {
+    // The sign-in card is back with its own message; nothing was recorded, the card stays.
+  } else if (!result.succeeded) {
     await showDialog({ title: "AVISO", message: "Você pode esta com problemas na internet", actions: ok });
   } else if (cod(result.decodedBody) === 200) {
     const theme = CorvelTheme.of();
-    showSnackBar(MSG_ENTREGUE, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
-    safeSetState(() => {
-      for (const field of [model.emailField, model.camisaField, model.telefoneField, model.nomeField, model.inscricaoField, model.sobrenomeField]) {
-        setText(field, "");
-      }
-      // The next participant must not see the previous one's pickup place.
-      setText(model.localRetiradaField, "");
-    });
-    model.inscricaoId = undefined;
-    model.kitEntregue = undefined;
-    model.kitAutorizado = undefined;
-    safeSetState();
+    showSnackBar(mensagemEntregue(inscricao, nome), { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
+    if (inscricao !== undefined && model.inscricaoId === inscricao) esvaziarCartao(model, safeSetState);
   } else {
     await showDialog({ title: "ATENÇÃO", message: "Usuario não autorizado!", actions: ok });
   }

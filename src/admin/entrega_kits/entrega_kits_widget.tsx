@@ -53,6 +53,8 @@ export function EntregaKitsWidget() {
           options={toolButton(Infinity)}
           icon={<QrCodeScannerIcon style={iconStyle} />}
           showBusyIndicator
+          // Look-ups need a signed-in staff member: the service would refuse them.
+          disabled={!signedIn}
         />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
         <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
@@ -65,6 +67,7 @@ export function EntregaKitsWidget() {
             options={toolButton(128)}
             icon={<SearchIcon style={iconStyle} />}
             showBusyIndicator
+            disabled={!signedIn}
           />
         </div>
         <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
@@ -77,12 +80,13 @@ export function EntregaKitsWidget() {
             options={toolButton(128)}
             icon={<PersonSearchIcon style={iconStyle} />}
             showBusyIndicator
+            disabled={!signedIn}
           />
         </div>
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
         )}
-        <ParticipantCard model={model} onEntregar={() => entregarKit(model, safeSetState)} />
+        <ParticipantCard model={model} onEntregar={() => entregarKit(model, safeSetState)} disabled={!signedIn} />
       </main>
     </div>
   );

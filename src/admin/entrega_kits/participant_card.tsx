@@ -12,9 +12,11 @@ import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 export interface ParticipantCardProps {
   model: EntregaKitsModel;
   onEntregar: () => Promise<void>;
+  /** The hand-over cannot be sent before sign-in. */
+  disabled?: boolean;
 }
 
-export function ParticipantCard({ model, onEntregar }: ParticipantCardProps) {
+export function ParticipantCard({ model, onEntregar, disabled }: ParticipantCardProps) {
   const theme = CorvelTheme.of();
   return (
     <section
@@ -44,7 +46,7 @@ export function ParticipantCard({ model, onEntregar }: ParticipantCardProps) {
         startAdornment={<LocationOnIcon style={{ color: theme.laranja }} />}
       />
       <Banner kitAutorizado={model.kitAutorizado} />
-      <HandOverButton model={model} onEntregar={onEntregar} />
+      <HandOverButton model={model} onEntregar={onEntregar} disabled={disabled} />
     </section>
   );
 }
@@ -74,7 +76,7 @@ function Banner({ kitAutorizado }: { kitAutorizado: number | undefined }) {
   return null;
 }
 
-function HandOverButton({ model, onEntregar }: ParticipantCardProps) {
+function HandOverButton({ model, onEntregar, disabled }: ParticipantCardProps) {
   const theme = CorvelTheme.of();
   if (model.inscricaoId === undefined) return null;
   if (model.kitEntregue === 0 && model.kitAutorizado === 1) {
@@ -85,6 +87,7 @@ function HandOverButton({ model, onEntregar }: ParticipantCardProps) {
         options={cardButton(theme.primary, 20)}
         icon={<VolunteerActivismIcon style={{ color: "#ffffff", fontSize: 22 }} />}
         showBusyIndicator
+        disabled={disabled}
       />
     );
   }
