@@ -10,6 +10,7 @@ import { requestLogPlugin } from "./plugins/request_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
 import { typeProviderPlugin } from "./plugins/type_provider.ts";
 import { ciclarenaRoutes } from "./routes/ciclarena.ts";
+import { desfazerRoutes } from "./routes/desfazer.ts";
 import { mapaRoutes } from "./routes/mapa.ts";
 import { noticiasRoutes } from "./routes/noticias.ts";
 
@@ -25,6 +26,8 @@ export interface AppOptions {
   logger?: boolean;
   mapaPollMs?: number;
   staffLimiter?: FailureLimiterOptions;
+  /** How long after a hand-over its staff member may undo it (default 2 minutes). */
+  undoWindowMs?: number;
 }
 
 const DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
@@ -49,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(staffAuthPlugin, { limiter: options.staffLimiter });
 
   await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena" });
+  await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
   await app.register(noticiasRoutes, { newsFile: options.newsFile ?? `${DATA_DIR}noticias.json` });
   await app.register(mapaRoutes, { pollMs: options.mapaPollMs });
   await app.register(appFilesPlugin, {

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.ts";
 import { openDatabase } from "./db/database.ts";
@@ -24,6 +25,45 @@ function withDb<T>(dbFile: string, use: (db: Database.Database) => T): T {
   }
 }
 
+/** Reads a QR code drawn by the terminal renderer (half blocks in black or white) back to its text. */
+function decodeTerminalQr(drawn: string): string | undefined {
+  const rows: boolean[][] = [];
+  for (const line of drawn.split("\n")) {
+    const top: boolean[] = [];
+    const bottom: boolean[] = [];
+    let black = false;
+    // eslint-disable-next-line no-control-regex -- the renderer's colour codes
+    for (const token of line.match(/\x1b\[\d+m|[^\x1b]/g) ?? []) {
+      if (token.startsWith("\x1b")) {
+        const sgr = token.slice(2, -1);
+        if (sgr === "0" || sgr === "37") black = false;
+        if (sgr === "30") black = true;
+        continue;
+      }
+      top.push(token === "█" || token === "▀" ? black : false);
+      bottom.push(token === "█" || token === "▄" ? black : false);
+    }
+    if (top.length) rows.push(top, bottom);
+  }
+  const scale = 4;
+  const margin = 4;
+  const width = (Math.max(...rows.map((r) => r.length)) + 2 * margin) * scale;
+  const height = (rows.length + 2 * margin) * scale;
+  const pixels = new Uint8ClampedArray(width * height * 4).fill(255);
+  rows.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (!dark) return;
+      for (let dy = 0; dy < scale; dy++) {
+        for (let dx = 0; dx < scale; dx++) {
+          const at = (((y + margin) * scale + dy) * width + (x + margin) * scale + dx) * 4;
+          pixels.fill(0, at, at + 3);
+        }
+      }
+    }),
+  );
+  return jsQR(pixels, width, height)?.data;
+}
+
 describe("service CLI", () => {
   it("creates a code shown once and stored only as a hash; lists and revokes it", () => {
     const dbFile = tempDbFile();
@@ -31,6 +71,7 @@ describe("service CLI", () => {
     expect(added.code).toBe(0);
     const code = /: ([a-z2-9-]{30})$/.exec(added.out[0])?.[1] ?? "";
     expect(code).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}-[a-z2-9]{6}$/);
+    expect(decodeTerminalQr(added.out[1])).toBe(code);
     withDb(dbFile, (db) => {
       expect(verifyStaffCode(db, code)).toEqual({ id: 1, nome: "Maria Lima" });
       expect(JSON.stringify(db.prepare("SELECT * FROM staff").all())).not.toContain(code);
@@ -61,9 +102,31 @@ describe("service CLI", () => {
     const file = join(dirname(dbFile), "entregas.csv");
     expect(cli(dbFile, "export", file)).toMatchObject({ code: 0, out: [`2 entrega(s) gravada(s) em ${file}.`] });
     const lines = readFileSync(file, "utf8").trim().split("\r\n");
-    expect(lines[0]).toBe("inscricao,nome,sobrenome,local_retirada,entregue_em,horario_local,equipe");
-    expect(lines).toContain("1001,Ana,Souza,hotel_escola,2026-12-19T17:03:00.000Z,19/12/2026 14:03,Equipe (demonstração)");
+    expect(lines[0]).toBe("inscricao,nome,sobrenome,local_retirada,entregue_em,horario_local,equipe,desfeita_em,desfeita_por");
+    expect(lines).toContain("1001,Ana,Souza,hotel_escola,2026-12-19T17:03:00.000Z,19/12/2026 14:03,Equipe (demonstração),,");
     expect(lines.some((line) => line.startsWith("1003,Carla,Dias,vila_olimpica,"))).toBe(true);
+  });
+
+  it("undoes a hand-over at any time, keeping it in the audit and the export", () => {
+    const dbFile = tempDbFile();
+    cli(dbFile, "seed-demo");
+    withDb(dbFile, (db) => recordEntrega(db, 1001, 1, new Date("2026-12-19T17:03:00Z")));
+    expect(cli(dbFile, "desfazer", "1001")).toMatchObject({
+      code: 0,
+      out: ["Entrega da inscrição 1001 desfeita; o kit voltou a não entregue."],
+    });
+    withDb(dbFile, (db) => {
+      expect(db.prepare("SELECT entrega_kit FROM participantes WHERE inscricao = 1001").pluck().get()).toBe(0);
+      expect(db.prepare("SELECT staff_id, desfeita_em IS NOT NULL AS desfeita, desfeita_por FROM entregas WHERE inscricao = 1001").all()).toEqual([
+        { staff_id: 1, desfeita: 1, desfeita_por: null },
+      ]);
+    });
+    const file = join(dirname(dbFile), "entregas.csv");
+    cli(dbFile, "export", file);
+    expect(readFileSync(file, "utf8")).toMatch(/\r\n1001,Ana,Souza,.*,Equipe \(demonstração\),2026-[^,]+,organização\r\n/);
+    expect(cli(dbFile, "desfazer", "1001")).toMatchObject({ code: 1, err: ["A inscrição 1001 não tem entrega de kit a desfazer."] });
+    expect(cli(dbFile, "desfazer", "77")).toMatchObject({ code: 1, err: ["Inscrição 77 não encontrada."] });
+    expect(cli(dbFile, "desfazer", "abc").code).toBe(1);
   });
 
   it("sets and clears the map point", () => {

@@ -1,9 +1,11 @@
 // The service's command line: staff codes, import/export, confirmation links, demo data, map point.
 import { readFileSync, writeFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
+import QRCode from "qrcode";
 import { exportEntregas } from "./csv/export_entregas.ts";
 import { ImportError, importParticipants } from "./csv/import_participants.ts";
 import { type Db, openDatabase } from "./db/database.ts";
+import { desfazerEntrega } from "./db/entregas.ts";
 import { clearMapa, mapaPointFields, setMapa } from "./db/mapa.ts";
 import { qrCodeOf } from "./db/participants.ts";
 import { addStaff, listStaff, revokeStaff } from "./db/staff.ts";
@@ -11,12 +13,13 @@ import { DEMO_MAPA, isEmpty, seedDemo } from "./demo/seed.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
 const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
-  staff add "Nome"              cria um código de acesso (mostrado uma única vez)
+  staff add "Nome"              cria um código de acesso (mostrado uma única vez, com seu QR code)
   staff list                    lista a equipe
   staff revoke <id>             revoga um código
   import participantes.csv      importa participantes (tudo ou nada); colunas:
                                 inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit
   export entregas.csv           grava as entregas de kit
+  desfazer <inscricao>          desfaz a entrega do kit (o registro fica na auditoria)
   link <inscricao>              mostra o link de confirmação do participante
   seed-demo                     cria os dados de demonstração num banco vazio
   mapa set <lat>,<lng> "<endereço>"   define o ponto do evento no mapa
@@ -52,6 +55,8 @@ function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void
       if (!nome) throw new UsageError('Informe o nome: staff add "Nome"');
       const { member, code } = addStaff(db, nome);
       io.out(`Código de acesso de ${member.nome} (id ${member.id}): ${code}`);
+      // Read with "Ler código" on the sign-in card instead of typing 26 letters.
+      io.out(terminalQr(code));
       io.out("Guarde-o agora: ele não será mostrado de novo.");
       return;
     }
@@ -78,6 +83,14 @@ function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void
       const { csv, count } = exportEntregas(db);
       writeFileSync(sub, csv);
       io.out(`${count} entrega(s) gravada(s) em ${sub}.`);
+      return;
+    }
+    case "desfazer": {
+      const inscricao = wholeNumber(sub, "Número de inscrição");
+      const result = desfazerEntrega(db, inscricao, { staffId: null });
+      if (result.kind === "unknown") throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
+      if (result.kind !== "undone") throw new UsageError(`A inscrição ${inscricao} não tem entrega de kit a desfazer.`);
+      io.out(`Entrega da inscrição ${inscricao} desfeita; o kit voltou a não entregue.`);
       return;
     }
     case "link": {
@@ -109,6 +122,16 @@ function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void
     default:
       throw new UsageError(command ? `Comando desconhecido: ${args.join(" ")}\n${USAGE}` : USAGE);
   }
+}
+
+/** The code as a QR code drawn with block characters (the callback form renders synchronously). */
+function terminalQr(text: string): string {
+  let drawn = "";
+  QRCode.toString(text, { type: "terminal", small: true }, (error, qr) => {
+    if (error) throw error;
+    drawn = qr;
+  });
+  return drawn;
 }
 
 /** Runs one command; returns the exit code. */

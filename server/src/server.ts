@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     newsFile: settings.newsFile,
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
+    undoWindowMs: settings.undoWindowMs,
   });
   closeWithGrace({ delay: CLOSE_LIMIT_MS }, async ({ err }) => {
     if (err) app.log.error({ err }, "erro inesperado; o serviço vai parar");

@@ -12,11 +12,13 @@ describe("readSettings", () => {
       newsFile: "server/data/noticias.json",
       staticDir: "dist",
       corsOrigins: [],
+      undoWindowMs: 120_000,
     });
     expect(readSettings({ CICLARENA_SEED_DEMO: "1", CICLARENA_CORS_ORIGINS: "https://a.example, http://b.example:5173" })).toMatchObject({
       seedDemo: true,
       corsOrigins: ["https://a.example", "http://b.example:5173"],
     });
+    expect(readSettings({ CICLARENA_UNDO_WINDOW_S: "0" }).undoWindowMs).toBe(0);
   });
 
   it.each([
@@ -24,6 +26,7 @@ describe("readSettings", () => {
     [{ PORT: "70000" }, "PORT"],
     [{ CICLARENA_SEED_DEMO: "sim" }, "CICLARENA_SEED_DEMO"],
     [{ CICLARENA_CORS_ORIGINS: "localhost" }, "CICLARENA_CORS_ORIGINS"],
+    [{ CICLARENA_UNDO_WINDOW_S: "2min" }, "CICLARENA_UNDO_WINDOW_S"],
   ])("%j stops with a message naming %s", (env, name) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`Configuração inválida:\\s+${name}`));
   });

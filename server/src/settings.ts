@@ -22,6 +22,7 @@ const schema = z.object({
         .filter(Boolean),
     )
     .pipe(z.array(z.url())),
+  CICLARENA_UNDO_WINDOW_S: z.coerce.number().int().min(0).max(86_400).default(120),
 });
 
 export interface Settings {
@@ -33,6 +34,7 @@ export interface Settings {
   newsFile: string;
   staticDir: string;
   corsOrigins: string[];
+  undoWindowMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -53,5 +55,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newsFile: s.CICLARENA_NEWS_FILE,
     staticDir: s.CICLARENA_STATIC_DIR,
     corsOrigins: s.CICLARENA_CORS_ORIGINS,
+    undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
   };
 }

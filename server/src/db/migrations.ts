@@ -76,16 +76,37 @@ const migrations: (string | ((db: Database) => void))[] = [
     >;
     for (const [inscricao, nome, email] of rows) insert.run(inscricao, nome, emailWords(email));
   },
+  `
+  -- A hand-over may be undone: the audit keeps it with its annulment (when, by whom; no staff
+  -- member means the organizer's command line). At most one hand-over per participant stands
+  -- at a time, so a re-delivery after an undo is still recorded exactly once.
+  CREATE TABLE entregas_com_desfeitas (
+    id INTEGER PRIMARY KEY,
+    inscricao INTEGER NOT NULL REFERENCES participantes (inscricao),
+    entregue_em TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id),
+    desfeita_em TEXT,
+    desfeita_por INTEGER REFERENCES staff (id),
+    CHECK (desfeita_por IS NULL OR desfeita_em IS NOT NULL)
+  );
+  INSERT INTO entregas_com_desfeitas (id, inscricao, entregue_em, staff_id)
+    SELECT id, inscricao, entregue_em, staff_id FROM entregas;
+  DROP TABLE entregas;
+  ALTER TABLE entregas_com_desfeitas RENAME TO entregas;
+  CREATE UNIQUE INDEX entregas_vigente ON entregas (inscricao) WHERE desfeita_em IS NULL;
+  CREATE INDEX entregas_inscricao ON entregas (inscricao, id);
+  `,
 ];
 
-export function migrate(db: Database): void {
+/** Brings the database to `target` (the newest version unless a test stops earlier). */
+export function migrate(db: Database, target = migrations.length): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(
       `O banco de dados está na versão ${current}, mais nova que este serviço (${migrations.length}).`,
     );
   }
-  for (let version = current + 1; version <= migrations.length; version++) {
+  for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
       const step = migrations[version - 1];
       if (typeof step === "string") db.exec(step);

@@ -144,7 +144,7 @@ export function recordEntrega(db: Db, inscricao: number, staffId: number | null,
   if (recorded) return { kind: "recorded", entregueEm };
   const row = statement(db, 
       `SELECT p.entrega_kit, p.autorizado_kit, e.entregue_em FROM participantes p
-       LEFT JOIN entregas e ON e.inscricao = p.inscricao WHERE p.inscricao = ?`,
+       LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = ?`,
     )
     .get(inscricao) as { entrega_kit: number; autorizado_kit: number; entregue_em: string | null } | undefined;
   if (!row) return { kind: "unknown" };

@@ -30,3 +30,25 @@ describe("POST /api/ciclarena/entrega_kit under 50 concurrent calls", () => {
     db.close();
   });
 });
+
+describe("undo and re-delivery under concurrent calls", () => {
+  const call = (path: string) =>
+    fetch(`${url}/api/ciclarena/${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8", ...AUTH },
+      body: '{\n  "inscricao": 1004\n}',
+    }).then(async (res) => ((await res.json()) as { cod: number }).cod);
+
+  it("20 undos annul one hand-over once; 50 re-deliveries then record exactly one more", async () => {
+    expect(await call("entrega_kit")).toBe(200);
+    const undos = await Promise.all(Array.from({ length: 20 }, () => call("desfazer_entrega")));
+    expect(undos.filter((cod) => cod === 200)).toHaveLength(1);
+    const deliveries = await Promise.all(Array.from({ length: 50 }, () => call("entrega_kit")));
+    expect(deliveries.filter((cod) => cod === 200)).toHaveLength(1);
+    expect(deliveries.filter((cod) => cod === 409)).toHaveLength(49);
+    const db = reopen(app.dbFile);
+    expect(db.prepare("SELECT desfeita_em IS NULL FROM entregas WHERE inscricao = 1004 ORDER BY id").pluck().all()).toEqual([0, 1]);
+    expect(db.prepare("SELECT entrega_kit FROM participantes WHERE inscricao = 1004").pluck().get()).toBe(1);
+    db.close();
+  });
+});

@@ -1,0 +1,39 @@
+// Undoing a hand-over from the counter: the same staff member, shortly after it.
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { desfazerEntrega, UNDO_WINDOW_MS } from "../db/entregas.ts";
+import { answer } from "../plugins/answers.ts";
+
+const inscricaoBody = z.object({ inscricao: z.number().int().nullable() });
+
+function windowText(windowMs: number): string {
+  const minutes = windowMs / 60_000;
+  return Number.isInteger(minutes) && minutes >= 1
+    ? `${minutes} minuto${minutes === 1 ? "" : "s"}`
+    : `${Math.round(windowMs / 1000)} segundos`;
+}
+
+export const desfazerRoutes: FastifyPluginAsync<{ windowMs?: number }> = async (app, options) => {
+  const windowMs = options.windowMs ?? UNDO_WINDOW_MS;
+  app.addHook("onRequest", app.requireStaff);
+
+  app.post("/desfazer_entrega", { schema: { body: inscricaoBody } }, async (request) => {
+    const { inscricao } = request.body as z.infer<typeof inscricaoBody>;
+    if (inscricao === null) return answer(404, "Informe o número de inscrição (somente números).");
+    // requireStaff always sets a member here; never fall back to the organizer's powers.
+    const staffId = request.staff?.id ?? -1;
+    const result = desfazerEntrega(app.db, inscricao, { staffId, windowMs });
+    switch (result.kind) {
+      case "undone":
+        return answer(200, "Entrega desfeita. O kit voltou a não entregue.", { inscricao, desfeita_em: result.desfeitaEm });
+      case "unknown":
+        return answer(404, "Inscrição não encontrada.");
+      case "not_delivered":
+        return answer(409, "Não há entrega a desfazer: este kit não consta como entregue.");
+      case "other_staff":
+        return answer(403, "Só quem entregou o kit pode desfazer esta entrega.");
+      case "expired":
+        return answer(403, `O prazo para desfazer esta entrega (${windowText(windowMs)}) terminou.`);
+    }
+  });
+};
