@@ -1,10 +1,11 @@
 // Undoing a hand-over from the counter: the same staff member, shortly after it.
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { desfazerEntrega, UNDO_WINDOW_MS } from "../db/entregas.ts";
-import { answer } from "../plugins/answers.ts";
+import { answer, answers } from "../plugins/answers.ts";
 
 const inscricaoBody = z.object({ inscricao: z.number().int().nullable() });
+const desfeitaSchema = z.object({ inscricao: z.number().int(), desfeita_em: z.string() });
 
 function windowText(windowMs: number): string {
   const minutes = windowMs / 60_000;
@@ -13,12 +14,12 @@ function windowText(windowMs: number): string {
     : `${Math.round(windowMs / 1000)} segundos`;
 }
 
-export const desfazerRoutes: FastifyPluginAsync<{ windowMs?: number }> = async (app, options) => {
+export const desfazerRoutes: FastifyPluginAsyncZod<{ windowMs?: number }> = async (app, options) => {
   const windowMs = options.windowMs ?? UNDO_WINDOW_MS;
   app.addHook("onRequest", app.requireStaff);
 
-  app.post("/desfazer_entrega", { schema: { body: inscricaoBody } }, async (request) => {
-    const { inscricao } = request.body as z.infer<typeof inscricaoBody>;
+  app.post("/desfazer_entrega", { schema: { body: inscricaoBody, response: answers(desfeitaSchema) } }, async (request) => {
+    const { inscricao } = request.body;
     if (inscricao === null) return answer(404, "Informe o número de inscrição (somente números).");
     // requireStaff always sets a member here; never fall back to the organizer's powers.
     const staffId = request.staff?.id ?? -1;
