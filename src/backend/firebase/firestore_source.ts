@@ -1,14 +1,28 @@
 // The document store of the configured Firebase project, through the SDK's live queries.
 import { getApp } from "firebase/app";
-import { collection, getFirestore, limit, onSnapshot, orderBy, query, type QueryConstraint } from "firebase/firestore";
+import {
+  collection,
+  type Firestore,
+  getFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  type QueryConstraint,
+} from "firebase/firestore";
 import type { StoreQuery, StoreSource } from "./store_source.ts";
 
-export const firestoreSource: StoreSource = {
-  listen(storeQuery: StoreQuery, onDocuments, onError) {
-    const constraints: QueryConstraint[] = storeQuery.orderFields.map((field) => orderBy(field));
-    if (storeQuery.limitCount !== undefined) constraints.push(limit(storeQuery.limitCount));
-    const sdkQuery = query(collection(getFirestore(getApp()), storeQuery.path), ...constraints);
-    // Metadata-only changes are not delivered (the SDK's default).
-    return onSnapshot(sdkQuery, (snapshot) => onDocuments(snapshot.docs), onError);
-  },
-};
+/** Live queries on the Firestore instance that `firestore` gives at each subscription. */
+export function createFirestoreSource(firestore: () => Firestore): StoreSource {
+  return {
+    listen(storeQuery: StoreQuery, onDocuments, onError) {
+      const constraints: QueryConstraint[] = storeQuery.orderFields.map((field) => orderBy(field));
+      if (storeQuery.limitCount !== undefined) constraints.push(limit(storeQuery.limitCount));
+      const sdkQuery = query(collection(firestore(), storeQuery.path), ...constraints);
+      // Metadata-only changes are not delivered (the SDK's default).
+      return onSnapshot(sdkQuery, (snapshot) => onDocuments(snapshot.docs), onError);
+    },
+  };
+}
+
+export const firestoreSource: StoreSource = createFirestoreSource(() => getFirestore(getApp()));
