@@ -1,7 +1,7 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./e2e/support/chromium.ts";
 
-export default defineConfig({
+export default defineConfig<{ contractOnly: boolean }>({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   globalSetup: "./e2e/support/global_setup.ts",
@@ -17,4 +17,10 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: "off",
   },
+  projects: [
+    { name: "app" },
+    // The main paths again, against the service answering only the contract (and a build without
+    // staff access): the app must behave exactly as without any of our additions.
+    { name: "contrato", grep: /@contrato/, use: { contractOnly: true } },
+  ],
 });

@@ -1,12 +1,20 @@
 // Shared steps of the kit delivery browser tests.
 import type { Page } from "@playwright/test";
-import { expect } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 
 export const DEMO_STAFF_CODE = "ciclarena";
 
-/** Opens the kit delivery screen and signs the staff in (the code lives in memory only). */
+/**
+ * Opens the kit delivery screen and signs the staff in (the code lives in memory only). A build
+ * without staff access has no sign-in: the screen is ready at once.
+ */
 export async function openSignedIn(page: Page, code = DEMO_STAFF_CODE): Promise<void> {
   await page.goto("/entregaKits");
+  if ((test.info().project.use as { contractOnly?: boolean }).contractOnly) {
+    await expect(page.getByLabel("Número inscrição..")).toBeVisible();
+    await expect(page.getByRole("region", { name: "Acesso da equipe" })).toHaveCount(0);
+    return;
+  }
   await signIn(page, code);
 }
 

@@ -28,6 +28,8 @@ export interface AppOptions {
   staffLimiter?: FailureLimiterOptions;
   /** How long after a hand-over its staff member may undo it (default 2 minutes). */
   undoWindowMs?: number;
+  /** Only the contract's endpoints, the news, the map point and the app (see ciclarenaRoutes). */
+  contractOnly?: boolean;
 }
 
 const DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
@@ -51,8 +53,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(staffAuthPlugin, { limiter: options.staffLimiter });
 
-  await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena" });
-  await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
+  await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena", contractOnly: options.contractOnly });
+  if (!options.contractOnly) {
+    // Our own endpoints beside the contract: the contract-only mode leaves every one of them out.
+    await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
+  }
   await app.register(noticiasRoutes, { newsFile: options.newsFile ?? `${DATA_DIR}noticias.json` });
   await app.register(mapaRoutes, { pollMs: options.mapaPollMs });
   await app.register(appFilesPlugin, {

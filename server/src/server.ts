@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
     undoWindowMs: settings.undoWindowMs,
+    contractOnly: settings.contractOnly,
   });
   closeWithGrace({ delay: CLOSE_LIMIT_MS }, async ({ err }) => {
     if (err) app.log.error({ err }, "erro inesperado; o serviço vai parar");
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   console.log(`Ciclarena: http://localhost:${port}/`);
+  if (settings.contractOnly) console.log("Somente o contrato: sem acesso da equipe e sem os recursos além das quatro chamadas.");
 }
 
 main().catch((error: unknown) => {

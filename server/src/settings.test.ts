@@ -13,7 +13,9 @@ describe("readSettings", () => {
       staticDir: "dist",
       corsOrigins: [],
       undoWindowMs: 120_000,
+      contractOnly: false,
     });
+    expect(readSettings({ CICLARENA_CONTRACT_ONLY: "1" })).toMatchObject({ contractOnly: true });
     expect(readSettings({ CICLARENA_SEED_DEMO: "1", CICLARENA_CORS_ORIGINS: "https://a.example, http://b.example:5173" })).toMatchObject({
       seedDemo: true,
       corsOrigins: ["https://a.example", "http://b.example:5173"],

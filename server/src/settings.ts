@@ -12,6 +12,7 @@ const schema = z.object({
   CICLARENA_DEMO_STAFF_CODE: z.string().min(1).default("ciclarena"),
   CICLARENA_NEWS_FILE: z.string().min(1).default("server/data/noticias.json"),
   CICLARENA_STATIC_DIR: z.string().min(1).default("dist"),
+  CICLARENA_CONTRACT_ONLY: z.enum(["0", "1", ""]).default("0"),
   CICLARENA_CORS_ORIGINS: z
     .string()
     .default("")
@@ -35,6 +36,7 @@ export interface Settings {
   staticDir: string;
   corsOrigins: string[];
   undoWindowMs: number;
+  contractOnly: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -56,5 +58,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: s.CICLARENA_STATIC_DIR,
     corsOrigins: s.CICLARENA_CORS_ORIGINS,
     undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
+    contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
   };
 }

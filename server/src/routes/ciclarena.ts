@@ -5,7 +5,15 @@ import { estatisticas, findByInscricao, findByQrCode, recordEntrega } from "../d
 import { MIN_SEARCH_CHARS, searchableLength, searchParticipants } from "../db/search.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { formatEventTime } from "../event_time.ts";
-import { acessoSchema, estatisticasSchema, participanteSchema } from "./schemas.ts";
+import { acessoSchema, estatisticasSchema, participanteContratoSchema, participanteSchema } from "./schemas.ts";
+
+export interface CiclarenaRoutesOptions {
+  /**
+   * Answer as a service that speaks only the contract: the four calls, no staff access check and
+   * none of our members; every other endpoint of ours is simply not there (404).
+   */
+  contractOnly?: boolean;
+}
 
 const qrBody = z.object({ qr_code_hash: z.string() });
 // The app sends null when the typed number is not a number.
@@ -20,11 +28,14 @@ const NO_NUMBER = "Informe o número de inscrição (somente números).";
 // records hand-overs: counts up to this old are reused.
 const STATS_MAX_AGE_MS = 1000;
 
-export const ciclarenaRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.addHook("onRequest", app.requireStaff);
+export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = async (app, options) => {
+  const contractOnly = options.contractOnly ?? false;
+  if (!contractOnly) app.addHook("onRequest", app.requireStaff);
+  // The serializer drops every member its schema does not list.
+  const participante = contractOnly ? participanteContratoSchema : participanteSchema;
   let stats: { at: number; value: ReturnType<typeof estatisticas> } | undefined;
 
-  app.post("/check_qrcode", { schema: { body: qrBody, response: answers(participanteSchema) } }, async (request) => {
+  app.post("/check_qrcode", { schema: { body: qrBody, response: answers(participante) } }, async (request) => {
     const { qr_code_hash } = request.body;
     const participante = qr_code_hash ? findByQrCode(app.db, qr_code_hash) : undefined;
     return participante
@@ -32,14 +43,14 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod = async (app) => {
       : answer(404, "QR Code não corresponde a nenhuma inscrição.");
   });
 
-  app.post("/check_inscricao", { schema: { body: inscricaoBody, response: answers(participanteSchema) } }, async (request) => {
+  app.post("/check_inscricao", { schema: { body: inscricaoBody, response: answers(participante) } }, async (request) => {
     const { inscricao } = request.body;
     if (inscricao === null) return answer(404, NO_NUMBER);
     const participante = findByInscricao(app.db, inscricao);
     return participante ? answer(200, "Inscrição encontrada.", participante) : answer(404, NOT_FOUND);
   });
 
-  app.post("/pesquisar", { schema: { body: termoBody, response: answers(z.array(participanteSchema)) } }, async (request) => {
+  app.post("/pesquisar", { schema: { body: termoBody, response: answers(z.array(participante)) } }, async (request) => {
     const { termo } = request.body;
     if (searchableLength(termo) < MIN_SEARCH_CHARS) {
       return answer(400, `Digite pelo menos ${MIN_SEARCH_CHARS} letras ou números para buscar.`);
@@ -68,6 +79,9 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod = async (app) => {
         );
     }
   });
+
+  // Everything below is ours, beside the contract.
+  if (contractOnly) return;
 
   app.get("/estatisticas", { schema: { response: answers(estatisticasSchema) } }, async () => {
     if (!stats || Date.now() - stats.at > STATS_MAX_AGE_MS) stats = { at: Date.now(), value: estatisticas(app.db) };

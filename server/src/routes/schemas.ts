@@ -5,8 +5,8 @@
 // `participanteSchema` here (or answers with `participanteSchema.extend({ ... })`).
 import { z } from "zod";
 
-/** One participant as the look-ups and the search answer it (the app reads these ten). */
-export const participanteSchema = z.object({
+/** One participant with exactly the contract's ten members (the contract-only mode answers these). */
+export const participanteContratoSchema = z.object({
   id: z.number().int(),
   nome: z.string().nullable(),
   sobrenome: z.string().nullable(),
@@ -18,6 +18,9 @@ export const participanteSchema = z.object({
   entrega_kit: z.number().int(),
   autorizado_kit: z.number().int(),
 });
+
+/** One participant as the look-ups and the search answer it: the contract's members and ours. */
+export const participanteSchema = participanteContratoSchema.extend({});
 
 const counts = { total: z.number().int(), autorizados: z.number().int(), entregues: z.number().int() };
 
