@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 import { decodeQrPng } from "./support/qr_decode.ts";
 
 const SUCCESS = "Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.";
@@ -16,7 +16,7 @@ async function decodeFrame(page: Page): Promise<string | undefined> {
   return decodeQrPng(await qrFrame(page).screenshot());
 }
 
-test("the link printed for a participant shows the number and a QR code of the participant's own code", async ({
+test("the link printed for a participant shows the number and a QR code of the participant's own code", CONTRACT, async ({
   page,
   service,
 }) => {

@@ -1,10 +1,10 @@
 // The kit delivery screen against the real local service and its demo participants.
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 import { card, expectCard, expectDialog, lookUp, openSignedIn, recordPosts, signIn } from "./support/entrega_kits_page.ts";
 
 const EMPTY_CARD = { Inscrição: "", Nome: "", Sobrenome: "", Telefone: "", Camisa: "", Email: "", "Local de Retirada": "" };
 
-test("1001: card, hand-over with the snack bar, emptied card, then already handed over", async ({ page }) => {
+test("1001: card, hand-over with the snack bar, emptied card, then already handed over", CONTRACT, async ({ page }) => {
   await openSignedIn(page);
   await lookUp(page, "1001");
   await expectCard(page, {
@@ -30,7 +30,7 @@ test("1001: card, hand-over with the snack bar, emptied card, then already hande
   await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" })).toHaveCount(0);
 });
 
-test("the demo participants' states, unknown and non-numeric numbers", async ({ page }) => {
+test("the demo participants' states, unknown and non-numeric numbers", CONTRACT, async ({ page }) => {
   const checks = recordPosts(page, "/api/ciclarena/check_inscricao");
   await openSignedIn(page);
 
@@ -56,7 +56,7 @@ test("the demo participants' states, unknown and non-numeric numbers", async ({ 
   expect(checks.at(-1)).toEqual({ inscricao: null });
 });
 
-test("search without accents, choosing a row, and a term too short", async ({ page }) => {
+test("search without accents, choosing a row, and a term too short", CONTRACT, async ({ page }) => {
   await openSignedIn(page);
   await page.getByLabel("Número inscrição..").fill("1002");
   const termo = page.getByLabel("Nome, e-mail ou telefone...");

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { chromiumPath } from "./support/chromium.ts";
 import { card, expectCard, expectDialog, openSignedIn, recordPosts } from "./support/entrega_kits_page.ts";
 import { fakeCameraArgs, writeBlankVideo, writeQrVideo } from "./support/fake_camera.ts";
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 
 // One file per worker: Chromium re-reads it at every camera start, so each test writes its own code.
 const video = join(tmpdir(), `ciclarena-camera-${process.pid}.y4m`);
@@ -24,7 +24,7 @@ test.use({ launchOptions: { executablePath: chromiumPath(), args: fakeCameraArgs
 test.describe("with the camera allowed", () => {
   test.use({ permissions: ["camera"] });
 
-  test("LER QR CODER reads 1004's code and fills the card", async ({ page, service }) => {
+  test("LER QR CODER reads 1004's code and fills the card", CONTRACT, async ({ page, service }) => {
     const qrText = await qrTextOf(service.cli, "1004");
     writeQrVideo(video, qrText);
     await openSignedIn(page);

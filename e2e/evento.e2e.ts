@@ -1,7 +1,7 @@
 // The event tab against the real local service: the live map point, its address, the map.
 import Database from "better-sqlite3";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 
 const DEFAULT_CENTER = { lat: -22.59788627715667, lng: -43.29773071651823 };
 const FIXED_ADDRESS = "Av. Hotel Escola, s/n – Centro, Serrado (4º distrito), Montival – RJ";
@@ -27,7 +27,7 @@ async function expectCenter(page: Page, lat: number, lng: number, tolerance = 1e
   }).toPass();
 }
 
-test("the event tab shows the details, the stored address and one marker on a map at the default centre", async ({ page }) => {
+test("the event tab shows the details, the stored address and one marker on a map at the default centre", CONTRACT, async ({ page }) => {
   await page.goto("/evento");
   for (const title of ["Detalhes", "Local do Evento", "Sobre o Evento"]) {
     await expect(page.getByRole("heading", { name: title })).toBeVisible();
@@ -47,7 +47,7 @@ test("the event tab shows the details, the stored address and one marker on a ma
   await page.screenshot({ path: "test-results/evento.png", fullPage: true });
 });
 
-test("mapa set and mapa clear change the open screen without a reload", async ({ page, service }) => {
+test("mapa set and mapa clear change the open screen without a reload", CONTRACT, async ({ page, service }) => {
   await page.goto("/evento");
   await expect(markerOf(page)).toHaveCount(1);
 

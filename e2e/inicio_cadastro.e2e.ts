@@ -1,7 +1,7 @@
 // The home screen (banner, two buttons that open tabs on top) and the registration notice.
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 
-test("the home screen shows the banner and its two buttons, with no broken picture request", async ({ page }) => {
+test("the home screen shows the banner and its two buttons, with no broken picture request", CONTRACT, async ({ page }) => {
   const failed: string[] = [];
   page.on("requestfailed", (request) => failed.push(request.url()));
   page.on("response", (response) => {
@@ -77,7 +77,7 @@ for (const { button, tab } of [
   });
 }
 
-test("/cadastro shows the notice; its back arrow returns to the page beneath", async ({ page }) => {
+test("/cadastro shows the notice; its back arrow returns to the page beneath", CONTRACT, async ({ page }) => {
   await page.goto("/cadastro");
   await expect(page.getByRole("heading", { name: "Cadastro", level: 1 })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Inscrição não permitida" })).toBeVisible();

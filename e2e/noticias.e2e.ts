@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 
 interface Answer {
   status?: number;
@@ -49,7 +49,7 @@ async function routeNewsTo(page: Page, origin: string) {
 const cards = (page: Page) => page.getByRole("main").getByRole("article");
 const progress = (page: Page) => page.getByRole("progressbar", { name: "Carregando notícias" });
 
-test("the news tab lists the service's news in the service's order", async ({ page, service }) => {
+test("the news tab lists the service's news in the service's order", CONTRACT, async ({ page, service }) => {
   const { data } = (await (await fetch(`${service.url}/api-noticias.php`)).json()) as {
     data: { titulo: string; secretaria: string; data_criacao: string }[];
   };
@@ -74,7 +74,7 @@ test("the news tab lists the service's news in the service's order", async ({ pa
   for (const script of await Promise.all(scripts)) expect(script).not.toContain("stored in a QR Code");
 });
 
-test("Ler mais shows the same notice on every card and leaves the list as it was", async ({ page }) => {
+test("Ler mais shows the same notice on every card and leaves the list as it was", CONTRACT, async ({ page }) => {
   await page.goto("/noticias");
   await expect(cards(page).nth(1)).toBeVisible();
   const titles = await cards(page).getByRole("heading").allTextContents();

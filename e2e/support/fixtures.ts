@@ -2,10 +2,8 @@
 // The "contrato" project runs the tagged main paths again against the service in its
 // contract-only mode, serving the build made for it (no staff access).
 import { test as base } from "@playwright/test";
+import { CONTRACT_ONLY_DIST } from "./builds.ts";
 import { type RunningService, startService } from "./service.ts";
-
-/** The build that the contract-only runs serve (VITE_STAFF_ACCESS=off). */
-export const CONTRACT_ONLY_DIST = "dist-contrato";
 
 export const test = base.extend<{ service: RunningService }, { contractOnly: boolean }>({
   contractOnly: [false, { option: true, scope: "worker" }],
@@ -14,6 +12,11 @@ export const test = base.extend<{ service: RunningService }, { contractOnly: boo
       const service = await startService(
         contractOnly ? { env: { CICLARENA_CONTRACT_ONLY: "1", CICLARENA_STATIC_DIR: CONTRACT_ONLY_DIST } } : {},
       );
+      if (contractOnly) {
+        // Really the contract-only peer: our sign-in endpoint is not there.
+        const acesso = await fetch(`${service.url}/api/ciclarena/acesso`, { method: "POST" });
+        if (acesso.status !== 404) throw new Error(`o serviço não está no modo somente contrato (acesso: ${acesso.status})`);
+      }
       await use(service);
       await service.stop();
     },

@@ -1,11 +1,25 @@
 // Seeds the demo database once; each test's service then starts on its own copy of it, which is
 // much lighter than seeding 15,000 participants per test.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { CONTRACT_ONLY_DIST } from "./builds.ts";
+
+const mtime = (file: string) => (existsSync(file) ? statSync(file).mtimeMs : 0);
+
+/** The build for a service without staff access, made again whenever the app's build is newer. */
+function buildContractOnlyApp(): void {
+  if (mtime(`${CONTRACT_ONLY_DIST}/index.html`) >= mtime("dist/index.html")) return;
+  const result = spawnSync("npx", ["vite", "build", "--outDir", CONTRACT_ONLY_DIST, "--emptyOutDir", "--logLevel", "warn"], {
+    encoding: "utf8",
+    env: { ...process.env, VITE_STAFF_ACCESS: "off" },
+  });
+  if (result.status !== 0) throw new Error(`não foi possível construir o app sem acesso da equipe:\n${result.stdout}${result.stderr}`);
+}
 
 export default function globalSetup(): void {
+  buildContractOnlyApp();
   const db = join(mkdtempSync(join(tmpdir(), "ciclarena-e2e-template-")), "db.sqlite");
   const result = spawnSync(process.execPath, ["--import", "tsx", "server/src/cli.ts", "seed-demo", "--db", db], {
     encoding: "utf8",
