@@ -189,7 +189,7 @@ describe("multipart", () => {
     const form = await sentForm({
       legenda: "Largada às 7h",
       fotos: [new CvUploadedFile({ name: "largada.png", bytes: png }), new CvUploadedFile({ name: "chegada.JPG", bytes: jpg })],
-      capa: new CvUploadedFile({ name: "leia-me.xyz", bytes: new Uint8Array([1]) }),
+      capa: new CvUploadedFile({ name: "leia-me.semtipo", bytes: new Uint8Array([1]) }),
       vazia: [],
       nada: undefined,
     });
@@ -201,12 +201,30 @@ describe("multipart", () => {
     expect(new Uint8Array(await fotos[0].arrayBuffer())).toEqual(png);
     expect(new Uint8Array(await fotos[1].arrayBuffer())).toEqual(jpg);
     const capa = form.get("capa") as File;
-    expect(capa.name).toBe("leia-me.xyz");
+    expect(capa.name).toBe("leia-me.semtipo");
     // No type of its own: the platform labels such a part as generic bytes.
     expect(capa.type).toBe("application/octet-stream");
     expect(form.get("legenda")).toBe("Largada às 7h");
     expect(form.get("vazia")).toBe("");
     expect(form.get("nada")).toBe("null");
+  });
+
+  it("types parts from the general media-type table; a name without an extension gets none", async () => {
+    const cases: [string, string][] = [
+      ["percurso.gpx", "application/gpx+xml"],
+      ["ficha.docx", "application/vnd.openxmlformats-officedocument.wordprocessingml.document"],
+      ["foto.AVIF", "image/avif"],
+      ["hino.mp3", "audio/mpeg"],
+      ["video.webm", "video/webm"],
+      ["mapa.kml", "application/vnd.google-earth.kml+xml"],
+      ["backup.tar.gz", "application/gzip"],
+      ["leia-me.md", "text/markdown"],
+      // The bare name "txt" is a name, not an extension.
+      ["txt", "application/octet-stream"],
+      ["arquivo.", "application/octet-stream"],
+    ];
+    const form = await sentForm({ f: cases.map(([name]) => new CvUploadedFile({ name, bytes: new Uint8Array([1]) })) });
+    expect((form.getAll("f") as File[]).map((file) => [file.name, file.type])).toEqual(cases);
   });
 
   it("keeps the boundary even when the caller names multipart/form-data", async () => {

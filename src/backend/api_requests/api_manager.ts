@@ -157,26 +157,13 @@ const CONTENT_TYPES: Record<BodyName, string> = {
   MULTIPART: "multipart/form-data",
 };
 
-// By file extension, for the parts of a multipart upload.
-const MEDIA_TYPES: Record<string, string> = {
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  gif: "image/gif",
-  webp: "image/webp",
-  heic: "image/heic",
-  svg: "image/svg+xml",
-  pdf: "application/pdf",
-  json: "application/json",
-  txt: "text/plain",
-  csv: "text/csv",
-  mp4: "video/mp4",
-};
-
-function mediaTypeOf(fileName: string | undefined): string | undefined {
-  const extension = fileName?.match(/\.([^./\\]+)$/)?.[1]?.toLowerCase();
-  const type = extension === undefined ? undefined : MEDIA_TYPES[extension];
-  return type && /^[^/]+\/[^/]+$/.test(type) ? type : undefined;
+// By file extension, for the parts of a multipart upload: the general media-type table, fetched
+// only when a multipart call is made (the app itself never makes one).
+async function mediaTypeOf(fileName: string | undefined): Promise<string | undefined> {
+  if (!fileName || !/\.[^./\\]+$/.test(fileName)) return undefined;
+  const { default: mime } = await import("mime");
+  const type = mime.getType(fileName);
+  return type && /^[^/\s]+\/[^/\s]+$/.test(type) ? type : undefined;
 }
 
 function contentTypeKey(headers: ApiHeaders): string | undefined {
@@ -273,7 +260,7 @@ export class ApiManager {
       if (!isFile(value)) continue;
       for (const file of Array.isArray(value) ? value : [value]) {
         if (!(file instanceof CvUploadedFile)) throw new TypeError(`"${key}" mixes files with other values`);
-        const type = mediaTypeOf(file.name);
+        const type = await mediaTypeOf(file.name);
         const blob = new Blob([new Uint8Array(file.bytes ?? [])], type ? { type } : {});
         form.append(key, blob, file.name ?? "");
       }

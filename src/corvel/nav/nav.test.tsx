@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CvParameters, TRANSITION_INFO_KEY, TransitionInfo, allParams, transitionInfo } from "./nav.tsx";
+import { CvParameters, CvRoute, TRANSITION_INFO_KEY, TransitionInfo, allParams, transitionInfo } from "./nav.tsx";
 import type { RouterState } from "./router.tsx";
 import { ParamType } from "./serialization_util.ts";
 
@@ -68,5 +68,18 @@ describe("CvParameters", () => {
     const custom = new TransitionInfo(true, "scale", 150);
     expect(transitionInfo(state({ extra: { [TRANSITION_INFO_KEY]: custom } }))).toBe(custom);
     expect(transitionInfo(state({}))).toEqual({ hasTransition: false, transitionKind: "fade", durationMs: 300 });
+  });
+});
+
+describe("CvRoute.toRoute", () => {
+  it("builds the page from the route's builder with the location's parameters", () => {
+    const build = CvRoute.toRoute({
+      name: "Teste",
+      path: "/teste",
+      asyncLoaders: {},
+      builder: (params) => `n=${String(params.getParam("n", ParamType.int))}`,
+    });
+    expect(build(state({ queryParameters: { n: "42" } }))).toBe("n=42");
+    expect(build(state({ queryParameters: { n: "x" } }))).toBe("n=undefined");
   });
 });

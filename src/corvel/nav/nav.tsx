@@ -174,6 +174,9 @@ export function toRoute(cvRoute: CvRoute): (state: RouterState) => ReactNode {
   };
 }
 
+/** The route helper under the name the route table knows it by. */
+export const CvRoute = { toRoute };
+
 function FuturesPage({ params, builder }: { params: CvParameters; builder: CvRoute["builder"] }) {
   const [, setDone] = useState(false);
   useEffect(() => {

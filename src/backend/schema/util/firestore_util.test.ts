@@ -1,7 +1,7 @@
 import { GeoPoint, Timestamp } from "firebase/firestore";
 import { describe, expect, it, vi } from "vitest";
 import { LatLng } from "../../../corvel/lat_lng.ts";
-import { FirestoreDateTime, mapFromFirestore, mergeNestedFields, safeGet, where } from "./firestore_util.ts";
+import { FirestoreDateTime, LatLngExtension, mapFromFirestore, mergeNestedFields, safeGet, where } from "./firestore_util.ts";
 
 const ts = (seconds: number, nanos = 0) => new Timestamp(seconds, nanos);
 const at = (seconds: number, nanos = 0) => new FirestoreDateTime(ts(seconds, nanos));
@@ -82,5 +82,13 @@ describe("where and safeGet", () => {
       }, onFailure),
     ).toBeUndefined();
     expect(onFailure).toHaveBeenCalledExactlyOnceWith("not even an Error");
+  });
+});
+
+describe("LatLngExtension.toLatLng", () => {
+  it("gives a LatLng with the point's latitude and longitude", () => {
+    const point = LatLngExtension.toLatLng(new GeoPoint(-22.5, -43.25));
+    expect(point).toBeInstanceOf(LatLng);
+    expect(point.serialize()).toBe("-22.5,-43.25");
   });
 });

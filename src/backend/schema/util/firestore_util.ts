@@ -44,6 +44,9 @@ export function toLatLng(point: GeoPoint): LatLng {
   return new LatLng(point.latitude, point.longitude);
 }
 
+/** The point conversion under the name the map-point code knows it by. */
+export const LatLngExtension = { toLatLng };
+
 /** A map of text keys as the store hands it over: a plain object, not a value class. */
 export function isFieldMap(value: unknown): value is FieldMap {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
