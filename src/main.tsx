@@ -6,6 +6,7 @@ import { CvAppState } from "./app_state.ts";
 import { config } from "./config.ts";
 import { DialogHost } from "./corvel/corvel_dialogs.tsx";
 import { loadBundledFonts } from "./corvel/corvel_theme.ts";
+import { installMouseDragScroll } from "./corvel/drag_scroll.ts";
 import { AppStateNotifier, createRouter } from "./corvel/nav/nav.tsx";
 import { RouterView } from "./corvel/nav/router.tsx";
 import { platformPlugins, registerPlugins } from "./plugins.ts";
@@ -15,9 +16,10 @@ export { NavBarPage } from "./nav_bar_page.tsx";
 
 export const AppStateContext = createContext<CvAppState>(CvAppState.instance);
 
-// Material 2 light look only: the device's dark mode changes nothing. Built with the root's
-// first render rather than while the modules load, so the two costs fall in separate tasks.
-const makeMuiTheme = () => createTheme({ palette: { mode: "light", primary: { main: "#ff6400" } } });
+// The toolkit's plain Material 2 light look (the screens take their colours from the palette); the
+// device's dark mode changes nothing. Built with the root's first render rather than while the
+// modules load, so the two costs fall in separate tasks.
+const makeMuiTheme = () => createTheme({ palette: { mode: "light" } });
 
 export function MyApp() {
   const [{ notifier, router, muiTheme }] = useState(() => {
@@ -30,6 +32,9 @@ export function MyApp() {
     const timer = setTimeout(() => notifier.stopShowingSplashImage(), 1000);
     return () => clearTimeout(timer);
   }, [notifier]);
+
+  // The scroll behaviour: touch drags scroll natively; mouse drags scroll through this handler.
+  useEffect(() => installMouseDragScroll(document), []);
 
   return (
     <ThemeProvider theme={muiTheme}>

@@ -6,6 +6,7 @@ import HomeIcon from "@mui/icons-material/Home";
 import QrCodeIcon from "@mui/icons-material/QrCode";
 import { type ReactNode, useState } from "react";
 import { CorvelTheme } from "./corvel/corvel_theme.ts";
+import { FaIcon } from "./corvel/fa_icon.tsx";
 import {
   CadastroWidget,
   EntregaKitsWidget,
@@ -14,14 +15,6 @@ import {
   NoticiasWidget,
 } from "./screens.ts";
 
-function NewspaperRegularIcon() {
-  const [width, height, , , path] = faNewspaper.icon;
-  return (
-    <svg viewBox={`0 0 ${width} ${height}`} width={24} height={24} aria-hidden="true" focusable="false">
-      <path d={Array.isArray(path) ? path.join(" ") : path} fill="currentColor" />
-    </svg>
-  );
-}
 
 interface Tab {
   name: string;
@@ -33,7 +26,7 @@ interface Tab {
 }
 
 export const tabs: Tab[] = [
-  { name: "Noticias", label: "", accessibleName: "Notícias", icon: <NewspaperRegularIcon />, screen: () => <NoticiasWidget /> },
+  { name: "Noticias", label: "", accessibleName: "Notícias", icon: <FaIcon glyph={faNewspaper} />, screen: () => <NoticiasWidget /> },
   { name: "Evento", label: "Sobre o Evento", accessibleName: "Sobre o Evento", icon: <DirectionsBikeIcon />, screen: () => <EventoWidget /> },
   { name: "Inicio", label: "Home", accessibleName: "Home", icon: <HomeIcon />, screen: () => <InicioWidget /> },
   { name: "Cadastro", label: "Cadastro", accessibleName: "Cadastro", icon: <EditRoadSharpIcon />, screen: () => <CadastroWidget /> },

@@ -10,6 +10,9 @@ import SnackbarContent from "@mui/material/SnackbarContent";
 import { useEffect } from "react";
 import type { OpenDialog, OpenSnack } from "./corvel_dialogs.tsx";
 
+// Button texts are drawn as written ("Ok", "Fechar"), not in the toolkit's capitals.
+const AS_WRITTEN = { "& .MuiButton-root": { textTransform: "none" } } as const;
+
 interface DialogLayerProps {
   dialogs: OpenDialog[];
   snack: OpenSnack | undefined;
@@ -33,7 +36,7 @@ export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps)
           <DialogContent>
             <DialogContentText>{request.message}</DialogContentText>
           </DialogContent>
-          <DialogActions>
+          <DialogActions sx={AS_WRITTEN}>
             {request.actions.map((action) => (
               <Button key={action.label} onClick={() => resolve(action.value)}>
                 {action.label}
@@ -49,7 +52,7 @@ export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps)
           // At the top, and taps pass through it to whatever it lies over (the next participant's
           // button must work while the bar still shows); only its own action takes them.
           anchorOrigin={{ vertical: "top", horizontal: "center" }}
-          sx={{ pointerEvents: "none" }}
+          sx={{ pointerEvents: "none", ...AS_WRITTEN }}
         >
           <SnackbarContent
             message={snack.message}

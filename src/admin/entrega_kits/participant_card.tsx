@@ -1,9 +1,10 @@
 // The participant card: the read-only fields, the authorisation banner and the hand-over button.
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
-import VolunteerActivismIcon from "@mui/icons-material/VolunteerActivism";
+import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
 
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
+import { FaIcon } from "../../corvel/fa_icon.tsx";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
 import { cardButton } from "./entrega_kits_styles.ts";
@@ -85,7 +86,7 @@ function HandOverButton({ model, onEntregar, disabled }: ParticipantCardProps) {
         text="ENTREGAR KIT"
         onPressed={onEntregar}
         options={cardButton(theme.primary, 20)}
-        icon={<VolunteerActivismIcon style={{ color: "#ffffff", fontSize: 22 }} />}
+        icon={<FaIcon glyph={faPersonBiking} size={22} style={{ color: "#ffffff" }} />}
         showBusyIndicator
         disabled={disabled}
       />

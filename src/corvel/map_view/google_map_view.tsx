@@ -70,7 +70,7 @@ function GoogleMapContent(props: MapViewProps) {
 export function GoogleMapView(props: MapViewProps) {
   return (
     <APIProvider apiKey={config.googleMapsApiKey ?? ""}>
-      <div role="region" aria-label="Mapa" style={{ width: "100%", height: "100%" }}>
+      <div data-own-drag role="region" aria-label="Mapa" style={{ width: "100%", height: "100%" }}>
         <GoogleMapContent {...props} />
       </div>
     </APIProvider>

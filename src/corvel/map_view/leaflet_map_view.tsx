@@ -108,5 +108,5 @@ export function LeafletMapView(props: MapViewProps) {
     return () => layers.forEach((layer) => layer.remove());
   }, [markers]);
 
-  return <div ref={element} role="region" aria-label="Mapa" style={{ width: "100%", height: "100%" }} />;
+  return <div ref={element} data-own-drag role="region" aria-label="Mapa" style={{ width: "100%", height: "100%" }} />;
 }
