@@ -13,6 +13,7 @@ import { ciclarenaRoutes } from "./routes/ciclarena.ts";
 import { desfazerRoutes } from "./routes/desfazer.ts";
 import { mapaRoutes } from "./routes/mapa.ts";
 import { noticiasRoutes } from "./routes/noticias.ts";
+import { offlineRoutes } from "./routes/offline.ts";
 
 export interface AppOptions {
   dbFile: string;
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.contractOnly) {
     // Our own endpoints beside the contract: the contract-only mode leaves every one of them out.
     await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
+    await app.register(offlineRoutes, { prefix: "/api/ciclarena" });
   }
   await app.register(noticiasRoutes, { newsFile: options.newsFile ?? `${DATA_DIR}noticias.json` });
   await app.register(mapaRoutes, { pollMs: options.mapaPollMs });

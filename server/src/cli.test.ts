@@ -5,6 +5,7 @@ import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.ts";
 import { openDatabase } from "./db/database.ts";
+import { handOver } from "./db/hand_over.ts";
 import { recordEntrega } from "./db/participants.ts";
 import { verifyStaffCode } from "./db/staff.ts";
 import { tempDbFile } from "./testing/test_app.ts";
@@ -127,6 +128,31 @@ describe("service CLI", () => {
     expect(cli(dbFile, "desfazer", "1001")).toMatchObject({ code: 1, err: ["A inscrição 1001 não tem entrega de kit a desfazer."] });
     expect(cli(dbFile, "desfazer", "77")).toMatchObject({ code: 1, err: ["Inscrição 77 não encontrada."] });
     expect(cli(dbFile, "desfazer", "abc").code).toBe(1);
+  });
+
+  it("lists conflicts of queued hand-overs and exports them to their own file", () => {
+    const dbFile = tempDbFile();
+    cli(dbFile, "seed-demo");
+    expect(cli(dbFile, "conflitos").out).toEqual(["Nenhum conflito."]);
+    withDb(dbFile, (db) => {
+      recordEntrega(db, 1001, 1, new Date("2026-12-19T12:14:00Z"));
+      const queued = { inscricao: 1001, chave: "k-1", enviadoPor: 1, dispositivo: "celular-7", horarioDispositivo: "2026-12-19T12:20:00.000Z", filaOffline: true };
+      handOver(db, queued, new Date("2026-12-19T12:30:00Z"));
+      handOver(db, queued, new Date("2026-12-19T12:31:00Z"));
+    });
+    expect(cli(dbFile, "conflitos").out).toEqual([
+      "Inscrição 1001: entregue em 19/12/2026 09:14 por Equipe (demonstração); de novo em 19/12/2026 09:20 por Equipe (demonstração) (aparelho celular-7), enviada por Equipe (demonstração) em 19/12/2026 09:30.",
+    ]);
+    const file = join(dirname(dbFile), "entregas.csv");
+    expect(cli(dbFile, "export", file).out).toEqual([
+      `2 entrega(s) gravada(s) em ${file}.`,
+      `1 conflito(s) gravado(s) em ${join(dirname(dbFile), "entregas-conflitos.csv")}.`,
+    ]);
+    const lines = readFileSync(join(dirname(dbFile), "entregas-conflitos.csv"), "utf8").trim().split("\r\n");
+    expect(lines).toEqual([
+      "inscricao,primeira_entregue_em,primeira_horario_local,primeira_equipe,primeira_dispositivo,segunda_chave,segunda_horario_dispositivo,segunda_horario_local,segunda_dispositivo,segunda_feita_por,segunda_enviada_por,recebido_em",
+      "1001,2026-12-19T12:14:00.000Z,19/12/2026 09:14,Equipe (demonstração),,k-1,2026-12-19T12:20:00.000Z,19/12/2026 09:20,celular-7,Equipe (demonstração),Equipe (demonstração),2026-12-19T12:30:00.000Z",
+    ]);
   });
 
   it("sets and clears the map point", () => {

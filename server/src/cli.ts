@@ -2,12 +2,15 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import QRCode from "qrcode";
+import { conflitosFileFor, exportConflitos } from "./csv/export_conflitos.ts";
 import { exportEntregas } from "./csv/export_entregas.ts";
 import { ImportError, importParticipants } from "./csv/import_participants.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { desfazerEntrega } from "./db/entregas.ts";
 import { clearMapa, mapaPointFields, setMapa } from "./db/mapa.ts";
+import { listConflitos } from "./db/hand_over.ts";
 import { qrCodeOf } from "./db/participants.ts";
+import { formatEventTime } from "./event_time.ts";
 import { addStaff, listStaff, revokeStaff } from "./db/staff.ts";
 import { DEMO_MAPA, isEmpty, seedDemo } from "./demo/seed.ts";
 import { readSettings, SettingsError } from "./settings.ts";
@@ -18,8 +21,9 @@ const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
   staff revoke <id>             revoga um código
   import participantes.csv      importa participantes (tudo ou nada); colunas:
                                 inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit
-  export entregas.csv           grava as entregas de kit
   desfazer <inscricao>          desfaz a entrega do kit (o registro fica na auditoria)
+  export entregas.csv           grava as entregas de kit (e os conflitos em entregas-conflitos.csv)
+  conflitos                     lista as entregas feitas sem internet de kits que já tinham sido entregues
   link <inscricao>              mostra o link de confirmação do participante
   seed-demo                     cria os dados de demonstração num banco vazio
   mapa set <lat>,<lng> "<endereço>"   define o ponto do evento no mapa
@@ -83,6 +87,25 @@ function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void
       const { csv, count } = exportEntregas(db);
       writeFileSync(sub, csv);
       io.out(`${count} entrega(s) gravada(s) em ${sub}.`);
+      const conflitos = exportConflitos(db);
+      if (conflitos.count) {
+        const file = conflitosFileFor(sub);
+        writeFileSync(file, conflitos.csv);
+        io.out(`${conflitos.count} conflito(s) gravado(s) em ${file}.`);
+      }
+      return;
+    }
+    case "conflitos": {
+      const conflitos = listConflitos(db);
+      if (!conflitos.length) io.out("Nenhum conflito.");
+      for (const c of conflitos) {
+        const primeira = c.primeira_horario_dispositivo ?? c.primeira_entregue_em;
+        io.out(
+          `Inscrição ${c.inscricao}: entregue em ${primeira ? formatEventTime(primeira) : "?"} por ${c.primeira_equipe ?? "?"}` +
+            `${c.primeira_dispositivo ? ` (aparelho ${c.primeira_dispositivo})` : ""}; de novo em ${formatEventTime(c.horario_dispositivo)}` +
+            ` por ${c.feito_por ?? "?"} (aparelho ${c.dispositivo}), enviada por ${c.enviado_por ?? "?"} em ${formatEventTime(c.recebido_em)}.`,
+        );
+      }
       return;
     }
     case "desfazer": {

@@ -96,6 +96,55 @@ const migrations: (string | ((db: Database) => void))[] = [
   CREATE UNIQUE INDEX entregas_vigente ON entregas (inscricao) WHERE desfeita_em IS NULL;
   CREATE INDEX entregas_inscricao ON entregas (inscricao, id);
   `,
+  // Offline copies and queued hand-overs: a change counter, idempotency keys, conflicts and the
+  // device's side of each hand-over.
+  `
+  -- One event-wide counter: every change to a participant takes its next value, in the same
+  -- transaction, so a reader paging by seq never skips a change.
+  CREATE TABLE contador (nome TEXT PRIMARY KEY, valor INTEGER NOT NULL) WITHOUT ROWID;
+  ALTER TABLE participantes ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE participantes SET seq = r.n
+    FROM (SELECT inscricao, row_number() OVER (ORDER BY inscricao) AS n FROM participantes) AS r
+    WHERE r.inscricao = participantes.inscricao;
+  INSERT INTO contador (nome, valor) SELECT 'seq', COUNT(*) FROM participantes;
+  CREATE INDEX participantes_seq ON participantes (seq);
+
+  -- Who made the hand-over (staff_id) and who sent it, from which device, the device's clock,
+  -- when the service got it and whether it waited in an offline queue.
+  ALTER TABLE entregas ADD COLUMN enviado_por INTEGER REFERENCES staff (id);
+  ALTER TABLE entregas ADD COLUMN dispositivo TEXT;
+  ALTER TABLE entregas ADD COLUMN horario_dispositivo TEXT;
+  ALTER TABLE entregas ADD COLUMN recebido_em TEXT;
+  ALTER TABLE entregas ADD COLUMN fila_offline INTEGER NOT NULL DEFAULT 0 CHECK (fila_offline IN (0, 1));
+
+  -- The answer given to each idempotency key, for the whole event.
+  CREATE TABLE idempotencia (
+    chave TEXT PRIMARY KEY,
+    rota TEXT NOT NULL,
+    inscricao INTEGER,
+    staff_id INTEGER REFERENCES staff (id),
+    resultado TEXT NOT NULL,
+    resposta TEXT NOT NULL,
+    criado_em TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  -- A queued hand-over of a kit already handed over under another key: both records, kept as
+  -- they were (the first one copied, so it stays readable whatever happens to it later).
+  CREATE TABLE conflitos (
+    id INTEGER PRIMARY KEY,
+    inscricao INTEGER NOT NULL,
+    primeira_entregue_em TEXT,
+    primeira_horario_dispositivo TEXT,
+    primeira_staff_id INTEGER REFERENCES staff (id),
+    primeira_dispositivo TEXT,
+    chave TEXT NOT NULL,
+    horario_dispositivo TEXT NOT NULL,
+    dispositivo TEXT NOT NULL,
+    feito_por INTEGER REFERENCES staff (id),
+    enviado_por INTEGER REFERENCES staff (id),
+    recebido_em TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Brings the database to `target` (the newest version unless a test stops earlier). */

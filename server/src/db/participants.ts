@@ -1,5 +1,6 @@
 // Participants: look-ups, upserts and the exactly-once hand-over.
 import { randomBytes } from "node:crypto";
+import { markChanged, takeSeqs } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
 import { digitsOf, emailWords, foldText } from "./normalize.ts";
 
@@ -68,23 +69,27 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
   const exists = statement(db, "SELECT 1 FROM participantes WHERE inscricao = ?").pluck();
   const upsert = statement(db, `
     INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit,
-      local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido, seq)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (inscricao) DO UPDATE SET
       nome = excluded.nome, sobrenome = excluded.sobrenome, tel = excluded.tel, email = excluded.email,
       camisa = excluded.camisa, tipo_kit = excluded.tipo_kit, local_retirada = excluded.local_retirada,
       autorizado_kit = excluded.autorizado_kit, nome_busca = excluded.nome_busca,
-      email_busca = excluded.email_busca, tel_digitos = excluded.tel_digitos, tel_invertido = excluded.tel_invertido`);
+      email_busca = excluded.email_busca, tel_digitos = excluded.tel_digitos, tel_invertido = excluded.tel_invertido,
+      seq = excluded.seq`);
   const unindex = statement(db, "DELETE FROM busca WHERE rowid = ?");
   const index = statement(db, "INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
   const nextQr = qrCodeHashes();
+  const list = [...rows];
   return db.transaction(() => {
     const counts: UpsertCounts = { inserted: 0, updated: 0 };
+    // Every row imported is a change for offline copies, numbered in file order.
+    let seq = list.length ? takeSeqs(db, list.length) : 0;
     // Into an empty table (the demo seed, a first import) a row is known only if this batch had it.
     const startedEmpty = !statement(db, "SELECT 1 FROM participantes LIMIT 1").get();
     const seen = new Set<number>();
     const known = (inscricao: number) => (startedEmpty ? seen.has(inscricao) : Boolean(exists.get(inscricao)));
-    for (const row of rows) {
+    for (const row of list) {
       if (known(row.inscricao)) {
         counts.updated++;
         unindex.run(row.inscricao);
@@ -111,6 +116,7 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
         emailBusca,
         telDigitos,
         [...telDigitos].reverse().join(""),
+        seq++,
       );
       index.run(row.inscricao, nomeBusca, emailWords(emailBusca));
     }
@@ -119,36 +125,63 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
 }
 
 export type EntregaResult =
-  | { kind: "recorded"; entregueEm: string }
+  | { kind: "recorded"; entregueEm: string; entregaId: number }
   | { kind: "unknown" }
   | { kind: "not_authorised" }
-  | { kind: "already"; entregueEm: string | undefined };
+  | { kind: "already"; entregueEm: string | undefined; entregaId: number | undefined };
+
+/** The device's side of a hand-over, for the audit. */
+export interface EntregaOrigem {
+  /** Who sent it, when another staff member made it (a queued hand-over). */
+  enviadoPor?: number | null;
+  dispositivo?: string | null;
+  horarioDispositivo?: string | null;
+  filaOffline?: boolean;
+}
 
 /**
- * Records a hand-over exactly once: one conditional update decides, the audit row goes in the
- * same transaction. A refusal is explained by reading the row afterwards.
+ * Records a hand-over exactly once: one conditional update decides, the audit row and the
+ * change's sequence number go in the same transaction. A refusal is explained by reading the row
+ * afterwards.
  */
-export function recordEntrega(db: Db, inscricao: number, staffId: number | null, now = new Date()): EntregaResult {
+export function recordEntrega(
+  db: Db,
+  inscricao: number,
+  staffId: number | null,
+  now = new Date(),
+  origem: EntregaOrigem = {},
+): EntregaResult {
   const entregueEm = now.toISOString();
-  const mark = statement(db, 
+  const mark = statement(db,
     "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
   );
-  const audit = statement(db, "INSERT INTO entregas (inscricao, entregue_em, staff_id) VALUES (?, ?, ?)");
+  const audit = statement(db, `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo,
+      horario_dispositivo, recebido_em, fila_offline) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const recorded = db
     .transaction(() => {
-      if (mark.run(inscricao).changes !== 1) return false;
-      audit.run(inscricao, entregueEm, staffId);
-      return true;
+      if (mark.run(inscricao).changes !== 1) return undefined;
+      markChanged(db, inscricao);
+      const info = audit.run(
+        inscricao,
+        entregueEm,
+        staffId,
+        origem.enviadoPor === undefined ? staffId : origem.enviadoPor,
+        origem.dispositivo ?? null,
+        origem.horarioDispositivo ?? null,
+        entregueEm,
+        origem.filaOffline ? 1 : 0,
+      );
+      return Number(info.lastInsertRowid);
     })
     .immediate();
-  if (recorded) return { kind: "recorded", entregueEm };
-  const row = statement(db, 
-      `SELECT p.entrega_kit, p.autorizado_kit, e.entregue_em FROM participantes p
+  if (recorded !== undefined) return { kind: "recorded", entregueEm, entregaId: recorded };
+  const row = statement(db,
+      `SELECT p.entrega_kit, p.autorizado_kit, e.entregue_em, e.id FROM participantes p
        LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = ?`,
     )
-    .get(inscricao) as { entrega_kit: number; autorizado_kit: number; entregue_em: string | null } | undefined;
+    .get(inscricao) as { entrega_kit: number; autorizado_kit: number; entregue_em: string | null; id: number | null } | undefined;
   if (!row) return { kind: "unknown" };
-  if (row.entrega_kit === 1) return { kind: "already", entregueEm: row.entregue_em ?? undefined };
+  if (row.entrega_kit === 1) return { kind: "already", entregueEm: row.entregue_em ?? undefined, entregaId: row.id ?? undefined };
   return { kind: "not_authorised" };
 }
 

@@ -8,7 +8,7 @@ export const corsPlugin = fp<{ origins: string[] }>(
     await app.register(fastifyCors, {
       origin: origins.map((origin) => new URL(origin).origin),
       methods: ["GET", "POST"],
-      allowedHeaders: ["Content-Type", "Authorization"],
+      allowedHeaders: ["Content-Type", "Authorization", "Idempotency-Key", "Ciclarena-Dispositivo"],
       maxAge: 600,
     });
   },

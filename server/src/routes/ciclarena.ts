@@ -1,10 +1,11 @@
 // The event service's staff endpoints: look-ups, search, the hand-over, statistics, sign-in.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { estatisticas, findByInscricao, findByQrCode, recordEntrega } from "../db/participants.ts";
+import { handOver, NO_NUMBER, NOT_FOUND } from "../db/hand_over.ts";
+import { estatisticas, findByInscricao, findByQrCode } from "../db/participants.ts";
 import { MIN_SEARCH_CHARS, searchableLength, searchParticipants } from "../db/search.ts";
 import { answer, answers } from "../plugins/answers.ts";
-import { formatEventTime } from "../event_time.ts";
+import { BAD_KEY, deviceOf, idempotencyKey } from "../plugins/idempotency_key.ts";
 import { acessoSchema, estatisticasSchema, participanteContratoSchema, participanteSchema } from "./schemas.ts";
 
 export interface CiclarenaRoutesOptions {
@@ -21,8 +22,6 @@ const inscricaoBody = z.object({ inscricao: z.number().int().nullable() });
 const termoBody = z.object({ termo: z.string() });
 const emptyBody = z.object({}).optional();
 
-const NOT_FOUND = "Inscrição não encontrada.";
-const NO_NUMBER = "Informe o número de inscrição (somente números).";
 
 // Counting scans every participant (tens of ms at 100k) on the one event loop that also
 // records hand-overs: counts up to this old are reused.
@@ -61,23 +60,15 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
       : answer(404, "Nenhum resultado encontrado.");
   });
 
-  app.post("/entrega_kit", { schema: { body: inscricaoBody, response: answers(z.null()) } }, async (request) => {
+  app.post("/entrega_kit", { schema: { body: inscricaoBody, response: answers(z.null()) } }, async (request, reply) => {
     const { inscricao } = request.body;
-    if (inscricao === null) return answer(404, NO_NUMBER);
-    const result = recordEntrega(app.db, inscricao, request.staff?.id ?? null);
-    switch (result.kind) {
-      case "recorded":
-        return answer(200, "Kit entregue com sucesso.");
-      case "unknown":
-        return answer(404, NOT_FOUND);
-      case "not_authorised":
-        return answer(403, "Kit não autorizado para esta inscrição.");
-      case "already":
-        return answer(
-          409,
-          result.entregueEm ? `Kit já entregue em ${formatEventTime(result.entregueEm)}.` : "Kit já entregue.",
-        );
-    }
+    // A service that speaks only the contract knows no keys: the header is ignored there.
+    const chave = contractOnly ? undefined : idempotencyKey(request);
+    if (chave === null) return reply.code(400).send(answer(400, BAD_KEY));
+    // Without a key nothing is stored: the number check stays as it always was.
+    if (chave === undefined && inscricao === null) return answer(404, NO_NUMBER);
+    const staffId = request.staff?.id ?? null;
+    return handOver(app.db, { inscricao, chave, enviadoPor: staffId, dispositivo: contractOnly ? null : deviceOf(request) }).answer;
   });
 
   // Everything below is ours, beside the contract.
@@ -89,6 +80,6 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
   });
 
   app.post("/acesso", { schema: { body: emptyBody, response: answers(acessoSchema) } }, async (request) =>
-    answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "" }),
+    answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "", id: request.staff?.id ?? null }),
   );
 };

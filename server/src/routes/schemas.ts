@@ -29,4 +29,4 @@ export const estatisticasSchema = z.object({
   por_local: z.array(z.object({ local_retirada: z.string().nullable(), ...counts })),
 });
 
-export const acessoSchema = z.object({ nome: z.string() });
+export const acessoSchema = z.object({ nome: z.string(), id: z.number().int().nullable() });

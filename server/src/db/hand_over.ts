@@ -1,0 +1,172 @@
+// One hand-over as the service answers it, online or from a device's queue: the idempotency key,
+// the record, the conflict of a queued hand-over and the stored answer, in one transaction.
+import { type Answer, answer } from "../plugins/answers.ts";
+import { formatEventTime } from "../event_time.ts";
+import { type Db, statement } from "./database.ts";
+import { recordEntrega } from "./participants.ts";
+
+export type Resultado = "registrada" | "ja_entregue" | "nao_autorizada" | "desconhecida";
+
+export const NOT_FOUND = "Inscrição não encontrada.";
+export const NO_NUMBER = "Informe o número de inscrição (somente números).";
+export const KEY_REUSED =
+  "Esta chave de idempotência já foi usada em outra requisição (outra inscrição); nada foi alterado.";
+
+export interface HandOverRequest {
+  inscricao: number | null;
+  /** The Idempotency-Key, when the client sent one. */
+  chave?: string;
+  /** The staff member whose code sent the request. */
+  enviadoPor: number | null;
+  /** Who made it on the device, when another member sends it later; defaults to the sender. */
+  feitoPor?: number | null;
+  dispositivo?: string | null;
+  horarioDispositivo?: string | null;
+  /** Came from a device's offline queue: an earlier hand-over under another key is a conflict. */
+  filaOffline?: boolean;
+}
+
+/** The first record of a kit handed over, as a conflict or a refusal names it. */
+export interface PrimeiraEntrega {
+  entregue_em: string | null;
+  entregue_por: string | null;
+  dispositivo: string | null;
+}
+
+export type HandOverOutcome = Idempotent<Resultado, null>;
+
+interface KeyRow {
+  rota: string;
+  inscricao: number | null;
+  resultado: string;
+  resposta: string;
+}
+
+export type Idempotent<R extends string, T> =
+  | { kind: "processed"; resultado: R; answer: Answer<T> }
+  | { kind: "repeated"; resultado: R; answer: Answer<T> }
+  | { kind: "key_reused"; answer: Answer<null> };
+
+/**
+ * Runs `run` once per key: the key's row and the change are written in one transaction, and a
+ * repeat with the same route and number gets the stored answer. Without a key, just runs.
+ */
+export function idempotent<R extends string, T>(
+  db: Db,
+  key: { chave: string | undefined; rota: string; inscricao: number | null; staffId: number | null },
+  run: () => { resultado: R; answer: Answer<T> },
+  now = new Date(),
+): Idempotent<R, T> {
+  return db
+    .transaction((): Idempotent<R, T> => {
+      const { chave, rota, inscricao } = key;
+      if (chave !== undefined) {
+        const stored = statement(db, "SELECT rota, inscricao, resultado, resposta FROM idempotencia WHERE chave = ?").get(
+          chave,
+        ) as KeyRow | undefined;
+        if (stored) {
+          if (stored.rota !== rota || stored.inscricao !== inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
+          return { kind: "repeated", resultado: stored.resultado as R, answer: JSON.parse(stored.resposta) as Answer<T> };
+        }
+      }
+      const outcome = run();
+      if (chave !== undefined) {
+        statement(
+          db,
+          "INSERT INTO idempotencia (chave, rota, inscricao, staff_id, resultado, resposta, criado_em) VALUES (?, ?, ?, ?, ?, ?, ?)",
+        ).run(chave, rota, inscricao, key.staffId, outcome.resultado, JSON.stringify(outcome.answer), now.toISOString());
+      }
+      return { kind: "processed", ...outcome };
+    })
+    .immediate();
+}
+
+export function handOver(db: Db, request: HandOverRequest, now = new Date()): HandOverOutcome {
+  const key = { chave: request.chave, rota: "entrega_kit", inscricao: request.inscricao, staffId: request.enviadoPor };
+  return idempotent(db, key, () => process(db, request, now), now);
+}
+
+function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resultado; answer: Answer<null> } {
+  if (request.inscricao === null) return { resultado: "desconhecida", answer: answer(404, NO_NUMBER) };
+  const feitoPor = request.feitoPor === undefined ? request.enviadoPor : knownStaff(db, request.feitoPor);
+  const result = recordEntrega(db, request.inscricao, feitoPor, now, {
+    enviadoPor: request.enviadoPor,
+    dispositivo: request.dispositivo,
+    horarioDispositivo: request.horarioDispositivo,
+    filaOffline: request.filaOffline,
+  });
+  switch (result.kind) {
+    case "recorded":
+      return { resultado: "registrada", answer: answer(200, "Kit entregue com sucesso.") };
+    case "unknown":
+      return { resultado: "desconhecida", answer: answer(404, NOT_FOUND) };
+    case "not_authorised":
+      return { resultado: "nao_autorizada", answer: answer(403, "Kit não autorizado para esta inscrição.") };
+    case "already": {
+      const first = firstRecord(db, result.entregaId);
+      const primeira: PrimeiraEntrega = {
+        entregue_em: first?.entregue_em ?? result.entregueEm ?? null,
+        entregue_por: first?.entregue_por ?? null,
+        dispositivo: first?.dispositivo ?? null,
+      };
+      if (request.filaOffline) {
+        statement(
+          db,
+          `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
+             primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          request.inscricao,
+          first?.entregue_em_servico ?? result.entregueEm ?? null,
+          first?.horario_dispositivo ?? null,
+          first?.staff_id ?? null,
+          first?.dispositivo ?? null,
+          request.chave ?? "",
+          request.horarioDispositivo ?? now.toISOString(),
+          request.dispositivo ?? "",
+          feitoPor,
+          request.enviadoPor,
+          now.toISOString(),
+        );
+      }
+      const message = primeira.entregue_em ? `Kit já entregue em ${formatEventTime(primeira.entregue_em)}.` : "Kit já entregue.";
+      return { resultado: "ja_entregue", answer: answer(409, message) };
+    }
+  }
+}
+
+/** The participant's recorded hand-over: when, by whom, on which device. */
+export function primeiraEntrega(db: Db, inscricao: number): PrimeiraEntrega | undefined {
+  return statement(
+    db,
+    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
+     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.inscricao = ? AND e.desfeita_em IS NULL`,
+  ).get(inscricao) as PrimeiraEntrega | undefined;
+}
+
+export interface Conflito {
+  id: number;
+  inscricao: number;
+  primeira_entregue_em: string | null;
+  primeira_horario_dispositivo: string | null;
+  primeira_equipe: string | null;
+  primeira_dispositivo: string | null;
+  chave: string;
+  horario_dispositivo: string;
+  dispositivo: string;
+  feito_por: string | null;
+  enviado_por: string | null;
+  recebido_em: string;
+}
+
+export function listConflitos(db: Db): Conflito[] {
+  return statement(
+    db,
+    `SELECT c.id, c.inscricao, c.primeira_entregue_em, c.primeira_horario_dispositivo, s1.nome AS primeira_equipe,
+       c.primeira_dispositivo, c.chave, c.horario_dispositivo, c.dispositivo, s2.nome AS feito_por,
+       s3.nome AS enviado_por, c.recebido_em
+     FROM conflitos c LEFT JOIN staff s1 ON s1.id = c.primeira_staff_id LEFT JOIN staff s2 ON s2.id = c.feito_por
+       LEFT JOIN staff s3 ON s3.id = c.enviado_por
+     ORDER BY c.id`,
+  ).all() as Conflito[];
+}

@@ -1,0 +1,247 @@
+// Idempotency keys on the hand-over, the change feed and the batch sync of queued hand-overs.
+import type { FastifyInstance } from "fastify";
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.ts";
+import { upsertParticipants } from "../db/participants.ts";
+import { AUTH, post, reopen, testApp } from "../testing/test_app.ts";
+
+let app: FastifyInstance & { dbFile: string };
+let url: string;
+beforeAll(async () => {
+  app = await testApp();
+  url = await app.listen({ port: 0, host: "127.0.0.1" });
+});
+afterAll(() => app.close());
+
+function read<T>(sql: string, ...params: unknown[]): T[] {
+  const db = reopen(app.dbFile);
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+const count = (sql: string, ...params: unknown[]) => Object.values(read<Record<string, number>>(sql, ...params)[0])[0];
+
+function entrega(inscricao: number | null, key?: string) {
+  return post(app, "entrega_kit", { inscricao }, key === undefined ? AUTH : { ...AUTH, "idempotency-key": key });
+}
+
+async function lote(itens: unknown[], headers: Record<string, string> = AUTH) {
+  const response = await app.inject({ method: "POST", url: "/api/ciclarena/entregas/lote", headers, payload: { itens } });
+  return { status: response.statusCode, body: response.json() as { cod: number; message: string; data: { itens: Record<string, unknown>[] } } };
+}
+
+async function feed(desde: number, limite: number) {
+  const response = await app.inject({
+    method: "GET",
+    url: `/api/ciclarena/offline/participantes?desde=${desde}&limite=${limite}`,
+    headers: AUTH,
+  });
+  return response.json() as {
+    cod: number;
+    data: { participantes: { id: number; seq: number; nome: string | null; entrega_kit: number; qr_code_hash: string; entregue_por: string | null }[]; cursor: number; mais: boolean; total: number };
+  };
+}
+
+/** A participant authorised and not yet served, different for each call. */
+let nextFree = 2001;
+function freeParticipant(): number {
+  const [row] = read<{ inscricao: number }>(
+    "SELECT inscricao FROM participantes WHERE inscricao >= ? AND autorizado_kit = 1 AND entrega_kit = 0 ORDER BY inscricao LIMIT 1",
+    nextFree,
+  );
+  nextFree = row.inscricao + 1;
+  return row.inscricao;
+}
+
+describe("POST /api/ciclarena/entrega_kit with an Idempotency-Key", () => {
+  it("first press, repeat, another number under the same key, and no key", async () => {
+    const a = freeParticipant();
+    const b = freeParticipant();
+    const key = randomUUID();
+    const first = await entrega(a, key);
+    expect(first.body).toMatchObject({ cod: 200 });
+    // The repeat gets the first answer although the participant is now delivered.
+    expect(await entrega(a, key)).toEqual(first);
+    // The draft's structured-field form of the same key is the same key.
+    expect(await entrega(a, `"${key}"`)).toEqual(first);
+    const before = read("SELECT * FROM participantes WHERE inscricao = ?", b);
+    const reused = await entrega(b, key);
+    expect(reused).toEqual({ status: 200, body: { cod: 422, message: expect.stringMatching(/chave.*nada foi alterado/), data: null } });
+    expect(read("SELECT * FROM participantes WHERE inscricao = ?", b)).toEqual(before);
+    expect(count("SELECT COUNT(*) FROM entregas WHERE inscricao IN (?, ?)", a, b)).toBe(1);
+    // Without the header the service behaves as it always did.
+    expect((await entrega(a)).body.cod).toBe(409);
+    expect((await entrega(b)).body.cod).toBe(200);
+  });
+
+  it.each([
+    ["with a space", "has space"],
+    ["empty", ""],
+    ["of 256 characters", "x".repeat(256)],
+    ["with one quote", '"unterminated'],
+  ])("refuses a malformed key (%s) with 400", async (_name, key) => {
+    const a = freeParticipant();
+    const { status, body } = await entrega(a, key);
+    expect(status).toBe(400);
+    expect(body.message).toMatch(/Idempotency-Key/);
+    expect(count("SELECT COUNT(*) FROM entregas WHERE inscricao = ?", a)).toBe(0);
+  });
+
+  it("processes 30 concurrent requests with one key once, all with the same answer", async () => {
+    const a = freeParticipant();
+    const key = randomUUID();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        fetch(`${url}/api/ciclarena/entrega_kit`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json; charset=utf-8", "Idempotency-Key": key, ...AUTH },
+          body: JSON.stringify({ inscricao: a }),
+        }).then((res) => res.json()),
+      ),
+    );
+    expect(new Set(answers.map((x) => JSON.stringify(x))).size).toBe(1);
+    expect(answers[0]).toMatchObject({ cod: 200 });
+    expect(count("SELECT COUNT(*) FROM entregas WHERE inscricao = ?", a)).toBe(1);
+    expect(count("SELECT COUNT(*) FROM idempotencia WHERE chave = ?", key)).toBe(1);
+  });
+});
+
+describe("GET /api/ciclarena/offline/participantes", () => {
+  it("is for staff only", async () => {
+    const response = await app.inject({ method: "GET", url: "/api/ciclarena/offline/participantes" });
+    expect(response.statusCode).toBe(401);
+  });
+
+  it("a reader paging while others hand over and import misses no change and sees none twice", async () => {
+    const seen = new Map<number, { seq: number; entrega_kit: number; nome: string | null }>();
+    const pairs = new Set<string>();
+    let cursor = 0;
+    let lastSeq = 0;
+    let pages = 0;
+    for (;;) {
+      const page = (await feed(cursor, 700)).data;
+      pages++;
+      for (const row of page.participantes) {
+        expect(row.seq).toBeGreaterThan(lastSeq);
+        lastSeq = row.seq;
+        const pair = `${row.id}@${row.seq}`;
+        expect(pairs.has(pair)).toBe(false);
+        pairs.add(pair);
+        seen.set(row.id, { seq: row.seq, entrega_kit: row.entrega_kit, nome: row.nome });
+      }
+      cursor = page.cursor;
+      if (!page.mais) break;
+      // Writes between pages, to participants already read and to ones not read yet, online and queued.
+      const early = 2001 + pages * 7;
+      const late = 16000 - pages * 11;
+      await Promise.all([
+        entrega(early, randomUUID()),
+        entrega(late),
+        lote([{ chave: randomUUID(), inscricao: early + 1, entregue_em: new Date().toISOString(), dispositivo: "tablet-2" }]),
+      ]);
+      if (pages % 5 === 0) {
+        // An import from another connection (the command line): one participant already read, one new.
+        const other = openDatabase(app.dbFile);
+        const row = { nome: `Nome ${pages}`, sobrenome: null, tel: null, email: null, camisa: null, tipo_kit: null, local_retirada: null, autorizado_kit: 1 as const };
+        upsertParticipants(other, [{ ...row, inscricao: 2001 }, { ...row, inscricao: 90000 + pages }]);
+        other.close();
+      }
+    }
+    expect(pages).toBeGreaterThan(20);
+    const truth = read<{ inscricao: number; entrega_kit: number; seq: number; nome: string | null }>("SELECT inscricao, entrega_kit, seq, nome FROM participantes");
+    expect(seen.size).toBe(truth.length);
+    for (const row of truth) expect(seen.get(row.inscricao)).toEqual({ seq: row.seq, entrega_kit: row.entrega_kit, nome: row.nome });
+    // A reader at the end gets nothing new, and a page after a write holds exactly that change.
+    expect((await feed(cursor, 700)).data).toMatchObject({ participantes: [], mais: false, cursor });
+    const a = freeParticipant();
+    await entrega(a);
+    const after = (await feed(cursor, 700)).data.participantes;
+    expect(after.map((r) => [r.id, r.entrega_kit, r.entregue_por])).toEqual([[a, 1, "Equipe (demonstração)"]]);
+    expect(after[0].qr_code_hash).toBe(read<{ q: string }>("SELECT qr_code_hash AS q FROM participantes WHERE inscricao = ?", a)[0].q);
+  });
+
+  it.each([["desde=-1"], ["limite=0"], ["limite=5001"], ["desde=abc"]])("answers 400 to %s", async (query) => {
+    const response = await app.inject({ method: "GET", url: `/api/ciclarena/offline/participantes?${query}`, headers: AUTH });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe("POST /api/ciclarena/entregas/lote", () => {
+  it("records, repeats, reports conflicts with when and by whom, and refuses what a hand-over refuses", async () => {
+    const [fresh, takenOnline, lostAnswer] = [freeParticipant(), freeParticipant(), freeParticipant()];
+    await entrega(takenOnline);
+    // A press whose answer was lost, then queued with its key.
+    const lostKey = randomUUID();
+    await entrega(lostAnswer, lostKey);
+    const at = "2026-12-20T12:14:00.000Z";
+    const item = (inscricao: number, chave: string = randomUUID()) => ({ chave, inscricao, entregue_em: at, dispositivo: "celular-7", feito_por: 1 });
+    const freshItem = item(fresh);
+    const { status, body } = await lote([freshItem, item(takenOnline), item(lostAnswer, lostKey), freshItem, item(1002), item(99999999), item(2002, lostKey)]);
+    expect(status).toBe(200);
+    expect(body.data.itens.map((i) => i.resultado)).toEqual([
+      "registrada",
+      "conflito",
+      "repetida",
+      "repetida",
+      "nao_autorizada",
+      "desconhecida",
+      "chave_reutilizada",
+    ]);
+    expect(body.data.itens[1]).toMatchObject({ inscricao: takenOnline, entregue_por: "Equipe (demonstração)", entregue_em: expect.any(String) });
+    expect(count("SELECT COUNT(*) FROM entregas WHERE inscricao IN (?, ?, ?)", fresh, takenOnline, lostAnswer)).toBe(3);
+    // The audit keeps the device's side of the queued one.
+    expect(read("SELECT staff_id, enviado_por, dispositivo, horario_dispositivo, fila_offline, recebido_em IS NOT NULL AS recebido FROM entregas WHERE inscricao = ?", fresh)).toEqual([
+      { staff_id: 1, enviado_por: 1, dispositivo: "celular-7", horario_dispositivo: at, fila_offline: 1, recebido: 1 },
+    ]);
+    // The conflict keeps both records; the first one is unchanged.
+    expect(read("SELECT inscricao, dispositivo, horario_dispositivo, primeira_staff_id FROM conflitos WHERE inscricao = ?", takenOnline)).toEqual([
+      { inscricao: takenOnline, dispositivo: "celular-7", horario_dispositivo: at, primeira_staff_id: 1 },
+    ]);
+    expect(read("SELECT dispositivo, fila_offline FROM entregas WHERE inscricao = ?", takenOnline)).toEqual([{ dispositivo: null, fila_offline: 0 }]);
+    // Sending the batch again changes nothing and adds no conflict.
+    const again = await lote([item(takenOnline, body.data.itens[1].chave as string)]);
+    expect(again.body.data.itens[0].resultado).toBe("conflito");
+    expect(count("SELECT COUNT(*) FROM conflitos WHERE inscricao = ?", takenOnline)).toBe(1);
+  });
+
+  it("two devices syncing the same participant at once: one record, one conflict, no double", async () => {
+    const a = freeParticipant();
+    const send = (dispositivo: string) =>
+      fetch(`${url}/api/ciclarena/entregas/lote`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", ...AUTH },
+        body: JSON.stringify({ itens: [{ chave: randomUUID(), inscricao: a, entregue_em: new Date().toISOString(), dispositivo }] }),
+      }).then(async (res) => ((await res.json()) as { data: { itens: { resultado: string }[] } }).data.itens[0].resultado);
+    const results = await Promise.all([send("aparelho-A"), send("aparelho-B")]);
+    expect(results.sort()).toEqual(["conflito", "registrada"]);
+    expect(count("SELECT COUNT(*) FROM entregas WHERE inscricao = ?", a)).toBe(1);
+    expect(count("SELECT COUNT(*) FROM conflitos WHERE inscricao = ?", a)).toBe(1);
+  });
+
+  it.each([
+    ["no items", []],
+    ["501 items", Array.from({ length: 501 }, (_, i) => ({ chave: `k${i}`, inscricao: 1001, entregue_em: "2026-12-20T12:00:00Z", dispositivo: "x" }))],
+    ["a time that is not one", [{ chave: "k", inscricao: 1001, entregue_em: "ontem", dispositivo: "x" }]],
+    ["no device", [{ chave: "k", inscricao: 1001, entregue_em: "2026-12-20T12:00:00Z", dispositivo: " " }]],
+  ])("answers 400 to %s and records nothing", async (_name, itens) => {
+    const before = count("SELECT COUNT(*) FROM entregas");
+    const { status, body } = await lote(itens);
+    expect(status).toBe(400);
+    expect(body.message).toMatch(/\S/);
+    expect(count("SELECT COUNT(*) FROM entregas")).toBe(before);
+  });
+
+  it("takes 500 items in one request", async () => {
+    const itens = Array.from({ length: 500 }, (_, i) => ({ chave: randomUUID(), inscricao: 5000 + i, entregue_em: new Date().toISOString(), dispositivo: "celular-500" }));
+    const { status, body } = await lote(itens);
+    expect(status).toBe(200);
+    expect(body.data.itens).toHaveLength(500);
+  });
+
+  it("is for staff only", async () => {
+    expect((await lote([], {})).status).toBe(401);
+  });
+});

@@ -1,0 +1,109 @@
+// Offline copies for staff phones: the change feed of participants and the batch sync of the
+// hand-overs a phone queued while it had no network.
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { z } from "zod";
+import { feedPage } from "../db/change_feed.ts";
+import { handOver, KEY_REUSED, primeiraEntrega, type Resultado } from "../db/hand_over.ts";
+import { answer, answers } from "../plugins/answers.ts";
+import { participanteSchema } from "./schemas.ts";
+
+export const FEED_MAX_PAGE = 5000;
+export const BATCH_MAX_ITEMS = 500;
+// 500 items of a UUID key, a number, a time and a device name fit comfortably.
+const BATCH_BODY_LIMIT = 256 * 1024;
+
+const feedQuery = z.object({
+  desde: z.coerce.number().int().min(0).default(0),
+  limite: z.coerce.number().int().min(1).max(FEED_MAX_PAGE).default(1000),
+});
+
+const item = z.object({
+  chave: z.string().regex(/^[\x21\x23-\x5b\x5d-\x7e]{1,255}$/, "chave inválida"),
+  inscricao: z.number().int().positive(),
+  entregue_em: z.iso.datetime({ offset: true }),
+  dispositivo: z.string().trim().min(1).max(100),
+  /** The staff member who made the hand-over on the device (its id from the sign-in). */
+  feito_por: z.number().int().positive().nullable().optional(),
+});
+const batchBody = z.object({ itens: z.array(item).min(1).max(BATCH_MAX_ITEMS) });
+
+/** Each item's outcome: recorded, repeated (same key), conflict, not authorised, unknown or key reused. */
+export type ResultadoLote = "registrada" | "repetida" | "conflito" | "nao_autorizada" | "desconhecida" | "chave_reutilizada";
+
+const FROM_STORED: Record<Resultado, ResultadoLote> = {
+  registrada: "repetida",
+  ja_entregue: "conflito",
+  nao_autorizada: "nao_autorizada",
+  desconhecida: "desconhecida",
+};
+const FROM_NEW: Record<Resultado, ResultadoLote> = {
+  registrada: "registrada",
+  ja_entregue: "conflito",
+  nao_autorizada: "nao_autorizada",
+  desconhecida: "desconhecida",
+};
+
+const feedSchema = z.object({
+  participantes: z.array(
+    participanteSchema.extend({
+      qr_code_hash: z.string(),
+      entregue_em: z.string().nullable(),
+      entregue_por: z.string().nullable(),
+      seq: z.number().int(),
+    }),
+  ),
+  cursor: z.number().int(),
+  mais: z.boolean(),
+  total: z.number().int(),
+});
+
+const batchSchema = z.object({
+  itens: z.array(
+    z.object({
+      chave: z.string(),
+      inscricao: z.number().int(),
+      resultado: z.enum(["registrada", "repetida", "conflito", "nao_autorizada", "desconhecida", "chave_reutilizada"]),
+      message: z.string(),
+      // The first record, for a conflict.
+      entregue_em: z.string().nullable().optional(),
+      entregue_por: z.string().nullable().optional(),
+      dispositivo: z.string().nullable().optional(),
+    }),
+  ),
+});
+
+export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.addHook("onRequest", app.requireStaff);
+
+  app.get("/offline/participantes", { schema: { querystring: feedQuery, response: answers(feedSchema) } }, async (request) => {
+    const { desde, limite } = request.query;
+    return answer(200, "Participantes alterados.", feedPage(app.db, desde, limite));
+  });
+
+  app.post("/entregas/lote", { bodyLimit: BATCH_BODY_LIMIT, schema: { body: batchBody, response: answers(batchSchema) } }, async (request) => {
+    const { itens } = request.body;
+    const enviadoPor = request.staff?.id ?? null;
+    const answers = itens.map((it) => {
+      const outcome = handOver(app.db, {
+        inscricao: it.inscricao,
+        chave: it.chave,
+        enviadoPor,
+        feitoPor: it.feito_por ?? enviadoPor,
+        dispositivo: it.dispositivo,
+        horarioDispositivo: it.entregue_em,
+        filaOffline: true,
+      });
+      const resultado: ResultadoLote =
+        outcome.kind === "key_reused" ? "chave_reutilizada" : (outcome.kind === "repeated" ? FROM_STORED : FROM_NEW)[outcome.resultado];
+      const primeira = resultado === "conflito" ? primeiraEntrega(app.db, it.inscricao) : undefined;
+      return {
+        chave: it.chave,
+        inscricao: it.inscricao,
+        resultado,
+        message: outcome.kind === "key_reused" ? KEY_REUSED : outcome.answer.message,
+        ...(primeira ?? {}),
+      };
+    });
+    return answer(200, `${answers.length} entrega(s) processada(s).`, { itens: answers });
+  });
+};
