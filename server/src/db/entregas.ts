@@ -1,4 +1,5 @@
 // Undoing a hand-over: the participant is back to not delivered, the audit keeps both.
+import { markChanged } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
 
 /** How long the staff member who handed a kit over may undo it. */
@@ -42,6 +43,7 @@ export function desfazerEntrega(db: Db, inscricao: number, options: DesfazerOpti
       const desfeitaEm = now.toISOString();
       annul.run(desfeitaEm, options.staffId, entrega.id);
       unmark.run(inscricao);
+      markChanged(db, inscricao);
       return { kind: "undone", desfeitaEm };
     })
     .immediate();

@@ -86,6 +86,28 @@ export function handOver(db: Db, request: HandOverRequest, now = new Date()): Ha
   return idempotent(db, key, () => process(db, request, now), now);
 }
 
+interface FirstRecord extends PrimeiraEntrega {
+  staff_id: number | null;
+  entregue_em_servico: string | null;
+  horario_dispositivo: string | null;
+}
+
+function firstRecord(db: Db, entregaId: number | undefined): FirstRecord | undefined {
+  if (entregaId === undefined) return undefined;
+  return statement(
+    db,
+    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
+       e.staff_id, e.entregue_em AS entregue_em_servico, e.horario_dispositivo
+     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = ?`,
+  ).get(entregaId) as FirstRecord | undefined;
+}
+
+/** An id of a staff member that exists, else null (a device may name one since removed). */
+function knownStaff(db: Db, id: number | null | undefined): number | null {
+  if (id == null) return null;
+  return statement(db, "SELECT 1 FROM staff WHERE id = ?").get(id) ? id : null;
+}
+
 function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resultado; answer: Answer<null> } {
   if (request.inscricao === null) return { resultado: "desconhecida", answer: answer(404, NO_NUMBER) };
   const feitoPor = request.feitoPor === undefined ? request.enviadoPor : knownStaff(db, request.feitoPor);

@@ -2,7 +2,9 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { desfazerEntrega, UNDO_WINDOW_MS } from "../db/entregas.ts";
-import { answer, answers } from "../plugins/answers.ts";
+import { idempotent } from "../db/hand_over.ts";
+import { type Answer, answer, answers } from "../plugins/answers.ts";
+import { BAD_KEY, idempotencyKey } from "../plugins/idempotency_key.ts";
 
 const inscricaoBody = z.object({ inscricao: z.number().int().nullable() });
 const desfeitaSchema = z.object({ inscricao: z.number().int(), desfeita_em: z.string() });
@@ -18,11 +20,21 @@ export const desfazerRoutes: FastifyPluginAsyncZod<{ windowMs?: number }> = asyn
   const windowMs = options.windowMs ?? UNDO_WINDOW_MS;
   app.addHook("onRequest", app.requireStaff);
 
-  app.post("/desfazer_entrega", { schema: { body: inscricaoBody, response: answers(desfeitaSchema) } }, async (request) => {
+  app.post("/desfazer_entrega", { schema: { body: inscricaoBody, response: answers(desfeitaSchema) } }, async (request, reply) => {
     const { inscricao } = request.body;
+    const chave = idempotencyKey(request);
+    if (chave === null) return reply.code(400).send(answer(400, BAD_KEY));
     if (inscricao === null) return answer(404, "Informe o número de inscrição (somente números).");
     // requireStaff always sets a member here; never fall back to the organizer's powers.
     const staffId = request.staff?.id ?? -1;
+    // With a key, a repeat (an answer lost on the way) gets the first answer again.
+    return idempotent(app.db, { chave, rota: "desfazer_entrega", inscricao, staffId: request.staff?.id ?? null }, () => {
+      const outcome = undo(inscricao, staffId);
+      return { resultado: String(outcome.cod), answer: outcome };
+    }).answer;
+  });
+
+  function undo(inscricao: number, staffId: number): Answer<z.infer<typeof desfeitaSchema>> {
     const result = desfazerEntrega(app.db, inscricao, { staffId, windowMs });
     switch (result.kind) {
       case "undone":
@@ -36,5 +48,5 @@ export const desfazerRoutes: FastifyPluginAsyncZod<{ windowMs?: number }> = asyn
       case "expired":
         return answer(403, `O prazo para desfazer esta entrega (${windowText(windowMs)}) terminou.`);
     }
-  });
+  }
 };

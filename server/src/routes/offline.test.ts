@@ -109,6 +109,23 @@ describe("POST /api/ciclarena/entrega_kit with an Idempotency-Key", () => {
   });
 });
 
+describe("POST /api/ciclarena/desfazer_entrega with an Idempotency-Key", () => {
+  it("a repeated undo gets the first answer; the same key on another number is refused", async () => {
+    const [a, b] = [freeParticipant(), freeParticipant()];
+    await entrega(a);
+    await entrega(b);
+    const key = randomUUID();
+    const undo = (inscricao: number, headers: Record<string, string>) => post(app, "desfazer_entrega", { inscricao }, headers);
+    const first = await undo(a, { ...AUTH, "idempotency-key": key });
+    expect(first.body.cod).toBe(200);
+    expect(await undo(a, { ...AUTH, "idempotency-key": key })).toEqual(first);
+    expect((await undo(b, { ...AUTH, "idempotency-key": key })).body.cod).toBe(422);
+    expect(count("SELECT entrega_kit FROM participantes WHERE inscricao = ?", b)).toBe(1);
+    // Without a key, a second undo is refused as before.
+    expect((await undo(a, AUTH)).body.cod).toBe(409);
+  });
+});
+
 describe("GET /api/ciclarena/offline/participantes", () => {
   it("is for staff only", async () => {
     const response = await app.inject({ method: "GET", url: "/api/ciclarena/offline/participantes" });
@@ -142,6 +159,8 @@ describe("GET /api/ciclarena/offline/participantes", () => {
         entrega(late),
         lote([{ chave: randomUUID(), inscricao: early + 1, entregue_em: new Date().toISOString(), dispositivo: "tablet-2" }]),
       ]);
+      // An undo of a participant just handed over (read already or not).
+      if (pages % 3 === 0) await post(app, "desfazer_entrega", { inscricao: pages % 2 ? early : late });
       if (pages % 5 === 0) {
         // An import from another connection (the command line): one participant already read, one new.
         const other = openDatabase(app.dbFile);
@@ -161,6 +180,10 @@ describe("GET /api/ciclarena/offline/participantes", () => {
     const after = (await feed(cursor, 700)).data.participantes;
     expect(after.map((r) => [r.id, r.entrega_kit, r.entregue_por])).toEqual([[a, 1, "Equipe (demonstração)"]]);
     expect(after[0].qr_code_hash).toBe(read<{ q: string }>("SELECT qr_code_hash AS q FROM participantes WHERE inscricao = ?", a)[0].q);
+    // Undoing what the reader has already seen is a change of its own.
+    expect((await post(app, "desfazer_entrega", { inscricao: a })).body.cod).toBe(200);
+    const undone = (await feed(after[0].seq, 700)).data.participantes;
+    expect(undone.map((r) => [r.id, r.entrega_kit, r.entregue_por])).toEqual([[a, 0, null]]);
   });
 
   it.each([["desde=-1"], ["limite=0"], ["limite=5001"], ["desde=abc"]])("answers 400 to %s", async (query) => {
