@@ -10,7 +10,10 @@ import { showDialog, showSnackBar } from "../../corvel/corvel_dialogs.tsx";
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
 import { _friendlyKit, _friendlyLocalRetirada, parseWholeNumber, rowInt, textForm, textOrEmpty } from "./entrega_kits_format.ts";
 import type { SearchRow } from "./entrega_kits_format.ts";
+import { acaoDesfazer } from "./desfazer_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { registrarEntrega } from "./entregas_recentes.ts";
+import { feedback } from "./feedback.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 
 /** Applies a change and rebuilds the screen; does nothing once the screen is gone. */
@@ -192,7 +195,14 @@ export async function entregarKit(model: EntregaKitsModel, safeSetState: SafeSet
     await showDialog({ title: "AVISO", message: "Você pode esta com problemas na internet", actions: ok });
   } else if (cod(result.decodedBody) === 200) {
     const theme = CorvelTheme.of();
-    showSnackBar(mensagemEntregue(inscricao, nome), { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
+    const recente = inscricao === undefined ? undefined : registrarEntrega(inscricao, nome);
+    feedback("entregue");
+    showSnackBar(mensagemEntregue(inscricao, nome), {
+      durationMs: 4000,
+      background: theme.secondary,
+      color: theme.primaryText,
+      action: acaoDesfazer(model, safeSetState, recente),
+    });
     if (inscricao !== undefined && model.inscricaoId === inscricao) esvaziarCartao(model, safeSetState);
   } else {
     await showDialog({ title: "ATENÇÃO", message: "Usuario não autorizado!", actions: ok });

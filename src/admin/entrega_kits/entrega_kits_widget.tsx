@@ -10,13 +10,18 @@ import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { AjustesPosto } from "./ajustes_posto.tsx";
+import { AvisoPosto } from "./aviso_posto.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
+import { desfazer } from "./desfazer_actions.ts";
 import { buscar, entregarKit, escolherLinha, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
-import { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { EntregaKitsModel, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList } from "./result_list.tsx";
+import { verificarDesfazer } from "./entregas_recentes.ts";
 import { StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
+import { UltimasEntregas } from "./ultimas_entregas.tsx";
 
 // The scanner and its decoder are heavy: they load on the first press of "LER QR CODER".
 async function scanQrCode(): Promise<string | undefined> {
@@ -27,6 +32,10 @@ async function scanQrCode(): Promise<string | undefined> {
 export function EntregaKitsWidget() {
   const { model, safeSetState, generation } = useCorvelPage(() => new EntregaKitsModel());
   const signedIn = useStaffSignedIn();
+  // Whether the service can undo a hand-over is asked once signed in (the call needs the code).
+  useEffect(() => {
+    if (signedIn) void verificarDesfazer();
+  }, [signedIn]);
   const theme = CorvelTheme.of();
   const iconStyle = { color: "#ffffff", fontSize: 20 };
 
@@ -86,7 +95,10 @@ export function EntregaKitsWidget() {
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
         )}
+        <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente={model.inscricaoId !== undefined} />
         <ParticipantCard model={model} onEntregar={() => entregarKit(model, safeSetState)} disabled={!signedIn} />
+        <UltimasEntregas onDesfazer={(entry) => desfazer(model, safeSetState, entry)} />
+        <AjustesPosto />
       </main>
     </div>
   );

@@ -125,6 +125,16 @@ export class EntregaKitCall {
   }
 }
 
+/**
+ * Undoes a hand-over (the same staff member, shortly after it). A service without undo answers
+ * HTTP 404, and the app then offers none.
+ */
+export class DesfazerEntregaCall {
+  static call(inscricao: number | undefined): Promise<ApiCallResponse> {
+    return eventServiceCall("desfazerEntrega", "/api/ciclarena/desfazer_entrega", oneMemberBody("inscricao", inscricao));
+  }
+}
+
 /** Checks a staff access code with the event service: 200 accepted, 401 refused. */
 export class AcessoEquipeCall {
   static call(code: string): Promise<ApiCallResponse> {

@@ -1,0 +1,42 @@
+// The counter's own settings, kept on this device: "Som" (sound and vibration per outcome) and
+// "Posto de retirada" (the pickup place this counter serves).
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Switch from "@mui/material/Switch";
+
+import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import { _friendlyLocalRetirada } from "./entrega_kits_format.ts";
+import { setSomLigado, useSomLigado } from "./feedback.ts";
+import { POSTOS, setPostoRetirada, usePostoRetirada } from "./posto_retirada.ts";
+
+export function AjustesPosto() {
+  const theme = CorvelTheme.of();
+  const som = useSomLigado();
+  const posto = usePostoRetirada();
+  return (
+    <section
+      aria-label="Ajustes do posto"
+      style={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 16, rowGap: 4, padding: "8px 16px", borderRadius: 12, backgroundColor: "#ffffff" }}
+    >
+      <label style={{ ...textCss(theme.bodyMedium), display: "flex", flexDirection: "column", gap: 4, flex: "1 1 200px" }}>
+        Posto de retirada
+        <select
+          value={posto}
+          onChange={(event) => setPostoRetirada(event.target.value)}
+          style={{ ...textCss(theme.bodyMedium), minHeight: 44, borderRadius: 8, border: `1px solid ${theme.alternate}`, padding: "0 8px", backgroundColor: "#ffffff" }}
+        >
+          <option value="">Qualquer posto</option>
+          {POSTOS.map((code) => (
+            <option key={code} value={code}>
+              {_friendlyLocalRetirada(code)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <FormControlLabel
+        control={<Switch checked={som} onChange={(event) => setSomLigado(event.target.checked)} />}
+        label="Som"
+        slotProps={{ typography: { style: { ...textCss(theme.bodyMedium) } } }}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,35 @@
+// DESFAZER, from the success bar or from "Últimas entregas": the service annuls the hand-over
+// and a card that shows the participant offers the hand-over again.
+import { showSnackBar } from "../../corvel/corvel_dialogs.tsx";
+import type { SnackAction } from "../../corvel/corvel_dialogs.tsx";
+import { CorvelTheme } from "../../corvel/corvel_theme.ts";
+import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+import type { EntregaRecente } from "./entregas_recentes.ts";
+import { desfazerEntrega, podeDesfazer } from "./entregas_recentes.ts";
+import { feedback } from "./feedback.ts";
+
+type SafeSetState = (change?: () => void) => void;
+
+export function mensagemDesfeita(entry: EntregaRecente): string {
+  const primeiro = entry.nome.trim().split(/\s+/)[0] ?? "";
+  return `ENTREGA DESFEITA — ${[String(entry.inscricao), primeiro].filter(Boolean).join(" ")}`;
+}
+
+export async function desfazer(model: EntregaKitsModel, safeSetState: SafeSetState, entry: EntregaRecente): Promise<void> {
+  const { desfeita } = await desfazerEntrega(entry);
+  if (!desfeita) {
+    feedback("falha");
+    return;
+  }
+  feedback("aviso");
+  const theme = CorvelTheme.of();
+  showSnackBar(mensagemDesfeita(entry), { durationMs: 4000, background: theme.primaryText, color: "#ffffff" });
+  // Only a card still showing that very participant changes: it is not delivered any more.
+  if (model.inscricaoId === entry.inscricao && model.kitEntregue === 1) safeSetState(() => (model.kitEntregue = 0));
+}
+
+/** The success bar's DESFAZER, when the service can undo this hand-over. */
+export function acaoDesfazer(model: EntregaKitsModel, safeSetState: SafeSetState, entry: EntregaRecente | undefined): SnackAction | undefined {
+  if (!entry || !podeDesfazer(entry)) return undefined;
+  return { label: "DESFAZER", onPress: () => void desfazer(model, safeSetState, entry) };
+}

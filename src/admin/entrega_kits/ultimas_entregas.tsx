@@ -1,0 +1,104 @@
+// "Últimas entregas": the last hand-overs made on this device, closed until opened, each with
+// DESFAZER while it may still be undone.
+import { useEffect, useState } from "react";
+
+import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import type { EntregaRecente } from "./entregas_recentes.ts";
+import { podeDesfazer, useEntregasRecentes } from "./entregas_recentes.ts";
+
+const hora = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" });
+
+/** Re-renders every few seconds while an undo is on offer, so DESFAZER goes when its time is up. */
+function useTicking(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => setNow(Date.now()), 5000);
+    return () => clearInterval(timer);
+  }, [active]);
+  return active ? now : Date.now();
+}
+
+export function UltimasEntregas({ onDesfazer }: { onDesfazer: (entry: EntregaRecente) => Promise<void> }) {
+  const theme = CorvelTheme.of();
+  const entries = useEntregasRecentes();
+  const now = useTicking(entries.some((entry) => podeDesfazer(entry)));
+  const [busy, setBusy] = useState<number | undefined>();
+
+  const desfazer = async (entry: EntregaRecente) => {
+    if (busy !== undefined) return;
+    setBusy(entry.id);
+    try {
+      await onDesfazer(entry);
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  return (
+    <details
+      aria-label="Últimas entregas"
+      style={{ backgroundColor: "#ffffff", borderRadius: 12, padding: "4px 16px", boxShadow: "0 1px 4px rgba(0,0,0,0.12)" }}
+    >
+      <summary style={{ ...textCss(theme.titleSmall), color: theme.primaryText, padding: "10px 0", cursor: "pointer" }}>
+        Últimas entregas ({entries.length})
+      </summary>
+      {entries.length === 0 ? (
+        <p style={{ ...textCss(theme.bodySmall), color: theme.secondaryText, margin: "0 0 12px" }}>
+          Nenhuma entrega feita neste aparelho ainda.
+        </p>
+      ) : (
+        <ol style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {entries.map((entry) => (
+            <li
+              key={entry.id}
+              style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44, borderTop: `1px solid ${theme.alternate}` }}
+            >
+              <span style={{ ...textCss(theme.bodySmall), color: theme.secondaryText, fontVariantNumeric: "tabular-nums" }}>
+                {hora.format(entry.em)}
+              </span>
+              <span
+                style={{
+                  ...textCss(theme.bodyMedium),
+                  flex: 1,
+                  minWidth: 0,
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  whiteSpace: "nowrap",
+                  textDecoration: entry.desfeita ? "line-through" : undefined,
+                }}
+              >
+                <strong>#{entry.inscricao}</strong> {entry.nome}
+              </span>
+              {entry.desfeita ? (
+                <span style={{ ...textCss(theme.bodySmall), color: theme.secondaryText }}>desfeita</span>
+              ) : (
+                podeDesfazer(entry, now) && (
+                  <button
+                    type="button"
+                    aria-label={`Desfazer entrega ${entry.inscricao}`}
+                    disabled={busy !== undefined}
+                    onClick={() => void desfazer(entry)}
+                    style={{
+                      ...textCss(theme.bodySmall),
+                      fontWeight: 700,
+                      color: theme.primary,
+                      background: "none",
+                      border: `1px solid ${theme.primary}`,
+                      borderRadius: 6,
+                      minHeight: 36,
+                      padding: "0 10px",
+                      cursor: "pointer",
+                    }}
+                  >
+                    DESFAZER
+                  </button>
+                )
+              )}
+            </li>
+          ))}
+        </ol>
+      )}
+    </details>
+  );
+}
