@@ -5,9 +5,11 @@ import FlashlightOnIcon from "@mui/icons-material/FlashlightOn";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 
 import { closeOnBack } from "../nav/back_button.ts";
 import { createQrDecoder } from "./qr_decoder.ts";
+import { createRepeatFilter } from "./repeat_filter.ts";
 
 export const SCAN_LINE_COLOR = "#C62828";
 
@@ -19,12 +21,27 @@ export type ScanOutcome =
 
 // Frames are scaled down to this width before decoding: plenty for a QR code held up close.
 const FRAME_WIDTH = 640;
+/** A code seen again within this time is not read again (continuous scanning). */
+export const REPEAT_WINDOW_MS = 3000;
+// Continuous scanning decodes about ten frames a second: as quick as anyone presents a code,
+// and the phone stays cool through a long shift.
+const CONTINUOUS_FRAME_MS = 100;
+
+/** Keeps the scanner open: every new code goes to `onRead`; `overlay` shows over the preview. */
+export interface ContinuousScan {
+  onRead: (text: string) => void;
+  overlay?: ReactNode;
+}
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
-export function QrScannerPage({ onDone }: { onDone: (outcome: ScanOutcome) => void }) {
+export function QrScannerPage({ onDone, continuous }: { onDone: (outcome: ScanOutcome) => void; continuous?: ContinuousScan }) {
+  // Read through a ref: the scanning loop must not restart (and reopen the camera) on each render.
+  const continuousRef = useRef(continuous);
+  continuousRef.current = continuous;
+  const isContinuous = continuous !== undefined;
   const video = useRef<HTMLVideoElement>(null);
   const [track, setTrack] = useState<MediaStreamTrack | undefined>();
   const [torchOn, setTorchOn] = useState(false);
@@ -74,6 +91,7 @@ export function QrScannerPage({ onDone }: { onDone: (outcome: ScanOutcome) => vo
         finish({ kind: "no-decoder" });
         return;
       }
+      const isNew = createRepeatFilter(REPEAT_WINDOW_MS);
       const scanFrame = async () => {
         if (done.current) return;
         if (element.readyState >= element.HAVE_CURRENT_DATA && element.videoWidth > 0) {
@@ -82,12 +100,15 @@ export function QrScannerPage({ onDone }: { onDone: (outcome: ScanOutcome) => vo
           canvas.height = Math.round(element.videoHeight * scale);
           context.drawImage(element, 0, 0, canvas.width, canvas.height);
           const text = await decoder.decode(context.getImageData(0, 0, canvas.width, canvas.height)).catch(() => undefined);
-          if (text !== undefined) {
+          if (text !== undefined && !isContinuous) {
             finish({ kind: "read", text });
             return;
           }
+          if (text !== undefined && isNew(text)) continuousRef.current?.onRead(text);
         }
-        if (!done.current) frame = requestAnimationFrame(() => void scanFrame());
+        if (done.current) return;
+        if (isContinuous) frame = window.setTimeout(() => void scanFrame(), CONTINUOUS_FRAME_MS);
+        else frame = requestAnimationFrame(() => void scanFrame());
       };
       void scanFrame();
     };
@@ -95,11 +116,12 @@ export function QrScannerPage({ onDone }: { onDone: (outcome: ScanOutcome) => vo
 
     return () => {
       done.current = true;
-      cancelAnimationFrame(frame);
+      if (isContinuous) clearTimeout(frame);
+      else cancelAnimationFrame(frame);
       // The camera is released whenever the page closes, however it closes.
       stream?.getTracks().forEach((t) => t.stop());
     };
-  }, [onDone]);
+  }, [onDone, isContinuous]);
 
   const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
   const hasTorch = capabilities?.torch === true;
@@ -119,7 +141,9 @@ export function QrScannerPage({ onDone }: { onDone: (outcome: ScanOutcome) => vo
       role="dialog"
       aria-modal="true"
       aria-label="Leitor de QR code"
-      style={{ position: "fixed", inset: 0, zIndex: 1400, backgroundColor: "#000000", overflow: "hidden" }}
+      // Under the toolkit's dialogs (1300) and snack bar (1400): in continuous scanning the
+      // hand-over's messages show over the preview.
+      style={{ position: "fixed", inset: 0, zIndex: 1250, backgroundColor: "#000000", overflow: "hidden" }}
     >
       <style>{"@keyframes cv-scan-line { from { top: 20%; } to { top: 80%; } }"}</style>
       <video
@@ -150,6 +174,11 @@ export function QrScannerPage({ onDone }: { onDone: (outcome: ScanOutcome) => vo
         >
           {torchOn ? <FlashlightOffIcon /> : <FlashlightOnIcon />}
         </IconButton>
+      )}
+      {continuous?.overlay && (
+        <div style={{ position: "absolute", left: 12, right: 12, bottom: 96, maxHeight: "60%", overflowY: "auto" }}>
+          {continuous.overlay}
+        </div>
       )}
       <Button
         variant="contained"
