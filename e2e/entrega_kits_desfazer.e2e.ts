@@ -1,5 +1,6 @@
 // Undoing a hand-over at the counter against the real service: DESFAZER on the success bar and
 // in "Últimas entregas", refusals in the service's words, and sound and vibration per outcome.
+import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { startService } from "./support/service.ts";
 import { expect, test } from "./support/fixtures.ts";
@@ -21,7 +22,7 @@ function audit(db: string, inscricao: number) {
   }
 }
 
-const list = (page: import("@playwright/test").Page) => page.getByRole("group", { name: "Últimas entregas" });
+const list = (page: Page) => page.getByRole("group", { name: "Últimas entregas" });
 
 test("DESFAZER on the success bar: the service shows 1001 not delivered and keeps the annulment; a second undo is refused", async ({ page, service }) => {
   await openSignedIn(page);
@@ -97,7 +98,7 @@ test.describe("sound and vibration", () => {
     });
   });
 
-  const calls = (page: import("@playwright/test").Page) =>
+  const calls = (page: Page) =>
     page.evaluate(() => (window as unknown as { feedbackCalls: { tones: number[]; vibrations: unknown[] } }).feedbackCalls);
 
   test("a hand-over sounds and vibrates; with Som off (remembered after a reload) nothing does", async ({ page }) => {
