@@ -1,6 +1,7 @@
 // Builds the local event service as a Fastify app (it does not listen: server.ts does).
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { fileURLToPath } from "node:url";
+import { answer } from "./plugins/answers.ts";
 import { appFilesPlugin } from "./plugins/app_files.ts";
 import { corsPlugin } from "./plugins/cors.ts";
 import { databasePlugin } from "./plugins/database.ts";
@@ -41,6 +42,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own one-line request log replaces Fastify's (which would include more of the request).
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger === false ? false : { level: "info", base: null },
+    // An address the router cannot decode (e.g. "/%ff") gets the service's answer, not the
+    // framework's English one.
+    frameworkErrors: (_error, _request, reply) => reply.code(400).send(answer(400, "Endereço inválido.")),
   });
 
   await app.register(errorsPlugin);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
@@ -13,12 +13,32 @@ writeFileSync(join(dist, "assets/index-B7xQ_k2a.js.br"), brotliCompressSync("con
 writeFileSync(join(dist, "assets/images/logo-positiva.png"), "png");
 writeFileSync(join(dist, "sw.js"), "self");
 writeFileSync(join(dist, "manifest.webmanifest"), "{}");
+// What must never be served: a file beside the folders, reached through links, and dotfiles.
+const outside = mkdtempSync(join(tmpdir(), "ciclarena-outside-"));
+writeFileSync(join(outside, "secret.txt"), "segredo");
+writeFileSync(join(outside, "secret.js"), "segredo");
+symlinkSync(join(outside, "secret.js"), join(dist, "assets/leak-B7xQ_k2a.js"));
+symlinkSync(outside, join(dist, "assets/fora"));
+writeFileSync(join(dist, ".env"), "segredo");
+const media = mkdtempSync(join(tmpdir(), "ciclarena-media-"));
+mkdirSync(join(media, "noticias"));
+writeFileSync(join(media, "noticias/1.svg"), "<svg/>");
+writeFileSync(join(media, ".htpasswd"), "segredo");
+mkdirSync(join(media, ".git"));
+writeFileSync(join(media, ".git/config"), "segredo");
+symlinkSync(join(outside, "secret.txt"), join(media, "noticias/2.svg"));
+symlinkSync(outside, join(media, "fora"));
 
 let app: Awaited<ReturnType<typeof testApp>>;
+let withMedia: Awaited<ReturnType<typeof testApp>> | undefined;
+const mediaApp = async () => (withMedia ??= await testApp({ staticDir: dist, mediaDir: media }));
 beforeAll(async () => {
   app = await testApp({ staticDir: dist });
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  await withMedia?.close();
+});
 
 describe("serving the built app", () => {
   it.each([
@@ -73,6 +93,30 @@ describe("serving the built app", () => {
       expect(cover.statusCode).toBe(200);
       expect(cover.headers["content-type"]).toMatch(/^image\/svg\+xml/);
     }
+  });
+
+  it.each([
+    "/assets/leak-B7xQ_k2a.js",
+    "/assets/fora/secret.js",
+    "/.env",
+    "/media/.htpasswd",
+    "/media/.git/config",
+    "/media/noticias/2.svg",
+    "/media/fora/secret.txt",
+  ])("%s (a dotfile or a link out of the folder) is not served", async (url) => {
+    const isolated = await mediaApp();
+    for (const headers of [{}, { "accept-encoding": "br, gzip" }]) {
+      const response = await isolated.inject({ url, headers });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain("segredo");
+    }
+    expect((await isolated.inject({ url: "/media/noticias/1.svg" })).body).toBe("<svg/>");
+  });
+
+  it.each(["/%ff%fe", "/api/ciclarena/%E0%A4%A", "/media/%ff.svg"])("%s (not decodable): HTTP 400 with the service's answer", async (url) => {
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ cod: 400, message: "Endereço inválido.", data: null });
   });
 
   it("answers a short page asking for a build when there is none", async () => {

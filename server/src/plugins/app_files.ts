@@ -3,8 +3,8 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyReply } from "fastify";
 import fp from "fastify-plugin";
-import { existsSync } from "node:fs";
-import { basename, join, resolve } from "node:path";
+import { existsSync, realpathSync } from "node:fs";
+import { basename, join, resolve, sep } from "node:path";
 import { answer } from "./answers.ts";
 
 export interface AppFilesOptions {
@@ -23,6 +23,28 @@ export function isHashedAsset(path: string): boolean {
   return /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(name);
 }
 
+/**
+ * Files are served only from inside their folder: a symbolic link that leads out of it (or a
+ * pre-compressed copy that does) is treated as missing. Dotfiles are never served either.
+ */
+export function insideFolder(root: string): (pathName: string) => boolean {
+  const real = (file: string) => {
+    try {
+      return realpathSync(file);
+    } catch {
+      return undefined; // missing: the file server answers 404
+    }
+  };
+  const realRoot = real(root) ?? root;
+  return (pathName) => {
+    const file = join(realRoot, pathName);
+    return [file, `${file}.br`, `${file}.gz`].every((candidate) => {
+      const target = real(candidate);
+      return target === undefined || target === realRoot || target.startsWith(realRoot + sep);
+    });
+  };
+}
+
 const MISSING_BUILD =
   "Ciclarena: o aplicativo ainda não foi compilado. Execute `npm run build` e recarregue a página.\n";
 
@@ -36,6 +58,8 @@ export const appFilesPlugin = fp<AppFilesOptions>(
         root,
         wildcard: false,
         index: false,
+        dotfiles: "ignore",
+        allowedPath: insideFolder(root),
         // The build writes .br/.gz copies beside each text file; a weak mobile link wants them.
         preCompressed: true,
         cacheControl: false,
@@ -45,10 +69,13 @@ export const appFilesPlugin = fp<AppFilesOptions>(
         },
       });
     }
+    const mediaRoot = resolve(options.mediaDir);
     await app.register(fastifyStatic, {
-      root: resolve(options.mediaDir),
+      root: mediaRoot,
       prefix: "/media/",
       decorateReply: false,
+      dotfiles: "ignore",
+      allowedPath: insideFolder(mediaRoot),
       cacheControl: false,
       setHeaders: (res) => res.setHeader("Cache-Control", "public, max-age=3600"),
     });
