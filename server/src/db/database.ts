@@ -9,10 +9,11 @@ export type Db = Database.Database;
 export function openDatabase(file: string): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // First: switching to WAL and migrating wait for another process opening the same file.
+  db.pragma("busy_timeout = 5000");
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   // Room for the participants' table and indexes, so a 15k-row seed or import never spills.
   db.pragma("cache_size = -65536");
   migrate(db);

@@ -1,8 +1,12 @@
 import Database from "better-sqlite3";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { describe, expect, it } from "vitest";
 import { tempDbFile } from "../testing/test_app.ts";
 import { openDatabase } from "./database.ts";
-import { migrate } from "./migrations.ts";
+import { migrate, SCHEMA_VERSION } from "./migrations.ts";
+import { findByInscricao } from "./participants.ts";
+import { searchParticipants } from "./search.ts";
 
 describe("openDatabase", () => {
   it("migrates a new file once, in WAL mode, and keeps data across reopening", () => {
@@ -48,5 +52,63 @@ describe("migration 4: hand-overs that can be undone", () => {
     expect(() => insert.run()).toThrow(/UNIQUE/);
     expect(db.prepare("SELECT COUNT(*) FROM entregas WHERE inscricao = 7").pluck().get()).toBe(2);
     db.close();
+  });
+});
+
+describe("upgrading", () => {
+  // Rows as the data layer of each earlier version wrote them (columns that exist since version 1).
+  function fillAtVersion(file: string, version: number) {
+    const db = new Database(file);
+    migrate(db, version);
+    const insert = db.prepare(
+      `INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, autorizado_kit,
+         nome_busca, email_busca, tel_digitos, tel_invertido) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+    );
+    const index = db.prepare("INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
+    for (let i = 1; i <= 50; i++) {
+      insert.run(i, `qr${i}`, "Zélia", `Prado${i}`, "(21) 91234-5678", `zelia${i}@example.com`, `zelia prado${i}`, `zelia${i}@example.com`, "21912345678", "87654321912");
+      index.run(i, `zelia prado${i}`, `zelia${i}@example.com`);
+    }
+    db.prepare("INSERT INTO staff (nome, code_hash, criado_em) VALUES ('Equipe', 'h', 't')").run();
+    db.prepare("UPDATE participantes SET entrega_kit = 1 WHERE inscricao = 7").run();
+    db.prepare("INSERT INTO entregas (inscricao, entregue_em, staff_id) VALUES (7, 't', 1)").run();
+    db.close();
+  }
+
+  it.each(Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1))(
+    "opens a database of version %i that holds participants, keeping them and their hand-overs",
+    (version) => {
+      const file = tempDbFile();
+      fillAtVersion(file, version);
+      const db = openDatabase(file);
+      expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+      expect(findByInscricao(db, 7)).toMatchObject({ nome: "Zélia", sobrenome: "Prado7", entrega_kit: 1 });
+      expect(db.prepare("SELECT COUNT(*) FROM entregas").pluck().get()).toBe(1);
+      expect(searchParticipants(db, "zel prado4").map((p) => p.id)).toEqual([4, 40, 41, 42, 43, 44, 45, 46, 47, 48, 49]);
+      expect(searchParticipants(db, "zelia12@example.com").map((p) => p.id)).toEqual([12]);
+      db.close();
+    },
+  );
+
+  it("lets six processes open one new file at once: every one starts, migrated once", async () => {
+    for (let round = 0; round < 2; round++) {
+      const file = tempDbFile();
+      const startAt = String(Date.now() + 2000);
+      const exits = await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          const child = spawn(process.execPath, ["--import", "tsx", "server/src/testing/open_database.ts", file, startAt], {
+            stdio: ["ignore", "ignore", "pipe"],
+          });
+          let err = "";
+          child.stderr.on("data", (d: Buffer) => (err += d.toString()));
+          const [code] = await once(child, "exit");
+          return { code, err };
+        }),
+      );
+      expect(exits.filter((exit) => exit.code !== 0)).toEqual([]);
+      const db = new Database(file, { readonly: true });
+      expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+      db.close();
+    }
   });
 });

@@ -71,9 +71,12 @@ const migrations: (string | ((db: Database) => void))[] = [
         nome_busca, email_busca, tokenize = 'unicode61 remove_diacritics 2', detail = none, prefix = '1 2 3'
       );`);
     const insert = db.prepare("INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
-    const rows = db.prepare("SELECT inscricao, nome_busca, email_busca FROM participantes").raw().iterate() as Iterable<
-      [number, string, string]
-    >;
+    // Read first, then write: a connection cannot write while a read on it is still open.
+    const rows = db.prepare("SELECT inscricao, nome_busca, email_busca FROM participantes").raw().all() as [
+      number,
+      string,
+      string,
+    ][];
     for (const [inscricao, nome, email] of rows) insert.run(inscricao, nome, emailWords(email));
   },
   `
@@ -147,20 +150,31 @@ const migrations: (string | ((db: Database) => void))[] = [
   `,
 ];
 
-/** Brings the database to `target` (the newest version unless a test stops earlier). */
-export function migrate(db: Database, target = migrations.length): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(
-      `O banco de dados está na versão ${current}, mais nova que este serviço (${migrations.length}).`,
-    );
-  }
-  for (let version = current + 1; version <= target; version++) {
-    db.transaction(() => {
+/** The schema version this service writes. */
+export const SCHEMA_VERSION = migrations.length;
+
+function userVersion(db: Database): number {
+  return db.pragma("user_version", { simple: true }) as number;
+}
+
+/**
+ * Brings the database to `target` (the newest version by default). The version is read again
+ * inside the exclusive transaction, so processes opening one new file at once migrate it once.
+ */
+export function migrate(db: Database, target = SCHEMA_VERSION): void {
+  const tooNew = (current: number) =>
+    new Error(`O banco de dados está na versão ${current}, mais nova que este serviço (${SCHEMA_VERSION}).`);
+  const before = userVersion(db);
+  if (before > SCHEMA_VERSION) throw tooNew(before);
+  if (before >= target) return;
+  db.transaction(() => {
+    const current = userVersion(db);
+    if (current > SCHEMA_VERSION) throw tooNew(current);
+    for (let version = current + 1; version <= target; version++) {
       const step = migrations[version - 1];
       if (typeof step === "string") db.exec(step);
       else step(db);
       db.pragma(`user_version = ${version}`);
-    }).immediate();
-  }
+    }
+  }).immediate();
 }
