@@ -139,6 +139,17 @@ describe("POST /api/ciclarena/pesquisar", () => {
     expect(body.message).toMatch(/3 letras ou números/);
   });
 
+  it.each([
+    ["15,000 characters of short words", "ab ".repeat(5000)],
+    ["101 characters", `ana ${"s".repeat(97)}`],
+    ["nine words", "ana maria de souza e silva dos santos lima"],
+    ["nine words inside an e-mail", "a1b2c3d4e5@x.com"],
+  ])("%s: cod 400 naming the limits", async (_what, termo) => {
+    const { status, body } = await post(app, "pesquisar", { termo });
+    expect(status).toBe(200);
+    expect(body).toEqual({ cod: 400, message: "Digite no máximo 100 caracteres e 8 palavras para buscar.", data: null });
+  });
+
   it.each(["zzzzqqq", 'xyz" OR 1', "*zzq*", "nome:ana"])("%j finds nothing: cod 404", async (termo) => {
     expect(await search(termo)).toEqual({ cod: 404, message: "Nenhum resultado encontrado.", data: null });
   });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { handOver, NO_NUMBER, NOT_FOUND } from "../db/hand_over.ts";
 import { estatisticas, findByInscricao, findByQrCode } from "../db/participants.ts";
-import { MIN_SEARCH_CHARS, searchableLength, searchParticipants } from "../db/search.ts";
+import { searchParticipants, searchTermProblem } from "../db/search.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { BAD_KEY, deviceOf, idempotencyKey } from "../plugins/idempotency_key.ts";
 import { acessoSchema, estatisticasSchema, participanteContratoSchema, participanteSchema } from "./schemas.ts";
@@ -51,9 +51,8 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
 
   app.post("/pesquisar", { schema: { body: termoBody, response: answers(z.array(participante)) } }, async (request) => {
     const { termo } = request.body;
-    if (searchableLength(termo) < MIN_SEARCH_CHARS) {
-      return answer(400, `Digite pelo menos ${MIN_SEARCH_CHARS} letras ou números para buscar.`);
-    }
+    const problem = searchTermProblem(termo);
+    if (problem) return answer(400, problem);
     const rows = searchParticipants(app.db, termo);
     return rows.length
       ? answer(200, `${rows.length} resultado(s) encontrado(s).`, rows)
