@@ -6,8 +6,9 @@ import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.ts";
 import { openDatabase } from "./db/database.ts";
 import { handOver } from "./db/hand_over.ts";
-import { recordEntrega } from "./db/participants.ts";
-import { verifyStaffCode } from "./db/staff.ts";
+import { recordEntrega, upsertParticipants } from "./db/participants.ts";
+import { addStaff, verifyStaffCode } from "./db/staff.ts";
+import { parseCsv } from "./csv/csv.ts";
 import { tempDbFile } from "./testing/test_app.ts";
 
 function cli(dbFile: string, ...args: string[]) {
@@ -153,6 +154,24 @@ describe("service CLI", () => {
       "inscricao,primeira_entregue_em,primeira_horario_local,primeira_equipe,primeira_dispositivo,segunda_chave,segunda_horario_dispositivo,segunda_horario_local,segunda_dispositivo,segunda_feita_por,segunda_enviada_por,recebido_em",
       "1001,2026-12-19T12:14:00.000Z,19/12/2026 09:14,Equipe (demonstração),,k-1,2026-12-19T12:20:00.000Z,19/12/2026 09:20,celular-7,Equipe (demonstração),Equipe (demonstração),2026-12-19T12:30:00.000Z",
     ]);
+  });
+
+  it("writes names that a spreadsheet would run as formulas as plain text", () => {
+    const dbFile = tempDbFile();
+    const names = ['=HYPERLINK("http://x.example","abrir")', "+55 21", "-1+2", "@SUM(A1)", "\tcmd", "\rcmd", "Ana-Maria"];
+    withDb(dbFile, (db) => {
+      const staff = addStaff(db, "=1+1").member;
+      upsertParticipants(
+        db,
+        names.map((nome, i) => ({ inscricao: i + 1, nome, sobrenome: "=A1", tel: null, email: null, camisa: null, tipo_kit: null, local_retirada: null, autorizado_kit: 1 })),
+      );
+      names.forEach((_, i) => recordEntrega(db, i + 1, staff.id, new Date(Date.UTC(2026, 11, 19, 12, i))));
+    });
+    const file = join(dirname(dbFile), "entregas.csv");
+    expect(cli(dbFile, "export", file).code).toBe(0);
+    const rows = parseCsv(readFileSync(file, "utf8")).slice(1).map((record) => record.fields);
+    expect(rows.map((fields) => fields[1])).toEqual([...names.slice(0, 6).map((name) => `'${name}`), "Ana-Maria"]);
+    expect(new Set(rows.map((fields) => `${fields[2]} ${fields[6]}`))).toEqual(new Set(["'=A1 '=1+1"]));
   });
 
   it("sets and clears the map point", () => {

@@ -75,10 +75,19 @@ export function parseCsv(text: string, separator = detectSeparator(text.split(/\
   return records;
 }
 
+/**
+ * A cell a spreadsheet would read as a formula (OWASP's CSV-injection rule: a leading "=", "+",
+ * "-", "@", tab or carriage return) is written with a leading apostrophe, so it stays text.
+ */
+export function neutralizeFormula(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
 function quoteField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+  return /[",;\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 
 export function writeCsv(header: string[], rows: (string | number | null)[][]): string {
-  return [header, ...rows].map((row) => row.map((v) => quoteField(v === null ? "" : String(v))).join(",")).join("\r\n") + "\r\n";
+  const cell = (v: string | number | null) => (v === null ? "" : typeof v === "number" ? String(v) : neutralizeFormula(v));
+  return [header, ...rows].map((row) => row.map((v) => quoteField(cell(v))).join(",")).join("\r\n") + "\r\n";
 }
