@@ -1,5 +1,5 @@
 // Builds the local event service as a Fastify app (it does not listen: server.ts does).
-import Fastify, { type FastifyInstance, LogController } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
 import { fileURLToPath } from "node:url";
 import { answer } from "./plugins/answers.ts";
 import { appFilesPlugin } from "./plugins/app_files.ts";
@@ -44,7 +44,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger === false ? false : { level: "info", base: null },
     // An address the router cannot decode (e.g. "/%ff") gets the service's answer, not the
     // framework's English one.
-    frameworkErrors: (_error, _request, reply) => reply.code(400).send(answer(400, "Endereço inválido.")),
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send(answer(400, "Endereço inválido."));
+    },
   });
 
   await app.register(errorsPlugin);

@@ -203,7 +203,17 @@ describe("service CLI", () => {
     const file = join(dirname(dbFile), "p.csv");
     const header = "inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit";
     writeFileSync(file, `${header}\n7,Rui,,,,,,,1\n`);
-    expect(cli(dbFile, "import", file)).toMatchObject({ code: 0, out: ["Importação concluída: 1 novos, 0 atualizados."] });
+    expect(cli(dbFile, "import", file)).toMatchObject({
+      code: 0,
+      out: ['Arquivo lido como UTF-8, separador ",".', "Importação concluída: 1 novos, 0 atualizados."],
+    });
+    // A spreadsheet's Windows-1252 file with ";": the name as written, never replacement characters.
+    writeFileSync(file, Buffer.from(`${header.replaceAll(",", ";")}\n8;João;;;;;;;1\n`, "latin1"));
+    expect(cli(dbFile, "import", file)).toMatchObject({
+      code: 0,
+      out: ['Arquivo lido como Windows-1252, separador ";".', "Importação concluída: 1 novos, 0 atualizados."],
+    });
+    withDb(dbFile, (db) => expect(db.prepare("SELECT nome FROM participantes WHERE inscricao = 8").pluck().get()).toBe("João"));
     writeFileSync(file, `${header}\n7,Rui,,,,,,,2\n`);
     expect(cli(dbFile, "import", file)).toMatchObject({
       code: 1,

@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import QRCode from "qrcode";
 import { conflitosFileFor, exportConflitos } from "./csv/export_conflitos.ts";
 import { exportEntregas } from "./csv/export_entregas.ts";
-import { ImportError, importParticipants } from "./csv/import_participants.ts";
+import { ImportError, importParticipantsFile } from "./csv/import_participants.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { desfazerEntrega } from "./db/entregas.ts";
 import { clearMapa, mapaPointFields, setMapa } from "./db/mapa.ts";
@@ -78,8 +78,9 @@ function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void
     }
     case "import": {
       if (!sub) throw new UsageError("Informe o arquivo: import participantes.csv");
-      const counts = importParticipants(db, readFileSync(sub, "utf8"));
-      io.out(`Importação concluída: ${counts.inserted} novos, ${counts.updated} atualizados.`);
+      const result = importParticipantsFile(db, readFileSync(sub));
+      io.out(`Arquivo lido como ${result.encoding}, separador "${result.separator}".`);
+      io.out(`Importação concluída: ${result.inserted} novos, ${result.updated} atualizados.`);
       return;
     }
     case "export": {

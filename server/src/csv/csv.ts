@@ -1,4 +1,5 @@
 // A small RFC 4180 reader and writer: quoted fields, doubled quotes, CRLF or LF line ends.
+import iconv from "iconv-lite";
 
 export interface CsvRecord {
   /** 1-based line where the record starts. */
@@ -15,9 +16,33 @@ export class CsvSyntaxError extends Error {
   }
 }
 
-/** The separator of a header line: ";" (spreadsheets set to Portuguese) or ",". */
+/** The separator of a header line: ";" (spreadsheets set to Portuguese) or ",", whichever it has more of. */
 export function detectSeparator(headerLine: string): "," | ";" {
-  return headerLine.includes(";") && !headerLine.includes(",") ? ";" : ",";
+  const count = (ch: string) => headerLine.split(ch).length - 1;
+  return count(";") > count(",") ? ";" : ",";
+}
+
+export class CsvEncodingError extends Error {}
+
+export type CsvEncoding = "UTF-8" | "UTF-8 com BOM" | "Windows-1252";
+
+const BOM = [0xef, 0xbb, 0xbf];
+
+/**
+ * A file's text: UTF-8 (with or without a BOM), or Windows-1252 — what spreadsheets in Brazil
+ * save as CSV — when the bytes are not valid UTF-8. A BOM'd file that is not valid UTF-8 is
+ * damaged and refused rather than guessed at.
+ */
+export function decodeCsv(bytes: Uint8Array): { text: string; encoding: CsvEncoding } {
+  const hasBom = BOM.every((byte, i) => bytes[i] === byte);
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(hasBom ? bytes.subarray(3) : bytes);
+    return { text, encoding: hasBom ? "UTF-8 com BOM" : "UTF-8" };
+  } catch {
+    if (hasBom) throw new CsvEncodingError("o arquivo começa como UTF-8 mas tem bytes que não são UTF-8");
+    // Node's own decoder reads "windows-1252" as Latin-1 (0x80-0x9F become control characters).
+    return { text: iconv.decode(Buffer.from(bytes), "windows-1252"), encoding: "Windows-1252" };
+  }
 }
 
 export function parseCsv(text: string, separator = detectSeparator(text.split(/\r?\n/, 1)[0])): CsvRecord[] {

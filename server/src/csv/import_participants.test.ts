@@ -4,7 +4,7 @@ import { findByInscricao, recordEntrega } from "../db/participants.ts";
 import { searchParticipants } from "../db/search.ts";
 import { tempDbFile } from "../testing/test_app.ts";
 import { parseCsv } from "./csv.ts";
-import { ImportError, importParticipants } from "./import_participants.ts";
+import { ImportError, importParticipants, importParticipantsFile } from "./import_participants.ts";
 
 const HEADER = "inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit";
 
@@ -95,5 +95,39 @@ describe("importParticipants", () => {
     expect(searchParticipants(db, "ana maria").map((p) => p.id)).toEqual([20]);
     expect(searchParticipants(db, "ana reis").map((p) => p.id)).toEqual([20]);
     db.close();
+  });
+});
+
+describe("importParticipantsFile: what spreadsheets save", () => {
+  const rows = (separator: string) =>
+    [HEADER, "31,José,Conceição,,,,,,1", "32,Inês,D’Ávila Müller,,,,,,1"].map((line) => line.replaceAll(",", separator)).join("\r\n");
+  // Windows-1252: é ç ã ê Á ü as in Latin-1, and the typographic apostrophe ’ as byte 0x92.
+  const windows1252 = (text: string) => Buffer.from([...text].map((ch) => (ch === "’" ? 0x92 : ch.charCodeAt(0))));
+
+  it.each([
+    ["Windows-1252 with ;", windows1252(rows(";")), "Windows-1252", ";"],
+    ["UTF-8 with a BOM and ;", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(rows(";"))]), "UTF-8 com BOM", ";"],
+    ["UTF-8 with ,", Buffer.from(rows(",")), "UTF-8", ","],
+  ])("%s: names stored as written and found, the encoding and separator named", (_what, bytes, encoding, separator) => {
+    const db = openDatabase(":memory:");
+    expect(importParticipantsFile(db, bytes)).toEqual({ inserted: 2, updated: 0, encoding, separator });
+    expect(findByInscricao(db, 31)).toMatchObject({ nome: "José", sobrenome: "Conceição" });
+    expect(findByInscricao(db, 32)).toMatchObject({ nome: "Inês", sobrenome: "D’Ávila Müller" });
+    expect(searchParticipants(db, "jose conceicao").map((p) => p.id)).toEqual([31]);
+    expect(searchParticipants(db, "ines muller").map((p) => p.id)).toEqual([32]);
+  });
+
+  it.each([
+    ["a replacement character already in the text", Buffer.from(`${HEADER}\n33,Jo\uFFFDo,,,,,,,1\n`), 'linha 2, coluna "nome": tem o caractere de substituição'],
+    ["a BOM before bytes that are not UTF-8", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), windows1252(rows(","))]), "arquivo: o arquivo começa como UTF-8"],
+  ])("refuses %s and writes nothing", (_what, bytes, problem) => {
+    const db = openDatabase(":memory:");
+    expect(() => importParticipantsFile(db, bytes)).toThrow(ImportError);
+    try {
+      importParticipantsFile(db, bytes);
+    } catch (error) {
+      expect((error as ImportError).problems[0]).toContain(problem);
+    }
+    expect(db.prepare("SELECT COUNT(*) FROM participantes").pluck().get()).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
-// Participants from a CSV file (UTF-8, "," or ";", a header naming the nine columns in any
-// order): every row checked, then all imported in one transaction or none.
+// Participants from a CSV file (UTF-8 or Windows-1252, "," or ";", a header naming the nine
+// columns in any order): every row checked, then all imported in one transaction or none.
 import type { Db } from "../db/database.ts";
 import { type ParticipanteInput, upsertParticipants, type UpsertCounts } from "../db/participants.ts";
-import { CsvSyntaxError, parseCsv } from "./csv.ts";
+import { type CsvEncoding, CsvEncodingError, CsvSyntaxError, decodeCsv, detectSeparator, parseCsv } from "./csv.ts";
 
 export const IMPORT_COLUMNS = [
   "inscricao",
@@ -35,6 +35,8 @@ function problem(line: number, column: string, message: string): string {
 
 function checkCell(column: Column, value: string): string | undefined {
   if (value === "") return REQUIRED_CELLS.has(column) ? "obrigatória" : undefined;
+  // The mark of text already lost by an earlier conversion: stored, the name could never be found.
+  if (value.includes("\uFFFD")) return "tem o caractere de substituição (\uFFFD): o texto já chegou corrompido ao arquivo";
   if (value.length > MAX_TEXT) return `mais de ${MAX_TEXT} caracteres`;
   switch (column) {
     case "inscricao":
@@ -122,4 +124,31 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
 
 export function importParticipants(db: Db, text: string): UpsertCounts {
   return upsertParticipants(db, parseParticipantsCsv(text));
+}
+
+export interface ParticipantsFile {
+  participants: ParticipanteInput[];
+  encoding: CsvEncoding;
+  separator: "," | ";";
+}
+
+/** A file's bytes checked as participants, and the encoding and separator they were read with. */
+export function readParticipantsFile(bytes: Uint8Array): ParticipantsFile {
+  let decoded;
+  try {
+    decoded = decodeCsv(bytes);
+  } catch (error) {
+    if (error instanceof CsvEncodingError) throw new ImportError([`arquivo: ${error.message}`]);
+    throw error;
+  }
+  return {
+    participants: parseParticipantsCsv(decoded.text),
+    encoding: decoded.encoding,
+    separator: detectSeparator(decoded.text.replace(/^\uFEFF/, "").split(/\r?\n/, 1)[0]),
+  };
+}
+
+export function importParticipantsFile(db: Db, bytes: Uint8Array): UpsertCounts & Omit<ParticipantsFile, "participants"> {
+  const { participants, encoding, separator } = readParticipantsFile(bytes);
+  return { ...upsertParticipants(db, participants), encoding, separator };
 }
