@@ -65,9 +65,11 @@ describe("upgrading", () => {
          nome_busca, email_busca, tel_digitos, tel_invertido) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
     );
     const index = db.prepare("INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
-    for (let i = 1; i <= 50; i++) {
-      insert.run(i, `qr${i}`, "Zélia", `Prado${i}`, "(21) 91234-5678", `zelia${i}@example.com`, `zelia prado${i}`, `zelia${i}@example.com`, "21912345678", "87654321912");
-      index.run(i, `zelia prado${i}`, `zelia${i}@example.com`);
+    for (let i = 1; i <= 30; i++) {
+      const sobrenome = i % 2 ? "Prado" : "Pires";
+      const busca = `zelia ${sobrenome.toLowerCase()}`;
+      insert.run(i, `qr${i}`, "Zélia", sobrenome, "(21) 91234-5678", `zelia${i}@example.com`, busca, `zelia${i}@example.com`, "21912345678", "87654321912");
+      index.run(i, busca, `zelia${i}@example.com`);
     }
     db.prepare("INSERT INTO staff (nome, code_hash, criado_em) VALUES ('Equipe', 'h', 't')").run();
     db.prepare("UPDATE participantes SET entrega_kit = 1 WHERE inscricao = 7").run();
@@ -82,9 +84,9 @@ describe("upgrading", () => {
       fillAtVersion(file, version);
       const db = openDatabase(file);
       expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
-      expect(findByInscricao(db, 7)).toMatchObject({ nome: "Zélia", sobrenome: "Prado7", entrega_kit: 1 });
+      expect(findByInscricao(db, 7)).toMatchObject({ nome: "Zélia", sobrenome: "Prado", entrega_kit: 1 });
       expect(db.prepare("SELECT COUNT(*) FROM entregas").pluck().get()).toBe(1);
-      expect(searchParticipants(db, "zel prado4").map((p) => p.id)).toEqual([4, 40, 41, 42, 43, 44, 45, 46, 47, 48, 49]);
+      expect(searchParticipants(db, "pir zel").map((p) => p.id)).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30]);
       expect(searchParticipants(db, "zelia12@example.com").map((p) => p.id)).toEqual([12]);
       db.close();
     },
