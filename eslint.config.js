@@ -1,11 +1,104 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import js from "@eslint/js";
 import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+const SHARED = ["corvel", "backend"];
+
+/**
+ * The features, found by pattern: every folder under src/ other than the shared ones is an area
+ * (admin, ciclarena, ...) whose sub-folders are features (entrega_kits, painel, ...); files lying
+ * directly in an area form a feature of their own. A folder added later is a feature at once.
+ */
+function features() {
+  const found = [];
+  for (const area of readdirSync("src", { withFileTypes: true })) {
+    if (!area.isDirectory() || SHARED.includes(area.name)) continue;
+    const entries = readdirSync(join("src", area.name), { withFileTypes: true });
+    for (const entry of entries) if (entry.isDirectory()) found.push(`src/${area.name}/${entry.name}/**`);
+    if (entries.some((entry) => entry.isFile())) found.push(`src/${area.name}/*`);
+  }
+  return found;
+}
+
+/**
+ * Features never import each other nor the root files that compose them (they meet only in
+ * the route table, which the entry point fills); shared code imports no feature and no root
+ * file but the settings, which import nothing of the app.
+ */
+function walls() {
+  const shared = SHARED.map((name) => `src/${name}/**`);
+  const composition = "src/{main.tsx,screens.ts,nav_bar_page.tsx,plugins.ts}";
+  return [
+    ...features().map((feature) => ({
+      target: feature,
+      from: ["src/*/**", composition],
+      except: [feature, ...shared],
+      message: "Uma feature não importa outra feature nem a composição do app; elas se encontram na tabela de rotas.",
+    })),
+    {
+      target: shared,
+      from: ["src/*/**", "src/!(config).*"],
+      except: shared,
+      message: "O código comum (src/corvel, src/backend) não importa features nem arquivos da raiz; o ponto de entrada passa o que ele precisa.",
+    },
+    { target: "src/config.ts", from: ["src/**"], except: ["src/config.ts"], message: "As configurações não importam nada do app." },
+  ];
+}
+
+/** Each library with a project-wide wrapper is imported only by that wrapper. */
+const WRAPPERS = [
+  { library: "firebase", wrapper: "src/backend/firebase/firebase_sdk.ts" },
+  { library: "(react-)?leaflet", wrapper: "src/corvel/map_view/leaflet_map_view.tsx" },
+  { library: "@vis\\.gl/react-google-maps", wrapper: "src/corvel/map_view/google_map_view.tsx" },
+  { library: "zxing-wasm", wrapper: "src/corvel/qr_scanner/zxing_qr.ts" },
+  { library: "qrcode", wrapper: "src/corvel/qr_code_view.tsx" },
+  { library: "@capacitor/[^/]+", wrapper: "src/plugins.ts" },
+];
+
+const restrictedImports = (except) => [
+  "error",
+  {
+    patterns: WRAPPERS.filter(({ wrapper }) => wrapper !== except).map(({ library, wrapper }) => ({
+      regex: `^${library}(/.*)?$`,
+      message: `Use ${wrapper}: é o único módulo que importa esta biblioteca.`,
+    })),
+  },
+];
+
+/** The same for import(): no-restricted-imports sees static imports only. */
+const restrictedDynamicImports = (except) => [
+  "error",
+  ...WRAPPERS.filter(({ wrapper }) => wrapper !== except).map(({ library, wrapper }) => ({
+    // A selector's regular expression cannot hold "/": \x2F stands for it.
+    selector: `ImportExpression[source.value=/^${library.replaceAll("/", "\\x2F")}($|\\x2F)/]`,
+    message: `Use ${wrapper}: é o único módulo que importa esta biblioteca.`,
+  })),
+];
+
+/** The network is reached only by the call layer and by the local map source. */
+const NETWORK_MODULES = ["src/backend/api_requests/api_manager.ts", "src/backend/firebase/local_source.ts"];
+const networkMessage = "Use a camada de chamadas (src/backend/api_requests/api_manager.ts) ou a fonte local do mapa.";
+const networkRules = {
+  "no-restricted-globals": [
+    "error",
+    { name: "fetch", message: networkMessage },
+    { name: "EventSource", message: networkMessage },
+    { name: "XMLHttpRequest", message: networkMessage },
+  ],
+  "no-restricted-properties": [
+    "error",
+    ...["window", "globalThis", "self"].flatMap((object) =>
+      ["fetch", "EventSource", "XMLHttpRequest"].map((property) => ({ object, property, message: networkMessage })),
+    ),
+  ],
+};
+
 export default tseslint.config(
-  { ignores: ["dist", "dev-dist", "android", "node_modules", "coverage", "test-results", "playwright-report"] },
+  { ignores: ["dist", "dist-*", "dev-dist", "android", "node_modules", "coverage", "test-results", "playwright-report"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,22 +110,7 @@ export default tseslint.config(
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "import-x/no-cycle": "error",
-      // Features never import each other; shared code never imports features. They meet in the route table.
-      "import-x/no-restricted-paths": [
-        "error",
-        {
-          zones: [
-            { target: "./src/admin", from: ["./src/ciclarena", "./src/news"] },
-            { target: "./src/ciclarena", from: ["./src/admin", "./src/news"] },
-            { target: "./src/news", from: ["./src/admin", "./src/ciclarena"] },
-            {
-              target: ["./src/corvel", "./src/backend"],
-              from: ["./src/admin", "./src/ciclarena", "./src/news"],
-              except: [],
-            },
-          ],
-        },
-      ],
+      "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones: walls() }],
     },
     settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
   },
@@ -41,7 +119,26 @@ export default tseslint.config(
     rules: { "react-hooks/rules-of-hooks": "off" },
   },
   {
-    files: ["src/corvel/nav/nav.tsx", "src/main.tsx"],
-    rules: { "import-x/no-restricted-paths": "off" },
+    files: ["src/**"],
+    rules: {
+      "no-restricted-imports": restrictedImports(undefined),
+      "no-restricted-syntax": restrictedDynamicImports(undefined),
+      ...networkRules,
+    },
+  },
+  ...WRAPPERS.map(({ wrapper }) => ({
+    files: [wrapper],
+    rules: { "no-restricted-imports": restrictedImports(wrapper), "no-restricted-syntax": restrictedDynamicImports(wrapper) },
+  })),
+  { files: NETWORK_MODULES, rules: { "no-restricted-globals": "off", "no-restricted-properties": "off" } },
+  // Tests set up and inspect the real libraries and the network directly.
+  {
+    files: ["src/**/*.test.{ts,tsx}", "src/**/test_*.ts"],
+    rules: {
+      "no-restricted-imports": "off",
+      "no-restricted-syntax": "off",
+      "no-restricted-globals": "off",
+      "no-restricted-properties": "off",
+    },
   },
 );

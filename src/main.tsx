@@ -3,16 +3,19 @@ import { ThemeProvider, createTheme } from "@mui/material/styles";
 import { createContext, startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CvAppState } from "./app_state.ts";
+import { installStaffCredentials } from "./backend/api_requests/staff_credentials.ts";
 import { config } from "./config.ts";
 import { DialogHost } from "./corvel/corvel_dialogs.tsx";
 import { loadBundledFonts } from "./corvel/corvel_theme.ts";
 import { installMouseDragScroll } from "./corvel/drag_scroll.ts";
 import { AppStateNotifier, createRouter } from "./corvel/nav/nav.tsx";
 import { RouterView } from "./corvel/nav/router.tsx";
+import { NavBarPage } from "./nav_bar_page.tsx";
 import { platformPlugins, registerPlugins } from "./plugins.ts";
+import * as screens from "./screens.ts";
 import "./main.css";
 
-export { NavBarPage } from "./nav_bar_page.tsx";
+export { NavBarPage };
 
 export const AppStateContext = createContext<CvAppState>(CvAppState.instance);
 
@@ -24,7 +27,7 @@ const makeMuiTheme = () => createTheme({ palette: { mode: "light" } });
 export function MyApp() {
   const [{ notifier, router, muiTheme }] = useState(() => {
     const notifier = AppStateNotifier.instance;
-    return { notifier, router: createRouter(notifier), muiTheme: makeMuiTheme() };
+    return { notifier, router: createRouter(notifier, { ...screens, NavBarPage }), muiTheme: makeMuiTheme() };
   });
 
   useEffect(() => {
@@ -55,6 +58,7 @@ async function main(): Promise<void> {
   }
   const appState = CvAppState.instance;
   await appState.initializePersistedState();
+  installStaffCredentials(appState);
   document.title = "Ciclarena";
   const root = createRoot(document.getElementById("root")!);
   // A transition renders in slices that leave the main thread free between them; the launch

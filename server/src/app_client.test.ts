@@ -17,6 +17,8 @@ beforeAll(async () => {
   vi.resetModules();
   calls = await import("../../src/backend/api_requests/api_calls.ts");
   appState = (await import("../../src/app_state.ts")).CvAppState;
+  // As the app's entry point does: the call layer reads the staff code from the app-wide state.
+  (await import("../../src/backend/api_requests/staff_credentials.ts")).installStaffCredentials(appState.instance);
 });
 afterAll(async () => {
   vi.unstubAllEnvs();

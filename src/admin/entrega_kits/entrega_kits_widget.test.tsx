@@ -16,12 +16,15 @@ let ui: Awaited<ReturnType<typeof loadScreen>>;
 
 async function loadScreen() {
   vi.stubEnv("VITE_EVENT_SERVICE_URL", server.url);
-  const [{ EntregaKitsWidget }, { DialogHost }, { CvAppState }, signIn] = await Promise.all([
+  const [{ EntregaKitsWidget }, { DialogHost }, { CvAppState }, signIn, { installStaffCredentials }] = await Promise.all([
     import("./entrega_kits_widget.tsx"),
     import("../../corvel/corvel_dialogs.tsx"),
     import("../../app_state.ts"),
     import("./staff_sign_in.tsx"),
+    import("../../backend/api_requests/staff_credentials.ts"),
   ]);
+  // As the entry point does: the call layer reads the staff code from the app-wide state.
+  installStaffCredentials(CvAppState.instance);
   return { EntregaKitsWidget, DialogHost, CvAppState, signIn };
 }
 

@@ -1,12 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CvAppState } from "../../app_state.ts";
 import type * as ApiCalls from "./api_calls.ts";
+import type { StaffCredentials } from "./staff_credentials.ts";
 import { json, startTestServer } from "./test_server.ts";
 import type { TestServer } from "./test_server.ts";
 
 let server: TestServer;
 let calls: typeof ApiCalls;
-let appState: typeof CvAppState;
+let staff: TestCredentials;
+
+/** The staff code as the app keeps it: installed in the call layer as the entry point does. */
+class TestCredentials implements StaffCredentials {
+  staffCode: string | undefined;
+  staffCodeRejected = false;
+  acceptStaffCode(code: string) {
+    this.staffCode = code;
+    this.staffCodeRejected = false;
+  }
+  rejectStaffCode() {
+    this.staffCode = undefined;
+    this.staffCodeRejected = true;
+  }
+}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -18,11 +32,12 @@ afterAll(async () => {
   await server.close();
 });
 // Fresh modules for each test: the settings are read from the stubbed environment and the
-// app-wide state starts without a staff code.
+// staff code holder starts without a code.
 beforeEach(async () => {
   vi.resetModules();
   calls = await import("./api_calls.ts");
-  appState = (await import("../../app_state.ts")).CvAppState;
+  staff = new TestCredentials();
+  (await import("./staff_credentials.ts")).installStaffCredentials(staff);
   server.requests.length = 0;
   server.answer = json(200, { cod: 200 });
 });
@@ -65,7 +80,7 @@ describe("the four event service calls", () => {
   });
 
   it("sends the staff code in use as a bearer credential on all four, never on the news", async () => {
-    appState.instance.acceptStaffCode("equipe-7");
+    staff.acceptStaffCode("equipe-7");
     await calls.ApiQrCoderCall.call("x");
     await calls.ApiInscricaoCall.call(1);
     await calls.PesquisarCiclarenaCall.call("ana");
@@ -81,33 +96,33 @@ describe("the four event service calls", () => {
   });
 
   it("forgets the staff code when the service refuses it", async () => {
-    appState.instance.acceptStaffCode("vencido");
+    staff.acceptStaffCode("vencido");
     server.answer = json(401, { cod: 401, message: "Código de acesso inválido." });
     const response = await calls.EntregaKitCall.call(5);
     expect(response.statusCode).toBe(401);
-    expect(appState.instance.staffCode).toBeUndefined();
-    expect(appState.instance.staffCodeRejected).toBe(true);
+    expect(staff.staffCode).toBeUndefined();
+    expect(staff.staffCodeRejected).toBe(true);
   });
 
   it("does not reject a code on a 401 to a call that carried none, nor a newer code", async () => {
     server.answer = json(401, { cod: 401 });
     await calls.PesquisarCiclarenaCall.call("ana");
-    expect(appState.instance.staffCodeRejected).toBe(false);
+    expect(staff.staffCodeRejected).toBe(false);
 
-    appState.instance.acceptStaffCode("antigo");
+    staff.acceptStaffCode("antigo");
     server.answer = (_request, response) => {
-      appState.instance.acceptStaffCode("novo");
+      staff.acceptStaffCode("novo");
       json(401, { cod: 401 })(_request, response);
     };
     await calls.ApiInscricaoCall.call(3);
-    expect(appState.instance.staffCode).toBe("novo");
-    expect(appState.instance.staffCodeRejected).toBe(false);
+    expect(staff.staffCode).toBe("novo");
+    expect(staff.staffCodeRejected).toBe(false);
   });
 });
 
 describe("AcessoEquipeCall", () => {
   it("posts {} with the code given, whatever code the app holds, and never forgets one", async () => {
-    appState.instance.acceptStaffCode("em-uso");
+    staff.acceptStaffCode("em-uso");
     server.answer = json(401, { cod: 401 });
     const refused = await calls.AcessoEquipeCall.call("errado");
     const request = lastRequest();
@@ -115,7 +130,7 @@ describe("AcessoEquipeCall", () => {
     expect(request.headers.authorization).toBe("Bearer errado");
     expect(request.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(refused.statusCode).toBe(401);
-    expect(appState.instance.staffCode).toBe("em-uso");
+    expect(staff.staffCode).toBe("em-uso");
 
     server.answer = json(200, { cod: 200, data: { nome: "Equipe Vila Olímpica" } });
     const accepted = await calls.AcessoEquipeCall.call("certo");

@@ -1,10 +1,10 @@
 // The calls of the event service and of the news endpoint, with the getters that read their answers.
 // Addresses are read from the settings at call time.
-import { CvAppState } from "../../app_state.ts";
 import { config } from "../../config.ts";
 import { castToType, getJsonField } from "../../corvel/corvel_util.ts";
 import type { ApiCallResponse } from "./api_manager.ts";
 import { ApiCallType, ApiManager, BodyType } from "./api_manager.ts";
+import { staffCredentials } from "./staff_credentials.ts";
 
 /** A JSON object of one member, laid out as the event service expects: {\n  "key": value\n}. */
 function oneMemberBody(key: string, value: string | number | undefined): string {
@@ -16,7 +16,8 @@ function oneMemberBody(key: string, value: string | number | undefined): string 
  * bearer credential; when the service refuses that very code (401), the app forgets it.
  */
 async function eventServiceCall(callName: string, path: string, body: string): Promise<ApiCallResponse> {
-  const staffCode = CvAppState.instance.staffCode;
+  const credentials = staffCredentials();
+  const staffCode = credentials.staffCode;
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (staffCode !== undefined) headers.Authorization = `Bearer ${staffCode}`;
   const response = await ApiManager.instance.makeApiCall({
@@ -29,8 +30,8 @@ async function eventServiceCall(callName: string, path: string, body: string): P
     bodyType: BodyType.JSON,
   });
   // Only the code that was sent is forgotten: a newer one accepted meanwhile stays.
-  if (response.statusCode === 401 && staffCode !== undefined && CvAppState.instance.staffCode === staffCode) {
-    CvAppState.instance.rejectStaffCode();
+  if (response.statusCode === 401 && staffCode !== undefined && credentials.staffCode === staffCode) {
+    credentials.rejectStaffCode();
   }
   return response;
 }

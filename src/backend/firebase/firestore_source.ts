@@ -1,15 +1,15 @@
 // The document store of the configured Firebase project, through the SDK's live queries.
-import { getApp } from "firebase/app";
 import {
   collection,
   type Firestore,
+  getApp,
   getFirestore,
   limit,
   onSnapshot,
   orderBy,
   query,
   type QueryConstraint,
-} from "firebase/firestore";
+} from "./firebase_sdk.ts";
 import type { StoreQuery, StoreSource } from "./store_source.ts";
 
 /** Live queries on the Firestore instance that `firestore` gives at each subscription. */

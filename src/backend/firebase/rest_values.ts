@@ -1,6 +1,6 @@
 // Documents in Firestore's REST encoding ("geoPointValue", "stringValue", ...): decoding into
 // the SDK's own value classes, and the store's ordering rules for running a query locally.
-import { Bytes, GeoPoint, Timestamp } from "firebase/firestore";
+import { Bytes, GeoPoint, Timestamp } from "./firebase_sdk.ts";
 import { type FieldMap, setEntry } from "../schema/util/firestore_util.ts";
 import type { StoreDocumentReference, StoreQuery } from "./store_source.ts";
 

@@ -1,14 +1,5 @@
 // The route table, route parameters and the splash notifier.
-import { type ReactNode, useEffect, useState } from "react";
-import { NavBarPage } from "../../nav_bar_page.tsx";
-import {
-  CadastroWidget,
-  ConfirmarCadastroWidget,
-  EntregaKitsWidget,
-  EventoWidget,
-  InicioWidget,
-  NoticiasWidget,
-} from "../../screens.ts";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { CvRouter, type RouterState } from "./router.tsx";
 import { ParamType, deserializeParam } from "./serialization_util.ts";
 import { Splash } from "./splash.tsx";
@@ -138,17 +129,35 @@ export interface CvRoute {
   builder: (params: CvParameters) => ReactNode;
 }
 
+/** The pages the route table shows. The entry point passes them in: shared code imports no screen. */
+export interface RouteScreens {
+  NavBarPage: ComponentType<{ initialTab?: string }>;
+  EntregaKitsWidget: ComponentType;
+  EventoWidget: ComponentType;
+  InicioWidget: ComponentType;
+  CadastroWidget: ComponentType;
+  ConfirmarCadastroWidget: ComponentType<{ numInscricao?: number; qrCoder?: string; kitAut?: number }>;
+  NoticiasWidget: ComponentType;
+}
+
 function route(name: string, path: string, builder: CvRoute["builder"]): CvRoute {
   return { name, path, asyncLoaders: {}, builder };
 }
 
-/** A tab route: the tab page on that tab without parameters, the screen alone with any. */
-function tabRoute(name: string, path: string, screen: () => ReactNode): CvRoute {
-  return route(name, path, (params) => (params.isEmpty ? <NavBarPage initialTab={name} /> : screen()));
-}
-
-export function createRoutes(notifier: AppStateNotifier): CvRoute[] {
+export function createRoutes(notifier: AppStateNotifier, screens: RouteScreens): CvRoute[] {
+  const {
+    NavBarPage,
+    EntregaKitsWidget,
+    EventoWidget,
+    InicioWidget,
+    CadastroWidget,
+    ConfirmarCadastroWidget,
+    NoticiasWidget,
+  } = screens;
   const start = () => (notifier.showSplash ? <Splash /> : <NavBarPage />);
+  /** A tab route: the tab page on that tab without parameters, the screen alone with any. */
+  const tabRoute = (name: string, path: string, screen: () => ReactNode) =>
+    route(name, path, (params) => (params.isEmpty ? <NavBarPage initialTab={name} /> : screen()));
   return [
     route("_initialize", "/", start),
     tabRoute("EntregaKits", "/entregaKits", () => <EntregaKitsWidget />),
@@ -192,8 +201,8 @@ function FuturesPage({ params, builder }: { params: CvParameters; builder: CvRou
 /** The root navigator's handle: the one router of the app once `createRouter` has run. */
 export const appNavigatorKey: { current: CvRouter | undefined } = { current: undefined };
 
-export function createRouter(notifier: AppStateNotifier): CvRouter {
-  const entries = createRoutes(notifier).map((r) => ({ name: r.name, path: r.path, build: toRoute(r) }));
+export function createRouter(notifier: AppStateNotifier, screens: RouteScreens): CvRouter {
+  const entries = createRoutes(notifier, screens).map((r) => ({ name: r.name, path: r.path, build: toRoute(r) }));
   const router = new CvRouter(entries, notifier);
   appNavigatorKey.current = router;
   return router;

@@ -37,11 +37,6 @@ export async function createQrDecoder(): Promise<QrDecoder> {
       },
     };
   }
-  const [{ zxingQrDecoder }, { default: wasmUrl }] = await Promise.all([
-    import("./zxing_qr.ts"),
-    import("zxing-wasm/reader/zxing_reader.wasm?url"),
-  ]);
-  return zxingQrDecoder({
-    locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
-  });
+  const { browserZxingQrDecoder } = await import("./zxing_qr.ts");
+  return browserZxingQrDecoder();
 }

@@ -2,6 +2,7 @@
 // browser, the file's bytes in Node): the library's default would fetch it from a CDN.
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import type { ReaderOptions, ZXingModuleOverrides } from "zxing-wasm/reader";
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 
 import type { QrDecoder, QrFrame } from "./qr_decoder_types.ts";
 
@@ -20,4 +21,11 @@ export async function zxingQrDecoder(overrides: ZXingModuleOverrides): Promise<Q
       return result?.isValid ? result.text : undefined;
     },
   };
+}
+
+/** In the browser: the .wasm from our own build. */
+export function browserZxingQrDecoder(): Promise<QrDecoder> {
+  return zxingQrDecoder({
+    locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+  });
 }

@@ -1,5 +1,5 @@
 // Turns a stored document's field map into plain app values.
-import { GeoPoint, Timestamp } from "firebase/firestore";
+import { GeoPoint, Timestamp } from "../../firebase/firebase_sdk.ts";
 import { LatLng } from "../../../corvel/lat_lng.ts";
 
 export type FieldMap = Record<string, unknown>;

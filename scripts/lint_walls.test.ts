@@ -1,0 +1,39 @@
+// The lint walls, checked by linting small probe modules placed where a real module would be.
+import { ESLint } from "eslint";
+import { describe, expect, it } from "vitest";
+
+const eslint = new ESLint();
+
+async function rulesBroken(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((message) => message.ruleId ?? message.message);
+}
+
+describe("lint walls", () => {
+  it.each([
+    ["shared code → a feature", "src/corvel/probe.ts", 'export * from "../admin/entrega_kits/entrega_kits_widget.tsx";', "import-x/no-restricted-paths"],
+    ["shared code → a root file", "src/backend/probe.ts", 'export * from "../app_state.ts";', "import-x/no-restricted-paths"],
+    ["one feature → another", "src/ciclarena/evento/probe.ts", 'export * from "../../news/noticias/noticias_widget.tsx";', "import-x/no-restricted-paths"],
+    ["features of one area → each other", "src/ciclarena/inicio/probe.ts", 'export const p = () => import("../cadastro/cadastro_widget.tsx");', "import-x/no-restricted-paths"],
+    ["a feature → the screens list", "src/news/noticias/probe.ts", 'export * from "../../screens.ts";', "import-x/no-restricted-paths"],
+    ["leaflet outside its wrapper", "src/ciclarena/evento/probe.ts", 'import L from "leaflet";\nexport const l = L;', "no-restricted-imports"],
+    ["a library through import()", "src/corvel/probe.ts", 'export const q = () => import("qrcode");', "no-restricted-syntax"],
+    ["firebase outside its wrapper", "src/backend/schema/probe.ts", 'export { GeoPoint } from "firebase/firestore";', "no-restricted-imports"],
+    ["a Capacitor plugin outside its wrapper", "src/admin/entrega_kits/probe.ts", 'export { Haptics } from "@capacitor/haptics";', "no-restricted-imports"],
+    ["fetch outside the call layer", "src/admin/entrega_kits/probe.ts", 'export const f = () => fetch("/x");', "no-restricted-globals"],
+    ["window.EventSource outside the map source", "src/corvel/probe.ts", 'export const e = () => new window.EventSource("/x");', "no-restricted-properties"],
+    ["the settings → the app", "src/config.ts", 'export * from "./app_state.ts";', "import-x/no-restricted-paths"],
+  ])("refuses %s", async (_case, filePath, code, rule) => {
+    expect(await rulesBroken(filePath, code)).toContain(rule);
+  });
+
+  it.each([
+    ["a feature → shared code and the settings", "src/admin/entrega_kits/probe.ts", 'export * from "../../corvel/lat_lng.ts";\nexport { config } from "../../config.ts";'],
+    ["a module → its own feature", "src/ciclarena/evento/probe.ts", 'export * from "./evento_texts.ts";'],
+    ["leaflet in its wrapper", "src/corvel/map_view/leaflet_map_view.tsx", 'import L from "leaflet";\nexport const l = L;'],
+    ["fetch in the call layer", "src/backend/api_requests/api_manager.ts", 'export const f = () => fetch("/x");'],
+    ["an icon whose name holds a library's", "src/nav_bar_page.tsx", 'export { default } from "@mui/icons-material/QrCode";'],
+  ])("allows %s", async (_case, filePath, code) => {
+    expect(await rulesBroken(filePath, code)).toEqual([]);
+  });
+});
