@@ -56,7 +56,7 @@ const WRAPPERS = [
   { library: "@vis\\.gl/react-google-maps", wrapper: "src/corvel/map_view/google_map_view.tsx" },
   { library: "zxing-wasm", wrapper: "src/corvel/qr_scanner/zxing_qr.ts" },
   { library: "qrcode", wrapper: "src/corvel/qr_code_view.tsx" },
-  { library: "@capacitor/[^/]+", wrapper: "src/plugins.ts" },
+  { library: "@capacitor/[^/]+", wrapper: "src/corvel/capacitor.ts" },
 ];
 
 const restrictedImports = (except) => [

@@ -1,6 +1,6 @@
 // The platform facilities the app registers before it starts, each in its own guarded step:
 // one that fails is reported and start-up goes on with the next.
-import type { AppPlugin } from "@capacitor/app";
+import { type AppPlugin, isNativePlatform, loadAppPlugin } from "./corvel/capacitor.ts";
 import { closeTopOverlay } from "./corvel/nav/back_button.ts";
 import { appNavigatorKey } from "./corvel/nav/nav.tsx";
 
@@ -20,15 +20,6 @@ export async function registerPlugins(plugins: PlatformPlugin[]): Promise<void> 
       );
     }
   }
-}
-
-/**
- * True inside the Android package. Its native bridge defines `window.Capacitor` before the app's
- * scripts run, so the web build needs none of Capacitor's modules to tell.
- */
-export function isNativePlatform(): boolean {
-  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
 }
 
 /** The one path that participants' links open in the installed app. */
@@ -107,8 +98,7 @@ export const platformPlugins: PlatformPlugin[] = [
     name: "capacitor_app",
     register: async () => {
       if (!isNativePlatform()) return;
-      const { App } = await import("@capacitor/app");
-      await registerAndroidApp(App, () => appNavigatorKey.current?.currentIndex ?? 0);
+      await registerAndroidApp(await loadAppPlugin(), () => appNavigatorKey.current?.currentIndex ?? 0);
     },
   },
 ];

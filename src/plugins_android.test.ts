@@ -2,7 +2,8 @@
 import type { BackButtonListener, URLOpenListener } from "@capacitor/app";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { closeOnBack } from "./corvel/nav/back_button.ts";
-import { type NativeApp, appLinkLocation, isNativePlatform, registerAndroidApp } from "./plugins.ts";
+import { isNativePlatform } from "./corvel/capacitor.ts";
+import { type NativeApp, appLinkLocation, registerAndroidApp } from "./plugins.ts";
 
 /** Capacitor's App plugin as the Android package drives it: launch URL, listeners, exit. */
 function fakeApp(launchUrl?: string) {

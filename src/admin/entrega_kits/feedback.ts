@@ -3,7 +3,7 @@
 // vibration, and Capacitor's haptics inside the Android package. "Som" turns all of it off.
 import { useSyncExternalStore } from "react";
 
-import { isNativePlatform } from "../../plugins.ts";
+import { isNativePlatform, loadHaptics } from "../../corvel/capacitor.ts";
 
 export type Outcome = "encontrado" | "entregue" | "aviso" | "falha";
 
@@ -103,7 +103,7 @@ function play(tones: Tone[]): void {
 }
 
 async function haptics(outcome: Outcome): Promise<void> {
-  const { Haptics, ImpactStyle, NotificationType } = await import("@capacitor/haptics");
+  const { Haptics, ImpactStyle, NotificationType } = await loadHaptics();
   if (outcome === "encontrado") await Haptics.impact({ style: ImpactStyle.Light });
   else {
     const type = { entregue: NotificationType.Success, aviso: NotificationType.Warning, falha: NotificationType.Error }[outcome];
