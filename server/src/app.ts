@@ -7,6 +7,7 @@ import { corsPlugin } from "./plugins/cors.ts";
 import { databasePlugin } from "./plugins/database.ts";
 import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
 import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
+import { painelFeedPlugin } from "./plugins/painel_feed.ts";
 import { requestLogPlugin } from "./plugins/request_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
 import { typeProviderPlugin } from "./plugins/type_provider.ts";
@@ -15,11 +16,13 @@ import { desfazerRoutes } from "./routes/desfazer.ts";
 import { mapaRoutes } from "./routes/mapa.ts";
 import { noticiasRoutes } from "./routes/noticias.ts";
 import { offlineRoutes } from "./routes/offline.ts";
+import { painelRoutes } from "./routes/painel.ts";
 
 export interface AppOptions {
   dbFile: string;
   seedDemo?: boolean;
   demoStaffCode?: string;
+  demoOrganizerCode?: string;
   newsFile?: string;
   staticDir?: string;
   mediaDir?: string;
@@ -57,14 +60,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dbFile: options.dbFile,
     seedDemo: options.seedDemo ?? false,
     demoStaffCode: options.demoStaffCode ?? "ciclarena",
+    demoOrganizerCode: options.demoOrganizerCode ?? "ciclarena-org",
   });
   await app.register(staffAuthPlugin, { limiter: options.staffLimiter });
+  await app.register(painelFeedPlugin);
 
   await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena", contractOnly: options.contractOnly });
   if (!options.contractOnly) {
     // Our own endpoints beside the contract: the contract-only mode leaves every one of them out.
     await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
     await app.register(offlineRoutes, { prefix: "/api/ciclarena" });
+    await app.register(painelRoutes, { prefix: "/api/painel" });
   }
   await app.register(noticiasRoutes, { newsFile: options.newsFile ?? `${DATA_DIR}noticias.json` });
   await app.register(mapaRoutes, { pollMs: options.mapaPollMs });

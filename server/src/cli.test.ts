@@ -75,7 +75,7 @@ describe("service CLI", () => {
     expect(code).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}-[a-z2-9]{6}$/);
     expect(decodeTerminalQr(added.out[1])).toBe(code);
     withDb(dbFile, (db) => {
-      expect(verifyStaffCode(db, code)).toEqual({ id: 1, nome: "Maria Lima" });
+      expect(verifyStaffCode(db, code)).toEqual({ id: 1, nome: "Maria Lima", papel: "equipe" });
       expect(JSON.stringify(db.prepare("SELECT * FROM staff").all())).not.toContain(code);
     });
     const listed = cli(dbFile, "staff", "list");
@@ -84,6 +84,15 @@ describe("service CLI", () => {
     expect(cli(dbFile, "staff", "revoke", "1").code).toBe(0);
     withDb(dbFile, (db) => expect(verifyStaffCode(db, code)).toBeUndefined());
     expect(cli(dbFile, "staff", "revoke", "1")).toMatchObject({ code: 1, err: ["Nenhum código ativo com id 1."] });
+  });
+
+  it("gives a code the organizer role with --organizacao, wherever the flag stands", () => {
+    const dbFile = tempDbFile();
+    const added = cli(dbFile, "staff", "add", "--organizacao", "Rita", "Alves");
+    const code = /: ([a-z2-9-]{30})$/.exec(added.out[0])?.[1] ?? "";
+    withDb(dbFile, (db) => expect(verifyStaffCode(db, code)).toEqual({ id: 1, nome: "Rita Alves", papel: "organizacao" }));
+    expect(cli(dbFile, "staff", "list").out).toEqual([expect.stringMatching(/^1\tRita Alves\torganizacao\t/)]);
+    expect(cli(dbFile, "staff", "add", "--organizacao").code).toBe(1);
   });
 
   it("seeds the demo into a new database and prints a participant's confirmation link", () => {

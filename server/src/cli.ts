@@ -12,11 +12,12 @@ import { listConflitos } from "./db/hand_over.ts";
 import { qrCodeOf } from "./db/participants.ts";
 import { formatEventTime } from "./event_time.ts";
 import { addStaff, listStaff, revokeStaff } from "./db/staff.ts";
-import { DEMO_MAPA, isEmpty, seedDemo } from "./demo/seed.ts";
-import { readSettings, SettingsError } from "./settings.ts";
+import { DEMO_GENERATED_COUNT, DEMO_MAPA, isEmpty, seedDemo } from "./demo/seed.ts";
+import { readSettings, type Settings, SettingsError } from "./settings.ts";
 
 const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
-  staff add "Nome"              cria um código de acesso (mostrado uma única vez, com seu QR code)
+  staff add "Nome" [--organizacao]   cria um código de acesso (mostrado uma única vez, com seu QR code);
+                                --organizacao: também dá acesso ao painel da organização
   staff list                    lista a equipe
   staff revoke <id>             revoga um código
   import participantes.csv      importa participantes (tudo ou nada); colunas:
@@ -51,14 +52,16 @@ function parsePoint(text: string | undefined): { latitude: number; longitude: nu
   return { latitude, longitude };
 }
 
-function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void {
+function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
   const [command, sub, ...rest] = args;
   switch (`${command} ${command === "staff" || command === "mapa" ? sub : ""}`.trim()) {
     case "staff add": {
-      const nome = rest.join(" ").trim() || undefined;
-      if (!nome) throw new UsageError('Informe o nome: staff add "Nome"');
-      const { member, code } = addStaff(db, nome);
+      const organizacao = rest.includes("--organizacao");
+      const nome = rest.filter((word) => word !== "--organizacao").join(" ").trim() || undefined;
+      if (!nome) throw new UsageError('Informe o nome: staff add "Nome" [--organizacao]');
+      const { member, code } = addStaff(db, nome, organizacao ? "organizacao" : "equipe");
       io.out(`Código de acesso de ${member.nome} (id ${member.id}): ${code}`);
+      if (member.papel === "organizacao") io.out("Papel: organização (também dá acesso ao painel em /painel).");
       // Read with "Ler código" on the sign-in card instead of typing 26 letters.
       io.out(terminalQr(code));
       io.out("Guarde-o agora: ele não será mostrado de novo.");
@@ -67,7 +70,7 @@ function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void
     case "staff list": {
       const staff = listStaff(db);
       if (!staff.length) io.out("Nenhum membro da equipe cadastrado.");
-      for (const s of staff) io.out(`${s.id}\t${s.nome}\tcriado em ${s.criado_em}${s.revogado_em ? `\trevogado em ${s.revogado_em}` : ""}`);
+      for (const s of staff) io.out(`${s.id}\t${s.nome}\t${s.papel}\tcriado em ${s.criado_em}${s.revogado_em ? `\trevogado em ${s.revogado_em}` : ""}`);
       return;
     }
     case "staff revoke": {
@@ -128,8 +131,9 @@ function run(db: Db, args: string[], io: CliOutput, demoStaffCode: string): void
     }
     case "seed-demo": {
       if (!isEmpty(db)) throw new UsageError("O banco já tem participantes; os dados de demonstração não foram criados.");
-      seedDemo(db, demoStaffCode);
-      io.out(`Dados de demonstração criados. Código de acesso da equipe: ${demoStaffCode}`);
+      seedDemo(db, settings.demoStaffCode, DEMO_GENERATED_COUNT, settings.demoOrganizerCode);
+      io.out(`Dados de demonstração criados. Código de acesso da equipe: ${settings.demoStaffCode}`);
+      io.out(`Código de acesso da organização: ${settings.demoOrganizerCode}`);
       return;
     }
     case "mapa set": {
@@ -175,7 +179,7 @@ export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutput): n
   try {
     const settings = readSettings(env);
     db = openDatabase(dbFile ?? settings.dbFile);
-    run(db, args, io, settings.demoStaffCode);
+    run(db, args, io, settings);
     return 0;
   } catch (error) {
     if (error instanceof ImportError) {

@@ -124,6 +124,9 @@ describe("server process", () => {
 
     const restarted = await startServer(dbFile);
     expect(restarted.output()).not.toContain("Dados de demonstração criados");
+    // Both demo codes are printed at every start on a demo database, not only the first.
+    expect(restarted.output()).toContain(`Código de acesso da equipe: ${STAFF_CODE}`);
+    expect(restarted.output()).toContain("Código de acesso da organização (painel em /painel): ciclarena-org");
     const again = await Promise.all(answered.slice(0, 20).map((inscricao) => entrega(restarted.url, inscricao)));
     expect(again.every((cod) => cod === 409)).toBe(true);
   });

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     dbFile: settings.dbFile,
     seedDemo: settings.seedDemo,
     demoStaffCode: settings.demoStaffCode,
+    demoOrganizerCode: settings.demoOrganizerCode,
     newsFile: settings.newsFile,
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
@@ -28,8 +29,11 @@ async function main(): Promise<void> {
     await app.close();
   });
   await app.listen({ port: settings.port, host: settings.host });
-  if (app.demoSeeded) {
-    console.log(`Dados de demonstração criados. Código de acesso da equipe: ${settings.demoStaffCode}`);
+  if (app.demoSeeded) console.log("Dados de demonstração criados.");
+  // Demo codes only: they are settings, not secrets of a real event (whose codes are never printed again).
+  if (app.demoDatabase) {
+    console.log(`Código de acesso da equipe: ${settings.demoStaffCode}`);
+    console.log(`Código de acesso da organização (painel em /painel): ${settings.demoOrganizerCode}`);
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;

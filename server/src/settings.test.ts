@@ -9,6 +9,7 @@ describe("readSettings", () => {
       dbFile: "data/ciclarena.sqlite",
       seedDemo: false,
       demoStaffCode: "ciclarena",
+      demoOrganizerCode: "ciclarena-org",
       newsFile: "server/data/noticias.json",
       staticDir: "dist",
       corsOrigins: [],

@@ -10,6 +10,7 @@ const schema = z.object({
   CICLARENA_DB: z.string().min(1).default("data/ciclarena.sqlite"),
   CICLARENA_SEED_DEMO: z.enum(["0", "1", ""]).default("0"),
   CICLARENA_DEMO_STAFF_CODE: z.string().min(1).default("ciclarena"),
+  CICLARENA_DEMO_ORGANIZER_CODE: z.string().min(1).default("ciclarena-org"),
   CICLARENA_NEWS_FILE: z.string().min(1).default("server/data/noticias.json"),
   CICLARENA_STATIC_DIR: z.string().min(1).default("dist"),
   CICLARENA_CONTRACT_ONLY: z.enum(["0", "1", ""]).default("0"),
@@ -32,6 +33,7 @@ export interface Settings {
   dbFile: string;
   seedDemo: boolean;
   demoStaffCode: string;
+  demoOrganizerCode: string;
   newsFile: string;
   staticDir: string;
   corsOrigins: string[];
@@ -54,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: s.CICLARENA_DB,
     seedDemo: s.CICLARENA_SEED_DEMO === "1",
     demoStaffCode: s.CICLARENA_DEMO_STAFF_CODE,
+    demoOrganizerCode: s.CICLARENA_DEMO_ORGANIZER_CODE,
     newsFile: s.CICLARENA_NEWS_FILE,
     staticDir: s.CICLARENA_STATIC_DIR,
     corsOrigins: s.CICLARENA_CORS_ORIGINS,

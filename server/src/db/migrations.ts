@@ -148,6 +148,24 @@ const migrations: (string | ((db: Database) => void))[] = [
     recebido_em TEXT NOT NULL
   );
   `,
+  `
+  -- Roles: "equipe" hands out kits; "organizacao" also runs the organizer panel.
+  ALTER TABLE staff ADD COLUMN papel TEXT NOT NULL DEFAULT 'equipe' CHECK (papel IN ('equipe', 'organizacao'));
+  ALTER TABLE staff ADD COLUMN ultimo_uso TEXT;
+  CREATE INDEX entregas_staff ON entregas (staff_id);
+  CREATE INDEX entregas_em ON entregas (entregue_em);
+
+  -- Changes of a participant's kit authorisation made in the panel, with who and why.
+  CREATE TABLE autorizacoes (
+    id INTEGER PRIMARY KEY,
+    inscricao INTEGER NOT NULL REFERENCES participantes (inscricao),
+    autorizado_kit INTEGER NOT NULL CHECK (autorizado_kit IN (0, 1)),
+    motivo TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id),
+    em TEXT NOT NULL
+  );
+  CREATE INDEX autorizacoes_inscricao ON autorizacoes (inscricao);
+  `,
 ];
 
 /** The schema version this service writes. */

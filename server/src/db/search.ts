@@ -88,22 +88,23 @@ function phoneMatches(db: Db, column: "tel_digitos" | "tel_invertido", digits: s
   );
 }
 
-export function searchParticipants(db: Db, termo: string): Participante[] {
+/** The best `limit` matches (the kit screen's 20 by default; the organizer panel pages further). */
+export function searchParticipants(db: Db, termo: string, limit = SEARCH_LIMIT): Participante[] {
   const folded = foldText(termo);
   const words = wordsOf(emailWords(folded));
   // A term without letters is a phone number in any formatting.
   const digits = /\p{L}/u.test(folded) ? "" : digitsOf(folded);
   const chosen = new Set<number>();
   const take = (candidates: number[]) => {
-    for (const id of candidates) if (chosen.size < SEARCH_LIMIT) chosen.add(id);
+    for (const id of candidates) if (chosen.size < limit) chosen.add(id);
   };
   // Each later rank may repeat ids of an earlier one: ask for enough to fill the rest.
-  const room = () => SEARCH_LIMIT + chosen.size;
-  take(nameStartsWith(db, folded, SEARCH_LIMIT));
-  if (chosen.size < SEARCH_LIMIT) take(exactContact(db, folded, digits, room()));
-  if (chosen.size < SEARCH_LIMIT) take(wordMatches(db, words, room()));
-  if (chosen.size < SEARCH_LIMIT) take(phoneMatches(db, "tel_digitos", digits, room()));
-  if (chosen.size < SEARCH_LIMIT) take(phoneMatches(db, "tel_invertido", digits, room()));
+  const room = () => limit + chosen.size;
+  take(nameStartsWith(db, folded, limit));
+  if (chosen.size < limit) take(exactContact(db, folded, digits, room()));
+  if (chosen.size < limit) take(wordMatches(db, words, room()));
+  if (chosen.size < limit) take(phoneMatches(db, "tel_digitos", digits, room()));
+  if (chosen.size < limit) take(phoneMatches(db, "tel_invertido", digits, room()));
   if (!chosen.size) return [];
   const order = [...chosen];
   const rows = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (${order.map(() => "?").join(",")})`)

@@ -2,14 +2,19 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { type Db, statement } from "./database.ts";
 
+export type Papel = "equipe" | "organizacao";
+
 export interface StaffMember {
   id: number;
   nome: string;
+  papel: Papel;
 }
 
 export interface StaffListing extends StaffMember {
   criado_em: string;
   revogado_em: string | null;
+  ultimo_uso: string | null;
+  entregas: number;
 }
 
 const ALPHABET = "abcdefghijkmnpqrstuvwxyz23456789";
@@ -25,25 +30,49 @@ export function newStaffCode(): string {
   return [0, 5, 10, 15, 20].map((start) => chars.slice(start, start === 20 ? 26 : start + 5).join("")).join("-");
 }
 
-function insertStaff(db: Db, nome: string, code: string): StaffMember {
-  const info = statement(db, "INSERT INTO staff (nome, code_hash, criado_em) VALUES (?, ?, ?)")
-    .run(nome, hashCode(code).toString("hex"), new Date().toISOString());
-  return { id: Number(info.lastInsertRowid), nome };
+function insertStaff(db: Db, nome: string, code: string, papel: Papel): StaffMember {
+  const info = statement(db, "INSERT INTO staff (nome, code_hash, criado_em, papel) VALUES (?, ?, ?, ?)")
+    .run(nome, hashCode(code).toString("hex"), new Date().toISOString(), papel);
+  return { id: Number(info.lastInsertRowid), nome, papel };
 }
 
-export function addStaff(db: Db, nome: string): { member: StaffMember; code: string } {
+export function addStaff(db: Db, nome: string, papel: Papel = "equipe"): { member: StaffMember; code: string } {
   const code = newStaffCode();
-  return { member: insertStaff(db, nome, code), code };
+  return { member: insertStaff(db, nome, code, papel), code };
 }
 
-/** The demo database's code comes from a setting; added once, kept if already there. */
-export function ensureStaffCode(db: Db, nome: string, code: string): void {
+/** The demo database's codes come from settings; added once, kept if already there. */
+export function ensureStaffCode(db: Db, nome: string, code: string, papel: Papel = "equipe"): void {
   const known = statement(db, "SELECT 1 FROM staff WHERE code_hash = ?").get(hashCode(code).toString("hex"));
-  if (!known) insertStaff(db, nome, code);
+  if (!known) insertStaff(db, nome, code, papel);
+}
+
+/** Whether this (unrevoked) code is in the database. */
+export function hasStaffCode(db: Db, code: string): boolean {
+  return Boolean(
+    statement(db, "SELECT 1 FROM staff WHERE code_hash = ? AND revogado_em IS NULL").get(hashCode(code).toString("hex")),
+  );
 }
 
 export function listStaff(db: Db): StaffListing[] {
-  return statement(db, "SELECT id, nome, criado_em, revogado_em FROM staff ORDER BY id").all() as StaffListing[];
+  return statement(
+    db,
+    `SELECT s.id, s.nome, s.papel, s.criado_em, s.revogado_em, s.ultimo_uso,
+       (SELECT COUNT(*) FROM entregas e WHERE e.staff_id = s.id AND e.desfeita_em IS NULL) AS entregas
+     FROM staff s ORDER BY s.id`,
+  ).all() as StaffListing[];
+}
+
+// A code's last use is written at most this often: not one extra write per hand-over.
+const LAST_USE_EVERY_MS = 60_000;
+const lastUseWritten = new WeakMap<Db, Map<number, number>>();
+
+export function noteStaffUse(db: Db, id: number, now = Date.now()): void {
+  let written = lastUseWritten.get(db);
+  if (!written) lastUseWritten.set(db, (written = new Map()));
+  if (now - (written.get(id) ?? -Infinity) < LAST_USE_EVERY_MS) return;
+  written.set(id, now);
+  statement(db, "UPDATE staff SET ultimo_uso = ? WHERE id = ?").run(new Date(now).toISOString(), id);
 }
 
 /** False when there is no such member or it was already revoked. */
@@ -56,8 +85,8 @@ export function revokeStaff(db: Db, id: number): boolean {
 
 export function verifyStaffCode(db: Db, code: string): StaffMember | undefined {
   const digest = hashCode(code);
-  const row = statement(db, "SELECT id, nome, code_hash FROM staff WHERE code_hash = ? AND revogado_em IS NULL")
+  const row = statement(db, "SELECT id, nome, papel, code_hash FROM staff WHERE code_hash = ? AND revogado_em IS NULL")
     .get(digest.toString("hex")) as (StaffMember & { code_hash: string }) | undefined;
   if (!row || !timingSafeEqual(Buffer.from(row.code_hash, "hex"), digest)) return undefined;
-  return { id: row.id, nome: row.nome };
+  return { id: row.id, nome: row.nome, papel: row.papel };
 }

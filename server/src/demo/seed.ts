@@ -8,6 +8,7 @@ import { foldText } from "../db/normalize.ts";
 import { GIVEN_NAMES, SURNAMES } from "./names.ts";
 
 export const DEMO_STAFF_NAME = "Equipe (demonstração)";
+export const DEMO_ORGANIZER_NAME = "Organização (demonstração)";
 export const DEMO_GENERATED_COUNT = 15_000;
 export const DEMO_FIRST_GENERATED = 2001;
 
@@ -94,11 +95,17 @@ export function isEmpty(db: Db): boolean {
   return !db.prepare("SELECT 1 FROM participantes LIMIT 1").get();
 }
 
-export function seedDemo(db: Db, staffCode: string, generated = DEMO_GENERATED_COUNT): void {
+/** The demo database's organizer code; also added to a demo database made before roles existed. */
+export function ensureDemoOrganizer(db: Db, organizerCode: string): void {
+  ensureStaffCode(db, DEMO_ORGANIZER_NAME, organizerCode, "organizacao");
+}
+
+export function seedDemo(db: Db, staffCode: string, generated = DEMO_GENERATED_COUNT, organizerCode?: string): void {
   db.transaction(() => {
     upsertParticipants(db, [...FIXED_PARTICIPANTS, ...generatedParticipants(generated)]);
     recordEntrega(db, 1003, null);
     ensureStaffCode(db, DEMO_STAFF_NAME, staffCode);
+    if (organizerCode) ensureDemoOrganizer(db, organizerCode);
     setMapa(db, DEMO_MAPA.id, mapaPointFields(DEMO_MAPA.latitude, DEMO_MAPA.longitude, DEMO_MAPA.endereco));
   }).immediate();
 }

@@ -2,13 +2,16 @@
 import fp from "fastify-plugin";
 import type { Db } from "../db/database.ts";
 import { openDatabase } from "../db/database.ts";
-import { isEmpty, seedDemo } from "../demo/seed.ts";
+import { hasStaffCode } from "../db/staff.ts";
+import { DEMO_GENERATED_COUNT, ensureDemoOrganizer, isEmpty, seedDemo } from "../demo/seed.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     /** True when this start seeded the demo data. */
     demoSeeded: boolean;
+    /** True when the database holds the demo staff code (seeded now or before). */
+    demoDatabase: boolean;
   }
 }
 
@@ -16,15 +19,19 @@ export interface DatabaseOptions {
   dbFile: string;
   seedDemo: boolean;
   demoStaffCode: string;
+  demoOrganizerCode?: string;
 }
 
 export const databasePlugin = fp<DatabaseOptions>(
   async (app, options) => {
     const db = openDatabase(options.dbFile);
     const seed = options.seedDemo && isEmpty(db);
-    if (seed) seedDemo(db, options.demoStaffCode);
+    if (seed) seedDemo(db, options.demoStaffCode, DEMO_GENERATED_COUNT, options.demoOrganizerCode);
+    const demo = options.seedDemo && hasStaffCode(db, options.demoStaffCode);
+    if (demo && options.demoOrganizerCode) ensureDemoOrganizer(db, options.demoOrganizerCode);
     app.decorate("db", db);
     app.decorate("demoSeeded", seed);
+    app.decorate("demoDatabase", demo);
     app.addHook("onClose", async () => db.close());
   },
   { name: "database", fastify: "5.x" },

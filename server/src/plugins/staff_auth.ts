@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { StaffMember } from "../db/staff.ts";
-import { verifyStaffCode } from "../db/staff.ts";
+import { noteStaffUse, verifyStaffCode } from "../db/staff.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
 
@@ -11,6 +11,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** An onRequest hook for staff routes; sets `request.staff`. */
     requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+    /** The same for the organizer panel's routes: 403 for a code of the "equipe" role. */
+    requireOrganizer: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
   }
   interface FastifyRequest {
     staff: StaffMember | null;
@@ -18,6 +20,7 @@ declare module "fastify" {
 }
 
 export const RESTRICTED_MESSAGE = "Acesso restrito à equipe.";
+export const ORGANIZER_ONLY_MESSAGE = "Acesso restrito à organização do evento: este código é da equipe de entrega.";
 
 function bearerCode(header: string | undefined): string | undefined {
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? "");
@@ -36,11 +39,17 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
         if (member) {
           limiter.succeeded(request.ip);
           request.staff = member;
+          noteStaffUse(app.db, member.id);
           return;
         }
         limiter.failed(request.ip);
       }
       return reply.code(401).send(answer(401, RESTRICTED_MESSAGE));
+    });
+    app.decorate("requireOrganizer", async (request: FastifyRequest, reply: FastifyReply) => {
+      const refused = await app.requireStaff(request, reply);
+      if (refused) return refused;
+      if (request.staff?.papel !== "organizacao") return reply.code(403).send(answer(403, ORGANIZER_ONLY_MESSAGE));
     });
   },
   { name: "staff-auth", fastify: "5.x", dependencies: ["database"] },

@@ -67,7 +67,10 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
     // Without a key nothing is stored: the number check stays as it always was.
     if (chave === undefined && inscricao === null) return answer(404, NO_NUMBER);
     const staffId = request.staff?.id ?? null;
-    return handOver(app.db, { inscricao, chave, enviadoPor: staffId, dispositivo: contractOnly ? null : deviceOf(request) }).answer;
+    const outcome = handOver(app.db, { inscricao, chave, enviadoPor: staffId, dispositivo: contractOnly ? null : deviceOf(request) });
+    // Open organizer panels hear of it now rather than at their next look at the database.
+    app.painelFeed.changed();
+    return outcome.answer;
   });
 
   // Everything below is ours, beside the contract.

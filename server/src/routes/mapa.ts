@@ -5,6 +5,7 @@ import type { ServerResponse } from "node:http";
 import { z } from "zod";
 import { listMapa, mapaDocumentSchema } from "../db/mapa.ts";
 import { failureSchema } from "../plugins/answers.ts";
+import { statement } from "../db/database.ts";
 
 const snapshotSchema = z.object({ documents: z.array(mapaDocumentSchema) });
 
@@ -12,12 +13,15 @@ export const mapaRoutes: FastifyPluginAsyncZod<{ pollMs?: number }> = async (app
   const pollMs = options.pollMs ?? 300;
   const listeners = new Set<ServerResponse>();
   let timer: NodeJS.Timeout | undefined;
-  let lastVersion = 0;
+  let lastVersion = "";
   let lastSnapshot = "";
 
   const documents = () => listMapa(app.db, (id) => app.log.warn(`documento mapa/${id} inválido, ignorado`));
   const snapshot = () => JSON.stringify({ documents: documents() });
-  const dataVersion = () => app.db.pragma("data_version", { simple: true }) as number;
+  // Changes by another connection (the command line) move data_version; those made through this
+  // one (the organizer panel) move total_changes.
+  const dataVersion = () =>
+    `${app.db.pragma("data_version", { simple: true }) as number}:${statement(app.db, "SELECT total_changes()").pluck().get() as number}`;
 
   const poll = () => {
     const version = dataVersion();

@@ -8,6 +8,33 @@ import { type AppOptions, buildApp } from "../app.ts";
 
 export const STAFF_CODE = "codigo-de-teste";
 export const AUTH = { authorization: `Bearer ${STAFF_CODE}` };
+export const ORGANIZER_CODE = "codigo-da-organizacao";
+export const ORG_AUTH = { authorization: `Bearer ${ORGANIZER_CODE}` };
+
+/** Server-sent events from a streamed response, one parsed `data` per event, until `count`. */
+export async function readEvents<T>(response: Response, count: number, between: (received: number, event: T) => void = () => {}): Promise<T[]> {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const events: T[] = [];
+  let buffer = "";
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += value;
+    let end;
+    while ((end = buffer.indexOf("\n\n")) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = block.split("\n").find((line) => line.startsWith("data: "));
+      if (data) {
+        const event = JSON.parse(data.slice(6)) as T;
+        events.push(event);
+        between(events.length, event);
+      }
+    }
+  }
+  await reader.cancel();
+  return events;
+}
 
 export function tempDbFile(): string {
   return join(mkdtempSync(join(tmpdir(), "ciclarena-test-")), "db.sqlite");
@@ -19,6 +46,7 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<Fastif
     dbFile,
     seedDemo: true,
     demoStaffCode: STAFF_CODE,
+    demoOrganizerCode: ORGANIZER_CODE,
     logger: false,
     staticDir: join(tmpdir(), "ciclarena-no-build"),
     ...options,

@@ -1,0 +1,57 @@
+// What an import would do, written nowhere: the rows it would insert and update, or every
+// problem by line. The same parser and rules as the command line's import.
+import type { Db } from "../db/database.ts";
+import { knownInscricoes } from "../db/painel.ts";
+import { ImportError, parseParticipantsCsv } from "./import_participants.ts";
+
+export const PREVIEW_ROWS = 200;
+
+export interface ImportProblem {
+  /** The file's line, when the problem has one (a header problem may not). */
+  linha: number | null;
+  coluna: string | null;
+  motivo: string;
+}
+
+export interface ImportPreview {
+  novos: number;
+  atualizados: number;
+  /** The first rows, each with what the import would do to it. */
+  linhas: { inscricao: number; nome: string | null; sobrenome: string | null; acao: "inserir" | "atualizar" }[];
+  erros: ImportProblem[];
+}
+
+/** Splits the import's "linha 4, coluna "tel": telefone inválido" into its parts. */
+export function problemParts(text: string): ImportProblem {
+  const match = /^linha (\d+)(?:, coluna "([^"]*)")?: (.*)$/s.exec(text);
+  return match
+    ? { linha: Number(match[1]), coluna: match[2] ?? null, motivo: match[3] }
+    : { linha: null, coluna: null, motivo: text };
+}
+
+export function previewParticipants(db: Db, text: string): ImportPreview {
+  let rows;
+  try {
+    rows = parseParticipantsCsv(text);
+  } catch (error) {
+    if (error instanceof ImportError) {
+      return { novos: 0, atualizados: 0, linhas: [], erros: error.problems.map(problemParts) };
+    }
+    throw error;
+  }
+  const known = knownInscricoes(
+    db,
+    rows.map((row) => row.inscricao),
+  );
+  return {
+    novos: rows.length - known.size,
+    atualizados: known.size,
+    linhas: rows.slice(0, PREVIEW_ROWS).map((row) => ({
+      inscricao: row.inscricao,
+      nome: row.nome,
+      sobrenome: row.sobrenome,
+      acao: known.has(row.inscricao) ? "atualizar" : "inserir",
+    })),
+    erros: [],
+  };
+}

@@ -1,0 +1,210 @@
+// What the organizer panel reads and changes: the day's figures, a participant's record with its
+// history, and the authorisation changes (each one recorded with who and why).
+import { EVENT_TIME_ZONE } from "../event_time.ts";
+import { markChanged } from "./change_feed.ts";
+import { type Db, statement } from "./database.ts";
+import { type Conflito, listConflitos } from "./hand_over.ts";
+import { estatisticas, type Estatisticas, PARTICIPANTE_COLUMNS, type Participante } from "./participants.ts";
+
+export const BUCKET_MINUTES = 15;
+export const LATEST_COUNT = 50;
+const BUCKET_MS = BUCKET_MINUTES * 60_000;
+
+export interface EntregaRecente {
+  inscricao: number;
+  nome: string | null;
+  sobrenome: string | null;
+  local_retirada: string | null;
+  entregue_em: string;
+  equipe: string | null;
+}
+
+export interface Painel extends Estatisticas {
+  /** The event-local day the chart covers ("2026-12-19"). */
+  dia: string;
+  por_intervalo: { inicio: string; entregas: number }[];
+  por_equipe: { staff_id: number | null; nome: string | null; entregas: number }[];
+  /** Hand-overs per device that sent them (null: a client that named none). */
+  por_dispositivo: { dispositivo: string | null; entregas: number }[];
+  ultimas: EntregaRecente[];
+  /** Queued hand-overs of kits already handed over, newest first, with both records. */
+  conflitos: Conflito[];
+  conflitos_total: number;
+}
+
+// When a kit was handed over: the device's clock for a hand-over that waited in an offline queue.
+const WHEN = "COALESCE(e.horario_dispositivo, e.entregue_em)";
+
+const dayFormat = new Intl.DateTimeFormat("en-CA", {
+  timeZone: EVENT_TIME_ZONE,
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+});
+
+/** The event-local day of an instant, and that day's start and end as instants. */
+export function eventDay(instant: Date): { dia: string; start: Date; end: Date } {
+  const parts = Object.fromEntries(dayFormat.formatToParts(instant).map((p) => [p.type, p.value]));
+  const dia = `${parts.year}-${parts.month}-${parts.day}`;
+  const wallAsUtc = Date.UTC(+parts.year, +parts.month - 1, +parts.day, +parts.hour, +parts.minute, +parts.second);
+  const offset = wallAsUtc - Math.floor(instant.getTime() / 1000) * 1000;
+  const start = new Date(Date.UTC(+parts.year, +parts.month - 1, +parts.day) - offset);
+  return { dia, start, end: new Date(start.getTime() + 24 * 3_600_000) };
+}
+
+/**
+ * The chart covers the day of the latest hand-over (today once the first kit of the day is out),
+ * from its first 15-minute interval with a hand-over to its last (to now, on today), gaps as zero.
+ */
+function porIntervalo(db: Db, now: Date): { dia: string; por_intervalo: Painel["por_intervalo"] } {
+  const latest = statement(db, `SELECT MAX(${WHEN}) FROM entregas e WHERE e.desfeita_em IS NULL`).pluck().get() as string | null;
+  const day = eventDay(latest ? new Date(latest) : now);
+  const times = statement(
+    db,
+    `SELECT ${WHEN} AS em FROM entregas e WHERE em >= ? AND em < ? AND e.desfeita_em IS NULL ORDER BY em`,
+  )
+    .pluck()
+    .all(day.start.toISOString(), day.end.toISOString()) as string[];
+  if (!times.length) return { dia: day.dia, por_intervalo: [] };
+  const bucketOf = (ms: number) => Math.floor(ms / BUCKET_MS) * BUCKET_MS;
+  const first = bucketOf(Date.parse(times[0]));
+  const isToday = eventDay(now).dia === day.dia;
+  const last = Math.max(bucketOf(Date.parse(times.at(-1)!)), isToday ? bucketOf(now.getTime()) : 0);
+  const counts = new Array<number>((last - first) / BUCKET_MS + 1).fill(0);
+  for (const time of times) counts[(bucketOf(Date.parse(time)) - first) / BUCKET_MS]++;
+  return {
+    dia: day.dia,
+    por_intervalo: counts.map((entregas, i) => ({ inicio: new Date(first + i * BUCKET_MS).toISOString(), entregas })),
+  };
+}
+
+export function painel(db: Db, now = new Date()): Painel {
+  const porEquipe = statement(
+    db,
+    `SELECT e.staff_id, s.nome, COUNT(*) AS entregas FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id
+     WHERE e.desfeita_em IS NULL GROUP BY e.staff_id ORDER BY entregas DESC, e.staff_id`,
+  ).all() as Painel["por_equipe"];
+  const ultimas = statement(
+    db,
+    `SELECT e.inscricao, p.nome, p.sobrenome, p.local_retirada, ${WHEN} AS entregue_em, s.nome AS equipe
+     FROM entregas e JOIN participantes p ON p.inscricao = e.inscricao LEFT JOIN staff s ON s.id = e.staff_id
+     WHERE e.desfeita_em IS NULL ORDER BY e.id DESC LIMIT ${LATEST_COUNT}`,
+  ).all() as EntregaRecente[];
+  const porDispositivo = statement(
+    db,
+    `SELECT dispositivo, COUNT(*) AS entregas FROM entregas WHERE desfeita_em IS NULL
+     GROUP BY dispositivo ORDER BY entregas DESC, dispositivo`,
+  ).all() as Painel["por_dispositivo"];
+  const conflitos = listConflitos(db);
+  return {
+    ...estatisticas(db),
+    ...porIntervalo(db, now),
+    por_equipe: porEquipe,
+    por_dispositivo: porDispositivo,
+    ultimas,
+    conflitos: conflitos.slice(-LATEST_COUNT).reverse(),
+    conflitos_total: conflitos.length,
+  };
+}
+
+export interface HistoricoItem {
+  tipo: "entrega" | "desfeita" | "conflito" | "autorizacao";
+  em: string;
+  /** Who did it (the staff member's name), when known. */
+  quem: string | null;
+  descricao: string;
+}
+
+export interface Ficha {
+  participante: Participante;
+  historico: HistoricoItem[];
+}
+
+export function ficha(db: Db, inscricao: number): Ficha | undefined {
+  const participante = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ?`).get(
+    inscricao,
+  ) as Participante | undefined;
+  if (!participante) return undefined;
+  const entregas = statement(
+    db,
+    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por
+     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = ?`,
+  ).all(inscricao) as { em: string; quem: string | null; dispositivo: string | null; desfeita_em: string | null; desfeita_por: string | null }[];
+  const conflitos = listConflitos(db).filter((c) => c.inscricao === inscricao);
+  const autorizacoes = statement(
+    db,
+    `SELECT a.em, s.nome AS quem, a.autorizado_kit, a.motivo FROM autorizacoes a LEFT JOIN staff s ON s.id = a.staff_id
+     WHERE a.inscricao = ?`,
+  ).all(inscricao) as { em: string; quem: string | null; autorizado_kit: number; motivo: string }[];
+  const historico: HistoricoItem[] = [
+    ...entregas.map((e) => ({
+      tipo: "entrega" as const,
+      em: e.em,
+      quem: e.quem,
+      descricao: e.dispositivo ? `Kit entregue (aparelho ${e.dispositivo})` : "Kit entregue",
+    })),
+    ...conflitos.map((c) => ({
+      tipo: "conflito" as const,
+      em: c.horario_dispositivo,
+      quem: c.feito_por,
+      descricao: `Entrega repetida sem internet (aparelho ${c.dispositivo}); o kit já tinha sido entregue${
+        c.primeira_equipe ? ` por ${c.primeira_equipe}` : ""
+      }${c.primeira_dispositivo ? ` (aparelho ${c.primeira_dispositivo})` : ""}`,
+    })),
+    // No staff member on an undo means the organizer's command line.
+    ...entregas
+      .filter((e) => e.desfeita_em)
+      .map((e) => ({ tipo: "desfeita" as const, em: e.desfeita_em!, quem: e.desfeita_por ?? "organização", descricao: "Entrega desfeita" })),
+    ...autorizacoes.map((a) => ({
+      tipo: "autorizacao" as const,
+      em: a.em,
+      quem: a.quem,
+      descricao: `${a.autorizado_kit ? "Kit autorizado" : "Autorização do kit retirada"}: ${a.motivo}`,
+    })),
+  ].sort((a, b) => (a.em < b.em ? -1 : a.em > b.em ? 1 : 0));
+  return { participante, historico };
+}
+
+export type AutorizacaoResult = "changed" | "unchanged" | "unknown";
+
+/** Sets "autorizado" and records the change with its reason, in one transaction. */
+export function setAutorizado(
+  db: Db,
+  inscricao: number,
+  autorizado: 0 | 1,
+  motivo: string,
+  staffId: number | null,
+  now = new Date(),
+): AutorizacaoResult {
+  return db
+    .transaction((): AutorizacaoResult => {
+      const changes = statement(db, "UPDATE participantes SET autorizado_kit = ? WHERE inscricao = ? AND autorizado_kit <> ?")
+        .run(autorizado, inscricao, autorizado).changes;
+      if (changes === 0) {
+        return statement(db, "SELECT 1 FROM participantes WHERE inscricao = ?").get(inscricao) ? "unchanged" : "unknown";
+      }
+      // A change of the participant: offline copies get it through the change feed.
+      markChanged(db, inscricao);
+      statement(db, "INSERT INTO autorizacoes (inscricao, autorizado_kit, motivo, staff_id, em) VALUES (?, ?, ?, ?, ?)").run(
+        inscricao,
+        autorizado,
+        motivo,
+        staffId,
+        now.toISOString(),
+      );
+      return "changed";
+    })
+    .immediate();
+}
+
+/** Which of these registration numbers are already known (an import's updates). */
+export function knownInscricoes(db: Db, inscricoes: number[]): Set<number> {
+  const known = new Set<number>();
+  const exists = statement(db, "SELECT 1 FROM participantes WHERE inscricao = ?").pluck();
+  for (const inscricao of inscricoes) if (exists.get(inscricao)) known.add(inscricao);
+  return known;
+}

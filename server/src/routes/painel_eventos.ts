@@ -1,0 +1,43 @@
+// GET /api/painel/eventos: the panel's figures as server-sent events, the whole set on connect
+// and again after every change. A revoked code's stream ends at the next event or heartbeat.
+import type { FastifyPluginAsync } from "fastify";
+import { statement } from "../db/database.ts";
+
+const HEARTBEAT_MS = 15_000;
+
+export const painelEventosRoutes: FastifyPluginAsync = async (app) => {
+  const open = new Set<() => void>();
+
+  app.get("/eventos", (request, reply) => {
+    const staffId = request.staff?.id;
+    reply.hijack();
+    const res = reply.raw;
+    const origin = reply.getHeader("access-control-allow-origin");
+    res.writeHead(200, {
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-cache",
+      Connection: "keep-alive",
+      ...(origin ? { "Access-Control-Allow-Origin": String(origin), Vary: "Origin" } : {}),
+    });
+    const stillAllowed = () =>
+      Boolean(statement(app.db, "SELECT 1 FROM staff WHERE id = ? AND revogado_em IS NULL").get(staffId ?? -1));
+    let unsubscribe = () => {};
+    const end = () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      open.delete(end);
+      res.end();
+    };
+    const heartbeat = setInterval(() => (stillAllowed() ? res.write(": ok\n\n") : end()), HEARTBEAT_MS);
+    open.add(end);
+    request.raw.on("close", end);
+    unsubscribe = app.painelFeed.subscribe((figures) => {
+      if (!stillAllowed()) return end();
+      res.write(`event: painel\ndata: ${JSON.stringify(figures)}\n\n`);
+    });
+  });
+
+  app.addHook("preClose", async () => {
+    for (const end of [...open]) end();
+  });
+};
