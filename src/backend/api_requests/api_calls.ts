@@ -12,28 +12,43 @@ function oneMemberBody(key: string, value: string | number | undefined): string 
 }
 
 /**
- * POSTs a JSON body to the event service. The staff access code in use, if any, goes along as a
- * bearer credential; when the service refuses that very code (401), the app forgets it.
+ * Calls the event service (a JSON body is POSTed; without one, a GET). The staff access code in
+ * use, if any, goes along as a bearer credential; when the service refuses that very code (401),
+ * the app forgets it.
  */
-async function eventServiceCall(callName: string, path: string, body: string): Promise<ApiCallResponse> {
+export async function eventServiceCall(
+  callName: string,
+  path: string,
+  body: string | undefined,
+  extraHeaders: Record<string, string> = {},
+): Promise<ApiCallResponse> {
   const credentials = staffCredentials();
   const staffCode = credentials.staffCode;
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const headers: Record<string, string> = body === undefined ? {} : { "Content-Type": "application/json" };
   if (staffCode !== undefined) headers.Authorization = `Bearer ${staffCode}`;
+  Object.assign(headers, extraHeaders);
   const response = await ApiManager.instance.makeApiCall({
     callName,
     apiUrl: `${config.eventServiceUrl}${path}`,
-    callType: ApiCallType.POST,
+    callType: body === undefined ? ApiCallType.GET : ApiCallType.POST,
     headers,
     params: {},
     body,
-    bodyType: BodyType.JSON,
+    bodyType: body === undefined ? undefined : BodyType.JSON,
   });
   // Only the code that was sent is forgotten: a newer one accepted meanwhile stays.
   if (response.statusCode === 401 && staffCode !== undefined && credentials.staffCode === staffCode) {
     credentials.rejectStaffCode();
   }
   return response;
+}
+
+/** An Idempotency-Key (the same for a press and its retries) and the phone's name, when given. */
+function keyHeaders(chave: string | undefined, dispositivo: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (chave !== undefined) headers["Idempotency-Key"] = chave;
+  if (dispositivo !== undefined) headers["Ciclarena-Dispositivo"] = dispositivo;
+  return headers;
 }
 
 function int(body: unknown, path: string): number | undefined {
@@ -121,8 +136,13 @@ export class PesquisarCiclarenaCall {
 }
 
 export class EntregaKitCall {
-  static call(inscricao: number | undefined): Promise<ApiCallResponse> {
-    return eventServiceCall("entregaKit", "/api/ciclarena/entrega_kit", oneMemberBody("inscricao", inscricao));
+  /**
+   * With a key (a fresh UUID per press, the same one for its retries) the service records the
+   * hand-over once however often the request arrives; `dispositivo` names the phone in the audit.
+   */
+  static call(inscricao: number | undefined, chave?: string, dispositivo?: string): Promise<ApiCallResponse> {
+    const body = oneMemberBody("inscricao", inscricao);
+    return eventServiceCall("entregaKit", "/api/ciclarena/entrega_kit", body, keyHeaders(chave, dispositivo));
   }
 }
 
@@ -131,8 +151,9 @@ export class EntregaKitCall {
  * HTTP 404, and the app then offers none.
  */
 export class DesfazerEntregaCall {
-  static call(inscricao: number | undefined): Promise<ApiCallResponse> {
-    return eventServiceCall("desfazerEntrega", "/api/ciclarena/desfazer_entrega", oneMemberBody("inscricao", inscricao));
+  static call(inscricao: number | undefined, chave?: string): Promise<ApiCallResponse> {
+    const body = oneMemberBody("inscricao", inscricao);
+    return eventServiceCall("desfazerEntrega", "/api/ciclarena/desfazer_entrega", body, keyHeaders(chave, undefined));
   }
 }
 
@@ -152,6 +173,11 @@ export class AcessoEquipeCall {
 
   static cNome(body: unknown): string | undefined {
     return text(body, "$.data.nome");
+  }
+
+  /** The staff member's id, for the audit of hand-overs queued on this phone; absent on older services. */
+  static cId(body: unknown): number | undefined {
+    return int(body, "$.data.id");
   }
 }
 

@@ -1,0 +1,287 @@
+// The phone's offline mode for the kit delivery screen, for the life of the app (it outlives the
+// screen, so the queue keeps draining on other tabs): the "Trabalhar sem internet" switch, the
+// list's download and refresh, the queue and the problems a sync reported.
+import { CvAppState } from "../../../app_state.ts";
+import { OfflineStore } from "./offline_store.ts";
+import { backoffMs, catchUp, drainQueue, type Progress, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
+import type { OfflineParticipante, SyncProblem } from "./offline_types.ts";
+
+const SWITCH_KEY = "ciclarena.trabalharSemInternet";
+
+export interface OfflineState {
+  /** The switch, as the staff member left it on this phone. */
+  enabled: boolean;
+  /** False once the service answered the change feed with 404: the switch is not offered. */
+  available: boolean;
+  /** While the list downloads. */
+  progress: Progress | undefined;
+  /** The list is downloaded and open with the code in use. */
+  ready: boolean;
+  atualizadoEm: string | undefined;
+  fila: number;
+  problemas: SyncProblem[];
+}
+
+type Listener = () => void;
+
+function storedSwitch(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(SWITCH_KEY) === "1";
+  } catch {
+    return false;
+  }
+}
+
+function storeSwitch(on: boolean): void {
+  try {
+    if (on) globalThis.localStorage?.setItem(SWITCH_KEY, "1");
+    else globalThis.localStorage?.removeItem(SWITCH_KEY);
+  } catch {
+    // Private mode: the switch lasts for this session only.
+  }
+}
+
+export class OfflineController {
+  private static _instance: OfflineController | undefined;
+  private _state: OfflineState;
+  private readonly listeners = new Set<Listener>();
+  private code: string | undefined;
+  private staffId: number | undefined;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private attempts = 0;
+  private draining: Promise<void> | undefined;
+  private refreshing: Promise<void> | undefined;
+  private started = false;
+
+  constructor(
+    readonly store: OfflineStore,
+    private readonly calls: SyncCalls = serviceCalls,
+    private readonly appState: CvAppState = CvAppState.instance,
+  ) {
+    this._state = { enabled: storedSwitch(), available: true, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
+  }
+
+  static get instance(): OfflineController {
+    if (!OfflineController._instance) {
+      OfflineController._instance = new OfflineController(OfflineStore.open());
+      void OfflineController._instance.start();
+    }
+    return OfflineController._instance;
+  }
+
+  get state(): OfflineState {
+    return this._state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(change: Partial<OfflineState>): void {
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Follows sign-in and sign-out, and the network coming back. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.appState.addListener(() => void this.onAppState());
+    globalThis.addEventListener?.("online", () => this.kick());
+    await this.reloadQueue();
+    await this.onAppState();
+  }
+
+  private async onAppState(): Promise<void> {
+    const code = this.appState.staffCode;
+    if (code === this.code) return;
+    const previous = this.code;
+    this.code = code;
+    if (code === undefined) {
+      // "Sair" or a refused code (401): the list goes; the queue stays for the next sign-in.
+      if (previous !== undefined) await this.deleteList();
+      return;
+    }
+    await this.onSignedIn(code);
+  }
+
+  /** The staff member's id for the audit of hand-overs queued from now on. */
+  setStaffId(id: number | undefined): void {
+    this.staffId = id;
+  }
+
+  private async onSignedIn(code: string): Promise<void> {
+    if (this._state.enabled) {
+      const opened = this.store.unlocked || ((await this.store.hasList()) && (await this.store.unlock(code)));
+      if (opened) {
+        this.set({ ready: true, atualizadoEm: (await this.store.info()).atualizadoEm });
+        void this.refresh();
+      } else {
+        // A list made under another staff member's code cannot be read: start a new one.
+        void this.download();
+      }
+      this.startTimer();
+    }
+    this.kick();
+  }
+
+  /**
+   * Sign-in without network: the code is accepted when it opens the list stored on this phone.
+   * False for a wrong code, or when there is no list.
+   */
+  async unlockWithoutNetwork(code: string): Promise<boolean> {
+    if (!this._state.enabled || !(await this.store.hasList())) return false;
+    return this.store.unlock(code);
+  }
+
+  async setEnabled(on: boolean): Promise<void> {
+    storeSwitch(on);
+    this.set({ enabled: on });
+    if (on) {
+      this.startTimer();
+      await this.download();
+    } else {
+      this.stopTimer();
+      await this.deleteList();
+    }
+  }
+
+  /** A fresh list: a new data key under the code in use, then every participant. */
+  async download(): Promise<void> {
+    const code = this.code;
+    if (code === undefined || this._state.progress) return;
+    this.set({ progress: { done: 0, total: 0 }, ready: false });
+    try {
+      await this.store.create(code);
+      const outcome = await catchUp(this.store, this.calls, (progress) => this.set({ progress }));
+      if (outcome === "unavailable") {
+        await this.stepAside();
+        return;
+      }
+      const info = await this.store.info();
+      // A download cut short keeps what it stored and continues from its cursor on the next refresh.
+      this.set({ ready: this.store.unlocked, atualizadoEm: info.atualizadoEm });
+    } finally {
+      this.set({ progress: undefined });
+    }
+  }
+
+  /** The service does not offer offline copies: the switch is not offered and nothing is kept. */
+  private async stepAside(): Promise<void> {
+    this.stopTimer();
+    await this.store.deleteList();
+    this.set({ available: false, ready: false });
+  }
+
+  /** Catches the list up with the change feed (every 30 s, and after each hand-over). */
+  refresh(): Promise<void> {
+    if (!this._state.enabled || !this.store.unlocked || this._state.progress) return Promise.resolve();
+    this.refreshing ??= (async () => {
+      try {
+        const outcome = await catchUp(this.store, this.calls);
+        if (outcome === "unavailable") await this.stepAside();
+        else this.set({ atualizadoEm: (await this.store.info()).atualizadoEm });
+      } finally {
+        this.refreshing = undefined;
+      }
+    })();
+    return this.refreshing;
+  }
+
+  private startTimer(): void {
+    this.refreshTimer ??= setInterval(() => {
+      void this.refresh();
+      this.kick();
+    }, REFRESH_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  private async deleteList(): Promise<void> {
+    await this.store.deleteList();
+    this.set({ ready: false, atualizadoEm: undefined });
+  }
+
+  /** Sends the queue now (a sign-in, the network back, a hand-over queued). */
+  kick(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    void this.drain();
+  }
+
+  drain(): Promise<void> {
+    if (this.code === undefined) return Promise.resolve();
+    this.draining ??= (async () => {
+      try {
+        const outcome = await drainQueue(this.store, this.calls);
+        await this.reloadQueue();
+        if (outcome === "failed" && (await this.store.queueCount()) > 0) {
+          this.retryTimer = setTimeout(() => this.kick(), backoffMs(this.attempts++));
+        } else {
+          this.attempts = 0;
+        }
+        if (outcome === "sent") void this.refresh();
+      } finally {
+        this.draining = undefined;
+      }
+    })();
+    return this.draining;
+  }
+
+  private async reloadQueue(): Promise<void> {
+    this.set({ fila: await this.store.queueCount(), problemas: await this.store.problems() });
+  }
+
+  /** The local answer for a look-up whose call failed; undefined when there is no open list. */
+  async byNumber(inscricao: number | undefined): Promise<OfflineParticipante | undefined | null> {
+    if (!this._state.ready || !this.store.unlocked) return null;
+    return inscricao === undefined ? undefined : this.store.byNumber(inscricao);
+  }
+
+  async byQr(token: string): Promise<OfflineParticipante | undefined | null> {
+    if (!this._state.ready || !this.store.unlocked) return null;
+    return this.store.byQr(token);
+  }
+
+  async search(termo: string): Promise<OfflineParticipante[] | null> {
+    if (!this._state.ready || !this.store.unlocked) return null;
+    return (await this.store.searchIndex()).search(termo);
+  }
+
+  /** Whether a failed hand-over can be queued on this phone. */
+  get canQueue(): boolean {
+    return this._state.enabled && this._state.ready && this.store.unlocked;
+  }
+
+  /**
+   * Queues a hand-over whose call failed, under the press's key, and marks the participant
+   * delivered in the list at once: this phone cannot hand the same kit over twice.
+   */
+  async queueHandOver(inscricao: number, chave: string, now = new Date()): Promise<void> {
+    const entregueEm = now.toISOString();
+    await this.store.enqueue({ chave, inscricao, entregue_em: entregueEm, dispositivo: await this.store.deviceId(), feito_por: this.staffId ?? null });
+    await this.store.markDelivered(inscricao, entregueEm, this.appState.staffCode === undefined ? null : "este aparelho");
+    await this.reloadQueue();
+    this.kick();
+  }
+
+  async acknowledge(chave: string): Promise<void> {
+    await this.store.acknowledge(chave);
+    await this.reloadQueue();
+  }
+
+  deviceId(): Promise<string> {
+    return this.store.deviceId();
+  }
+
+  /** Stops the timers (tests). */
+  stop(): void {
+    this.stopTimer();
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+  }
+}

@@ -1,0 +1,39 @@
+// What the offline list keeps for one participant: the change feed's row.
+export interface OfflineParticipante {
+  id: number;
+  nome: string | null;
+  sobrenome: string | null;
+  tel: string | null;
+  email: string | null;
+  camisa: string | null;
+  tipo_kit: string | null;
+  local_retirada: string | null;
+  entrega_kit: number;
+  autorizado_kit: number;
+  qr_code_hash: string;
+  entregue_em: string | null;
+  entregue_por: string | null;
+  seq: number;
+}
+
+/** A hand-over waiting to be sent: no personal data, so it is stored in the clear. */
+export interface QueuedEntrega {
+  chave: string;
+  inscricao: number;
+  /** The device's time of the hand-over (ISO 8601). */
+  entregue_em: string;
+  dispositivo: string;
+  /** The staff member who made it (id from the sign-in), when known. */
+  feito_por: number | null;
+}
+
+/** A queued hand-over the service did not record as new: kept until acknowledged. */
+export interface SyncProblem {
+  chave: string;
+  inscricao: number;
+  resultado: "conflito" | "nao_autorizada" | "desconhecida" | "chave_reutilizada";
+  /** For a conflict: the first record. */
+  entregue_em: string | null;
+  entregue_por: string | null;
+  message: string;
+}
