@@ -30,6 +30,7 @@ beforeAll(async () => {
   sync = await import("../../src/admin/entrega_kits/offline/offline_sync.ts");
   store = await import("../../src/admin/entrega_kits/offline/offline_store.ts");
   appState = (await import("../../src/app_state.ts")).CvAppState;
+  (await import("../../src/backend/api_requests/staff_credentials.ts")).installStaffCredentials(appState.instance);
   appState.instance.acceptStaffCode(STAFF_CODE);
 });
 afterAll(async () => {
