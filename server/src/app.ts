@@ -27,6 +27,8 @@ export interface AppOptions {
   staticDir?: string;
   mediaDir?: string;
   corsOrigins?: string[];
+  /** Proxies trusted to name the client in X-Forwarded-For (addresses or ranges). */
+  trustProxy?: string[];
   /** false silences the request log (tests). */
   logger?: boolean;
   mapaPollMs?: number;
@@ -42,6 +44,9 @@ const DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // The client's address (limits are per address) comes from X-Forwarded-For only when the
+    // connection is from a proxy named in the settings.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // Our own one-line request log replaces Fastify's (which would include more of the request).
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger === false ? false : { level: "info", base: null },

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     newsFile: settings.newsFile,
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
     undoWindowMs: settings.undoWindowMs,
     contractOnly: settings.contractOnly,
   });

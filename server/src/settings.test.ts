@@ -13,6 +13,7 @@ describe("readSettings", () => {
       newsFile: "server/data/noticias.json",
       staticDir: "dist",
       corsOrigins: [],
+      trustProxy: [],
       undoWindowMs: 120_000,
       contractOnly: false,
     });
@@ -22,6 +23,7 @@ describe("readSettings", () => {
       corsOrigins: ["https://a.example", "http://b.example:5173"],
     });
     expect(readSettings({ CICLARENA_UNDO_WINDOW_S: "0" }).undoWindowMs).toBe(0);
+    expect(readSettings({ CICLARENA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustProxy).toEqual(["127.0.0.1", "10.0.0.0/8", "::1"]);
   });
 
   it.each([
@@ -29,6 +31,7 @@ describe("readSettings", () => {
     [{ PORT: "70000" }, "PORT"],
     [{ CICLARENA_SEED_DEMO: "sim" }, "CICLARENA_SEED_DEMO"],
     [{ CICLARENA_CORS_ORIGINS: "localhost" }, "CICLARENA_CORS_ORIGINS"],
+    [{ CICLARENA_TRUST_PROXY: "proxy.local" }, "CICLARENA_TRUST_PROXY"],
     [{ CICLARENA_UNDO_WINDOW_S: "2min" }, "CICLARENA_UNDO_WINDOW_S"],
   ])("%j stops with a message naming %s", (env, name) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`Configuração inválida:\\s+${name}`));

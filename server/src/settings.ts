@@ -24,6 +24,17 @@ const schema = z.object({
         .filter(Boolean),
     )
     .pipe(z.array(z.url())),
+  // Proxies whose X-Forwarded-For names the client (addresses or ranges); none: the socket's.
+  CICLARENA_TRUST_PROXY: z
+    .string()
+    .default("")
+    .transform((text) =>
+      text
+        .split(",")
+        .map((entry) => entry.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.union([z.ipv4(), z.ipv6(), z.cidrv4(), z.cidrv6()]))),
   CICLARENA_UNDO_WINDOW_S: z.coerce.number().int().min(0).max(86_400).default(120),
 });
 
@@ -37,6 +48,7 @@ export interface Settings {
   newsFile: string;
   staticDir: string;
   corsOrigins: string[];
+  trustProxy: string[];
   undoWindowMs: number;
   contractOnly: boolean;
 }
@@ -60,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newsFile: s.CICLARENA_NEWS_FILE,
     staticDir: s.CICLARENA_STATIC_DIR,
     corsOrigins: s.CICLARENA_CORS_ORIGINS,
+    trustProxy: s.CICLARENA_TRUST_PROXY,
     undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
   };

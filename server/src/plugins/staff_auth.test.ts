@@ -1,22 +1,79 @@
-import { describe, expect, it } from "vitest";
-import { post, testApp } from "../testing/test_app.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { AUTH, post, testApp } from "../testing/test_app.ts";
+
+const WRONG = { authorization: "Bearer chute" };
+const apps: Awaited<ReturnType<typeof testApp>>[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+async function limitedApp(extra: Parameters<typeof testApp>[0] = {}) {
+  const app = await testApp({ staffLimiter: { freeFailures: 2, baseDelayMs: 300, maxDelayMs: 300, maxWaiting: 2 }, ...extra });
+  apps.push(app);
+  return app;
+}
+
+/** A sign-in over a real socket; `forwardedFor` as a proxy in front would send it. */
+function signIn(url: string, headers: Record<string, string>, signal?: AbortSignal) {
+  return fetch(`${url}/api/ciclarena/acesso`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: "{}",
+    signal,
+  }).then(async (res) => ({ status: res.status, body: (await res.json()) as { cod: number; message: string } }));
+}
 
 describe("staff access under repeated wrong codes", () => {
-  it("slows down an address after its free failures, and a right code still gets in", async () => {
-    const waits: number[] = [];
-    const app = await testApp({
-      staffLimiter: { freeFailures: 2, baseDelayMs: 100, sleep: async (ms) => void waits.push(ms) },
+  it("answers a right code at once while wrong ones from the same address wait, and refuses a burst past two waiting with 429", async () => {
+    const app = await limitedApp();
+    for (let i = 0; i < 2; i++) expect((await post(app, "acesso", {}, WRONG)).status).toBe(401);
+    const order: string[] = [];
+    const burst = Array.from({ length: 8 }, () =>
+      post(app, "acesso", {}, WRONG).then((answer) => {
+        order.push(String(answer.status));
+        return answer;
+      }),
+    );
+    const right = await post(app, "acesso", {}, AUTH);
+    order.push("right");
+    expect(right.body).toMatchObject({ cod: 200, message: "Acesso liberado." });
+    const answers = await Promise.all(burst);
+    expect(order).toEqual([...Array(6).fill("429"), "right", "401", "401"]);
+    expect(answers.find((answer) => answer.status === 429)?.body).toEqual({
+      cod: 429,
+      message: "Muitas tentativas. Aguarde alguns segundos.",
+      data: null,
     });
-    const wrong = { authorization: "Bearer chute" };
-    for (let i = 0; i < 2; i++) expect((await post(app, "acesso", {}, wrong)).status).toBe(401);
-    expect(waits).toEqual([]);
-    await Promise.all([post(app, "acesso", {}, wrong), post(app, "acesso", {}, wrong), post(app, "acesso", {}, wrong)]);
-    expect(waits.length).toBeGreaterThanOrEqual(2);
-    expect((await post(app, "acesso", {})).body).toMatchObject({ cod: 200 });
-    // A success clears the address's failures.
-    waits.length = 0;
-    expect((await post(app, "acesso", {}, wrong)).status).toBe(401);
-    expect(waits).toEqual([]);
-    await app.close();
+  });
+
+  it("drops a waiting attempt when its client disconnects, so it holds no place in the line", async () => {
+    const app = await limitedApp();
+    const url = await app.listen({ port: 0, host: "127.0.0.1" });
+    for (let i = 0; i < 2; i++) expect((await signIn(url, WRONG)).status).toBe(401);
+    const gone = new AbortController();
+    const abandoned = [signIn(url, WRONG, gone.signal), signIn(url, WRONG, gone.signal)];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    gone.abort();
+    await Promise.allSettled(abandoned);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Two places free again: two more wait (and get 401), the third is one too many.
+    const next = await Promise.all([signIn(url, WRONG), signIn(url, WRONG), signIn(url, WRONG)]);
+    expect(next.map((answer) => answer.status).sort()).toEqual([401, 401, 429]);
+  });
+
+  it.each([
+    ["a trusted proxy", 401, ["127.0.0.1"]],
+    ["no trusted proxy (the header is ignored)", 429, []],
+  ])("X-Forwarded-For through %s: a wrong code from another client gets HTTP %i", async (_what, expected, trustProxy) => {
+    const app = await limitedApp({ trustProxy, staffLimiter: { freeFailures: 0, baseDelayMs: 300, maxDelayMs: 300, maxWaiting: 1 } });
+    const url = await app.listen({ port: 0, host: "127.0.0.1" });
+    const attacker = { ...WRONG, "x-forwarded-for": "203.0.113.7" };
+    const waiting = signIn(url, attacker);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await signIn(url, attacker)).status).toBe(429);
+    expect((await signIn(url, { ...WRONG, "x-forwarded-for": "198.51.100.20" })).status).toBe(expected);
+    expect((await signIn(url, { ...AUTH, "x-forwarded-for": "203.0.113.7" })).status).toBe(200);
+    await waiting;
   });
 });
+

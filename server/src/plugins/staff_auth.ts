@@ -1,5 +1,6 @@
 // Staff-only routes: `Authorization: Bearer <code>` checked against the stored hashes.
-// Wrong codes from one address are slowed down; a missing header is answered at once.
+// A right code is never held up; wrong codes from one address are slowed down (see
+// FailureLimiter); a missing header is answered at once.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { StaffMember } from "../db/staff.ts";
@@ -21,6 +22,14 @@ declare module "fastify" {
 
 export const RESTRICTED_MESSAGE = "Acesso restrito à equipe.";
 export const ORGANIZER_ONLY_MESSAGE = "Acesso restrito à organização do evento: este código é da equipe de entrega.";
+export const TOO_MANY_MESSAGE = "Muitas tentativas. Aguarde alguns segundos.";
+
+/** Aborts when the client goes away before its answer is sent. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once("close", () => controller.abort());
+  return controller.signal;
+}
 
 function bearerCode(header: string | undefined): string | undefined {
   const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? "");
@@ -34,15 +43,16 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
     app.decorate("requireStaff", async (request: FastifyRequest, reply: FastifyReply) => {
       const code = bearerCode(request.headers.authorization);
       if (code) {
-        await limiter.beforeAttempt(request.ip);
         const member = verifyStaffCode(app.db, code);
         if (member) {
-          limiter.succeeded(request.ip);
           request.staff = member;
           noteStaffUse(app.db, member.id);
           return;
         }
-        limiter.failed(request.ip);
+        const outcome = await limiter.failed(request.ip, clientGone(reply));
+        if (outcome === "too_many") {
+          return reply.code(429).header("Retry-After", "5").send(answer(429, TOO_MANY_MESSAGE));
+        }
       }
       return reply.code(401).send(answer(401, RESTRICTED_MESSAGE));
     });
