@@ -48,6 +48,24 @@ function writeStill(file: string, luma: Uint8Array): void {
   writeFileSync(file, Buffer.concat([header, luma, chroma]));
 }
 
+/**
+ * A looping video showing each text as a QR code for `seconds` in turn (at 5 frames a second;
+ * an empty text is a blank wall):
+ * the camera keeps playing while a continuous scan stays open, so the codes change without a
+ * new camera start.
+ */
+export function writeQrSequence(file: string, texts: string[], seconds: number): void {
+  const fps = 5;
+  const header = Buffer.from(`YUV4MPEG2 W${CAMERA_WIDTH} H${CAMERA_HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const chroma = Buffer.alloc((CAMERA_WIDTH * CAMERA_HEIGHT) / 2, NEUTRAL_CHROMA);
+  const frames: Buffer[] = [header];
+  for (const text of texts) {
+    const luma = text ? qrLumaFrame(text) : new Uint8Array(CAMERA_WIDTH * CAMERA_HEIGHT).fill(LIGHT);
+    for (let i = 0; i < seconds * fps; i++) frames.push(Buffer.from("FRAME\n"), luma, chroma);
+  }
+  writeFileSync(file, Buffer.concat(frames));
+}
+
 /** Chromium's flags for a fake camera playing `file`; the permission is the context's to grant. */
 export function fakeCameraArgs(file: string): string[] {
   return ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`];

@@ -1,5 +1,5 @@
-// The counter's own settings, kept on this device: "Som" (sound and vibration per outcome) and
-// "Posto de retirada" (the pickup place this counter serves).
+// The counter's own settings, kept on this device: "Posto de retirada" (the pickup place this
+// counter serves), "Leitura contínua" (the camera stays open) and "Som" (sound and vibration).
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 
@@ -7,11 +7,13 @@ import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { _friendlyLocalRetirada } from "./entrega_kits_format.ts";
 import { setSomLigado, useSomLigado } from "./feedback.ts";
 import { POSTOS, setPostoRetirada, usePostoRetirada } from "./posto_retirada.ts";
+import { setLeituraContinua, useLeituraContinua } from "./preferencias.ts";
 
 export function AjustesPosto() {
   const theme = CorvelTheme.of();
   const som = useSomLigado();
   const posto = usePostoRetirada();
+  const continua = useLeituraContinua();
   return (
     <section
       aria-label="Ajustes do posto"
@@ -32,6 +34,11 @@ export function AjustesPosto() {
           ))}
         </select>
       </label>
+      <FormControlLabel
+        control={<Switch checked={continua} onChange={(event) => setLeituraContinua(event.target.checked)} />}
+        label="Leitura contínua"
+        slotProps={{ typography: { style: { ...textCss(theme.bodyMedium) } } }}
+      />
       <FormControlLabel
         control={<Switch checked={som} onChange={(event) => setSomLigado(event.target.checked)} />}
         label="Som"

@@ -4,7 +4,7 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
@@ -20,6 +20,7 @@ import { toolButton } from "./entrega_kits_styles.ts";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList } from "./result_list.tsx";
 import { verificarDesfazer } from "./entregas_recentes.ts";
+import { leituraContinua } from "./preferencias.ts";
 import { StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
 import { UltimasEntregas } from "./ultimas_entregas.tsx";
 
@@ -29,9 +30,13 @@ async function scanQrCode(): Promise<string | undefined> {
   return scanner.scanQrCode();
 }
 
+// Continuous scanning brings the scanner page with it: loaded on its first use.
+const LeituraContinua = lazy(() => import("./leitura_continua.tsx").then((m) => ({ default: m.LeituraContinua })));
+
 export function EntregaKitsWidget() {
   const { model, safeSetState, generation } = useCorvelPage(() => new EntregaKitsModel());
   const signedIn = useStaffSignedIn();
+  const [continua, setContinua] = useState(false);
   // Whether the service can undo a hand-over is asked once signed in (the call needs the code).
   useEffect(() => {
     if (signedIn) void verificarDesfazer();
@@ -55,10 +60,13 @@ export function EntregaKitsWidget() {
           height={79}
           style={{ alignSelf: "center", objectFit: "contain", borderRadius: 8 }}
         />
-        {!signedIn && <StaffSignIn model={model} />}
+        {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
         <CvButtonWidget
           text="LER QR CODER"
-          onPressed={() => lerQrCoder(model, safeSetState, scanQrCode)}
+          onPressed={async () => {
+            if (leituraContinua()) setContinua(true);
+            else await lerQrCoder(model, safeSetState, scanQrCode);
+          }}
           options={toolButton(Infinity)}
           icon={<QrCodeScannerIcon style={iconStyle} />}
           showBusyIndicator
@@ -99,6 +107,18 @@ export function EntregaKitsWidget() {
         <ParticipantCard model={model} onEntregar={() => entregarKit(model, safeSetState)} disabled={!signedIn} />
         <UltimasEntregas onDesfazer={(entry) => desfazer(model, safeSetState, entry)} />
         <AjustesPosto />
+        {continua && (
+          <Suspense fallback={null}>
+            <LeituraContinua
+              model={model}
+              safeSetState={safeSetState}
+              onClose={() => {
+                setContinua(false);
+                safeSetState();
+              }}
+            />
+          </Suspense>
+        )}
       </main>
     </div>
   );

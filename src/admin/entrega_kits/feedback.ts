@@ -1,9 +1,8 @@
 // Sound and vibration for each outcome at the counter, so staff need not look at the screen to
 // know it: short tones synthesised on the spot (no audio files to fetch or cache), the phone's
 // vibration, and Capacitor's haptics inside the Android package. "Som" turns all of it off.
-import { useSyncExternalStore } from "react";
-
 import { isNativePlatform, loadHaptics } from "../../corvel/capacitor.ts";
+import { gravarPreferencia, lerPreferencia, usePreferencia } from "./preferencias.ts";
 
 export type Outcome = "encontrado" | "entregue" | "aviso" | "falha";
 
@@ -38,39 +37,11 @@ export const VIBRATIONS: Record<Outcome, number[]> = {
 };
 
 const SOM_KEY = "ciclarena.som";
-const listeners = new Set<() => void>();
-
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 /** On unless turned off on this device. */
-export function somLigado(): boolean {
-  return storage()?.getItem(SOM_KEY) !== "0";
-}
-
-export function setSomLigado(on: boolean): void {
-  try {
-    storage()?.setItem(SOM_KEY, on ? "1" : "0");
-  } catch {
-    // Storage full or refused: the switch holds for this session only.
-  }
-  listeners.forEach((listener) => listener());
-}
-
-export function useSomLigado(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    somLigado,
-  );
-}
+export const somLigado = (): boolean => lerPreferencia(SOM_KEY) !== "0";
+export const setSomLigado = (on: boolean): void => gravarPreferencia(SOM_KEY, on ? "1" : "0");
+export const useSomLigado = (): boolean => usePreferencia(somLigado);
 
 let context: AudioContext | undefined;
 

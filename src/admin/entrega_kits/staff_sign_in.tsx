@@ -1,5 +1,6 @@
 // The staff sign-in card, shown while the app holds no staff access code. The code is checked
 // with the service and then kept in memory only.
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import { useState, useSyncExternalStore } from "react";
 
 import { CvAppState } from "../../app_state.ts";
@@ -45,7 +46,7 @@ export async function entrarEquipe(code: string): Promise<string | undefined> {
   return undefined;
 }
 
-export function StaffSignIn({ model }: { model: EntregaKitsModel }) {
+export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: () => Promise<string | undefined> }) {
   const theme = CorvelTheme.of();
   const rejected = useStaffCodeRejected();
   const [message, setMessage] = useState<string | undefined>();
@@ -54,6 +55,15 @@ export function StaffSignIn({ model }: { model: EntregaKitsModel }) {
   const entrar = async () => {
     const outcome = await entrarEquipe(textOf(model.codigoAcessoField));
     // The code lives in the app state from now on, not in the field.
+    if (outcome === undefined) setText(model.codigoAcessoField, "");
+    setMessage(outcome);
+  };
+
+  // "Ler código": the code's QR (printed by the service's command line) instead of typing it.
+  const lerCodigo = async () => {
+    const scanned = await scan?.();
+    if (scanned === undefined) return;
+    const outcome = await entrarEquipe(scanned);
     if (outcome === undefined) setText(model.codigoAcessoField, "");
     setMessage(outcome);
   };
@@ -70,7 +80,20 @@ export function StaffSignIn({ model }: { model: EntregaKitsModel }) {
           {shown}
         </p>
       )}
-      <CvButtonWidget text="Entrar" onPressed={entrar} options={toolButton(Infinity)} showBusyIndicator />
+      <div style={{ display: "flex", gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <CvButtonWidget text="Entrar" onPressed={entrar} options={toolButton(Infinity)} showBusyIndicator />
+        </div>
+        {scan && (
+          <CvButtonWidget
+            text="Ler código"
+            onPressed={lerCodigo}
+            options={toolButton(150)}
+            icon={<QrCodeScannerIcon style={{ color: "#ffffff", fontSize: 20 }} />}
+            showBusyIndicator
+          />
+        )}
+      </div>
     </section>
   );
 }

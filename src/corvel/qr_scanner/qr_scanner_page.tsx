@@ -38,9 +38,12 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 }
 
 export function QrScannerPage({ onDone, continuous }: { onDone: (outcome: ScanOutcome) => void; continuous?: ContinuousScan }) {
-  // Read through a ref: the scanning loop must not restart (and reopen the camera) on each render.
+  // Read through refs: a new callback from a re-rendering parent must not stop the scanning
+  // loop or reopen the camera.
   const continuousRef = useRef(continuous);
   continuousRef.current = continuous;
+  const onDoneRef = useRef(onDone);
+  onDoneRef.current = onDone;
   const isContinuous = continuous !== undefined;
   const video = useRef<HTMLVideoElement>(null);
   const [track, setTrack] = useState<MediaStreamTrack | undefined>();
@@ -49,8 +52,8 @@ export function QrScannerPage({ onDone, continuous }: { onDone: (outcome: ScanOu
   const cancel = useCallback(() => {
     if (done.current) return;
     done.current = true;
-    onDone({ kind: "cancelled" });
-  }, [onDone]);
+    onDoneRef.current({ kind: "cancelled" });
+  }, []);
   useEffect(() => closeOnBack(cancel), [cancel]);
 
   useEffect(() => {
@@ -59,7 +62,7 @@ export function QrScannerPage({ onDone, continuous }: { onDone: (outcome: ScanOu
     const finish = (outcome: ScanOutcome) => {
       if (done.current) return;
       done.current = true;
-      onDone(outcome);
+      onDoneRef.current(outcome);
     };
 
     const start = async () => {
@@ -121,7 +124,7 @@ export function QrScannerPage({ onDone, continuous }: { onDone: (outcome: ScanOu
       // The camera is released whenever the page closes, however it closes.
       stream?.getTracks().forEach((t) => t.stop());
     };
-  }, [onDone, isContinuous]);
+  }, [isContinuous]);
 
   const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
   const hasTorch = capabilities?.torch === true;

@@ -1,0 +1,148 @@
+// "Leitura contínua": the camera stays open; each new code is looked up and its outcome shows
+// over the preview, with "ENTREGAR KIT" there, so a busy counter never leaves the camera.
+import { useCallback, useRef, useState } from "react";
+
+import { ApiQrCoderCall, PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
+import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { QrScannerPage } from "../../corvel/qr_scanner/qr_scanner_page.tsx";
+import { AvisoPosto } from "./aviso_posto.tsx";
+import type { SafeSetState } from "./entrega_kits_actions.ts";
+import { entregarKit } from "./entrega_kits_actions.ts";
+import { _friendlyKit, _friendlyLocalRetirada } from "./entrega_kits_format.ts";
+import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { setText, textOf } from "./entrega_kits_model.ts";
+import { cardButton } from "./entrega_kits_styles.ts";
+import { feedback } from "./feedback.ts";
+
+type Estado = "pronto" | "consultando" | "encontrado" | "nao_encontrado" | "falha";
+
+/** Empties the card: a code that found nobody must leave no one to hand a kit to. */
+function esvaziar(model: EntregaKitsModel): void {
+  for (const field of [model.inscricaoField, model.nomeField, model.sobrenomeField, model.telefoneField, model.camisaField, model.emailField, model.localRetiradaField]) {
+    setText(field, "");
+  }
+  model.inscricaoId = undefined;
+  model.kitEntregue = undefined;
+  model.kitAutorizado = undefined;
+}
+
+/**
+ * The scan look-up without its dialogs (they would stop the line at every unknown code): the
+ * card is filled as a scan fills it, or emptied; the outcome is told over the preview instead.
+ */
+async function consultar(model: EntregaKitsModel, safeSetState: SafeSetState, text: string, atual: () => boolean): Promise<Estado | undefined> {
+  const result = await ApiQrCoderCall.call(text);
+  if (!atual()) return undefined;
+  model.qrCodeHash = text;
+  model.qrCheckResult = result;
+  const body = result.decodedBody;
+  const found = result.succeeded && PesquisarCiclarenaCall.cCodigo(body ?? "") === 200;
+  safeSetState(() => {
+    if (!found) {
+      esvaziar(model);
+      return;
+    }
+    const id = ApiQrCoderCall.c2ID(body);
+    setText(model.numeroInscricaoField, id === undefined ? "" : String(id));
+    setText(model.inscricaoField, id === undefined ? "" : String(id));
+    setText(model.nomeField, ApiQrCoderCall.c2Nome(body) ?? "");
+    setText(model.sobrenomeField, ApiQrCoderCall.c2Sobrenome(body) ?? "");
+    setText(model.telefoneField, ApiQrCoderCall.c2Telefone(body) ?? "");
+    setText(model.camisaField, _friendlyKit(ApiQrCoderCall.c2Camisa(body), ApiQrCoderCall.c2TipoKit(body)));
+    setText(model.emailField, ApiQrCoderCall.c2Email(body) ?? "");
+    setText(model.localRetiradaField, _friendlyLocalRetirada(ApiQrCoderCall.c2LocalRetirada(body)));
+    model.inscricaoId = id;
+    model.kitEntregue = ApiQrCoderCall.c2entregaKit(body);
+    model.kitAutorizado = ApiQrCoderCall.c2autorizadoKit(body);
+  });
+  if (!result.succeeded && result.statusCode !== 401) return "falha";
+  return found ? "encontrado" : "nao_encontrado";
+}
+
+/** The card's state as the overlay names it; colours meet WCAG AA on white text. */
+function desfecho(model: EntregaKitsModel): { rotulo: string; cor: string } | undefined {
+  if (model.inscricaoId === undefined) return undefined;
+  if (model.kitEntregue === 1) return { rotulo: "JÁ ENTREGUE", cor: "#8a4b00" };
+  if (model.kitAutorizado === 0) return { rotulo: "NÃO AUTORIZADO", cor: "#b3261e" };
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return { rotulo: "PODE ENTREGAR", cor: "#1b6e20" };
+  return undefined;
+}
+
+export function LeituraContinua({
+  model,
+  safeSetState,
+  onClose,
+}: {
+  model: EntregaKitsModel;
+  safeSetState: SafeSetState;
+  onClose: () => void;
+}) {
+  const [estado, setEstado] = useState<Estado>("pronto");
+  const leitura = useRef(0);
+
+  const onRead = useCallback(
+    (text: string) => {
+      const minha = ++leitura.current;
+      setEstado("consultando");
+      void consultar(model, safeSetState, text, () => minha === leitura.current).then((novo) => {
+        if (novo === undefined || minha !== leitura.current) return;
+        setEstado(novo);
+        const agora = desfecho(model);
+        feedback(novo === "encontrado" ? (agora?.rotulo === "PODE ENTREGAR" ? "encontrado" : "aviso") : "falha");
+      });
+    },
+    [model, safeSetState],
+  );
+
+  return (
+    <QrScannerPage
+      onDone={onClose}
+      continuous={{ onRead, overlay: <Sobreposicao model={model} safeSetState={safeSetState} estado={estado} /> }}
+    />
+  );
+}
+
+function Sobreposicao({ model, safeSetState, estado }: { model: EntregaKitsModel; safeSetState: SafeSetState; estado: Estado }) {
+  const theme = CorvelTheme.of();
+  const atual = desfecho(model);
+  const nome = `${textOf(model.nomeField)} ${textOf(model.sobrenomeField)}`.trim();
+  const linha = (texto: string, cor: string) => (
+    <p style={{ ...textCss(theme.titleSmall), fontSize: 20, fontWeight: 700, color: "#ffffff", backgroundColor: cor, borderRadius: 8, padding: "8px 12px", margin: 0 }}>
+      {texto}
+    </p>
+  );
+  let conteudo;
+  if (estado === "consultando") conteudo = linha("Consultando…", "#37474f");
+  else if (estado === "nao_encontrado") conteudo = linha("NÃO ENCONTRADO", "#546e7a");
+  else if (estado === "falha") conteudo = linha("Falha na consulta: verifique a internet", "#b3261e");
+  else if (estado === "encontrado" && atual) {
+    conteudo = (
+      <>
+        {linha(atual.rotulo, atual.cor)}
+        <p style={{ ...textCss(theme.titleSmall), color: theme.primaryText, fontSize: 22, fontWeight: 700, margin: 0 }}>
+          #{textOf(model.inscricaoField)} {nome}
+        </p>
+        <p style={{ ...textCss(theme.bodyMedium), color: theme.primaryText, fontSize: 18, margin: 0 }}>{textOf(model.camisaField)}</p>
+        <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente />
+        {atual.rotulo === "PODE ENTREGAR" && (
+          <CvButtonWidget
+            text="ENTREGAR KIT"
+            onPressed={() => entregarKit(model, safeSetState)}
+            options={cardButton(theme.primary, 20)}
+            showBusyIndicator
+          />
+        )}
+      </>
+    );
+  } else conteudo = <p style={{ ...textCss(theme.bodyMedium), color: theme.primaryText, margin: 0 }}>Aponte a câmera para o QR code do participante.</p>;
+  return (
+    <section
+      aria-label="Resultado da leitura"
+      aria-live="polite"
+      style={{ display: "flex", flexDirection: "column", gap: 8, padding: 12, borderRadius: 12, backgroundColor: "rgba(255,255,255,0.96)" }}
+    >
+      {conteudo}
+    </section>
+  );
+}
