@@ -58,7 +58,7 @@ export function writeQrSequence(file: string, texts: string[], seconds: number):
   const fps = 5;
   const header = Buffer.from(`YUV4MPEG2 W${CAMERA_WIDTH} H${CAMERA_HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
   const chroma = Buffer.alloc((CAMERA_WIDTH * CAMERA_HEIGHT) / 2, NEUTRAL_CHROMA);
-  const frames: Buffer[] = [header];
+  const frames: Uint8Array[] = [header];
   for (const text of texts) {
     const luma = text ? qrLumaFrame(text) : new Uint8Array(CAMERA_WIDTH * CAMERA_HEIGHT).fill(LIGHT);
     for (let i = 0; i < seconds * fps; i++) frames.push(Buffer.from("FRAME\n"), luma, chroma);
