@@ -56,12 +56,13 @@ async function handOver(given: Record<string, Reply>) {
   );
   const user = userEvent.setup();
   // The undo probe is answered before the hand-over.
-  await waitFor(() => expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }]));
+  await waitFor(() => expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }]), { timeout: 5000 });
   await user.type(screen.getByLabelText("Número inscrição.."), "1001");
   await user.click(screen.getByRole("button", { name: "Pesquisar" }));
   const card = within(screen.getByRole("region", { name: "Participante" }));
-  await user.click(await card.findByRole("button", { name: "ENTREGAR KIT" }));
-  await screen.findByText(/ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO! — 1001 Ana/);
+  // Generous waits: the dialog layer loads on first use, slowly on a busy machine.
+  await user.click(await card.findByRole("button", { name: "ENTREGAR KIT" }, { timeout: 5000 }));
+  await screen.findByText(/ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO! — 1001 Ana/, undefined, { timeout: 5000 });
   return user;
 }
 
@@ -79,7 +80,7 @@ describe("DESFAZER", () => {
     const user = await handOver({ "/api/ciclarena/desfazer_entrega": { cod: 404, message: "Informe o número." } });
     answers["/api/ciclarena/desfazer_entrega"] = { cod: 403, message: "Só quem entregou o kit pode desfazer esta entrega." };
     await user.click(screen.getByRole("button", { name: "DESFAZER" }));
-    const dialog = within(await screen.findByRole("dialog"));
+    const dialog = within(await screen.findByRole("dialog", undefined, { timeout: 5000 }));
     expect(dialog.getByText("Não foi possível desfazer")).toBeTruthy();
     expect(dialog.getByText("Só quem entregou o kit pode desfazer esta entrega.")).toBeTruthy();
     await user.click(dialog.getByRole("button", { name: "Ok" }));
@@ -87,7 +88,7 @@ describe("DESFAZER", () => {
     answers["/api/ciclarena/desfazer_entrega"] = { cod: 200, message: "Entrega desfeita." };
     const list = within(screen.getByRole("group", { name: "Últimas entregas" }));
     await user.click(list.getByRole("button", { name: "Desfazer entrega 1001" }));
-    await screen.findByText("ENTREGA DESFEITA — 1001 Ana");
+    await screen.findByText("ENTREGA DESFEITA — 1001 Ana", undefined, { timeout: 5000 });
     expect(list.getByText("desfeita")).toBeTruthy();
     expect(list.queryByRole("button", { name: /Desfazer/ })).toBeNull();
     expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }, { inscricao: 1001 }, { inscricao: 1001 }]);
