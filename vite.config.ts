@@ -6,12 +6,26 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip as gzipCallback } from "node:zlib";
 import { type Plugin, defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { LightModeTheme } from "./src/corvel/corvel_theme.ts";
 
 // The dev server forwards the event service's paths to the local service (npm run dev).
 const serviceTarget = `http://127.0.0.1:${process.env.SERVICE_PORT ?? "8080"}`;
 
-// The palette's `laranja`: the installed app's title bar and splash take it.
-const LARANJA = "#ff6400";
+// The app's palette: the installed app's title bar takes `laranja`, its splash the background.
+const palette = new LightModeTheme();
+
+/** Fills `%palette.<colour>%` in index.html (the browser's bar, the launch screen) from the palette. */
+function paletteInHtml(): Plugin {
+  return {
+    name: "ciclarena-palette-in-html",
+    transformIndexHtml: (html) =>
+      html.replace(/%palette\.(\w+)%/g, (_, name: string) => {
+        const colour: unknown = (palette as unknown as Record<string, unknown>)[name];
+        if (typeof colour !== "string" || !colour.startsWith("#")) throw new Error(`index.html: a paleta não tem a cor "${name}"`);
+        return colour;
+      }),
+  };
+}
 
 const brotli = promisify(brotliCompress);
 const gzip = promisify(gzipCallback);
@@ -57,6 +71,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      paletteInHtml(),
       VitePWA({
         registerType: "autoUpdate",
         // The manifest's icons are among the app's images already precached below.
@@ -73,8 +88,8 @@ export default defineConfig(({ mode }) => {
           scope: "/",
           display: "standalone",
           orientation: "portrait",
-          theme_color: LARANJA,
-          background_color: "#ffffff",
+          theme_color: palette.laranja,
+          background_color: palette.secondaryBackground,
           icons: [
             { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
             { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },

@@ -8,10 +8,12 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 
 import { chromiumPath } from "../e2e/support/chromium.ts";
+import { LightModeTheme } from "../src/corvel/corvel_theme.ts";
 
-const LARANJA = "#ff6400";
-const VERDE = "#004746";
-const WHITE = "#ffffff";
+const palette = new LightModeTheme();
+const LARANJA = palette.laranja;
+const VERDE = palette.verdeForte;
+const WHITE = palette.secondaryBackground;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);

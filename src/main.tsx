@@ -6,7 +6,7 @@ import { CvAppState } from "./app_state.ts";
 import { installStaffCredentials } from "./backend/api_requests/staff_credentials.ts";
 import { config } from "./config.ts";
 import { DialogHost } from "./corvel/corvel_dialogs.tsx";
-import { loadBundledFonts } from "./corvel/corvel_theme.ts";
+import { loadBundledFonts } from "./corvel/bundled_fonts.ts";
 import { installMouseDragScroll } from "./corvel/drag_scroll.ts";
 import { AppStateNotifier, createRouter } from "./corvel/nav/nav.tsx";
 import { RouterView } from "./corvel/nav/router.tsx";

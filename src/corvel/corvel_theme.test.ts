@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { CorvelTheme, OUTFIT, READEX_PRO, TextStyleHelper, fontFace, textCss } from "./corvel_theme.ts";
 
@@ -25,5 +26,13 @@ describe("theme", () => {
     expect(white).toMatchObject({ color: "#ffffff", fontSize: 24 });
     const sized = TextStyleHelper.override(theme.bodyMedium, fontFace(READEX_PRO), { fontSize: 15, fontWeight: 700 });
     expect(sized).toMatchObject({ fontSize: 15, fontWeight: 700, color: theme.primaryText });
+  });
+
+  it("is where the page and the Android package get the brand colours", () => {
+    // index.html names palette colours, which the build fills in; it writes none itself.
+    expect(readFileSync("index.html", "utf8")).not.toMatch(/#[0-9a-f]{3,8}\b/i);
+    // The launcher icon's background is a native resource, which cannot read the palette.
+    const launcher = readFileSync("android/app/src/main/res/values/ic_launcher_background.xml", "utf8");
+    expect(launcher.match(/>(#[0-9a-f]{6})</i)?.[1].toLowerCase()).toBe(theme.laranja);
   });
 });
