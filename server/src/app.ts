@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { fileURLToPath } from "node:url";
 import { answer } from "./plugins/answers.ts";
 import { appFilesPlugin } from "./plugins/app_files.ts";
+import { busyRetryPlugin } from "./plugins/busy_retry.ts";
 import { corsPlugin } from "./plugins/cors.ts";
 import { databasePlugin } from "./plugins/database.ts";
 import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(errorsPlugin);
   await app.register(typeProviderPlugin);
+  await app.register(busyRetryPlugin);
   await app.register(requestLogPlugin);
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, {

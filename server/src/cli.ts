@@ -82,6 +82,9 @@ function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
     case "import": {
       if (!sub) throw new UsageError("Informe o arquivo: import participantes.csv");
       const result = importParticipantsFile(db, readFileSync(sub));
+      // The import's pages are copied into the database file here, by this process, so the
+      // running service's next small write does not find a large log to copy on its event loop.
+      db.pragma("wal_checkpoint(TRUNCATE)");
       io.out(`Arquivo lido como ${result.encoding}, separador "${result.separator}".`);
       io.out(`Importação concluída: ${result.inserted} novos, ${result.updated} atualizados.`);
       return;

@@ -66,7 +66,6 @@ export interface UpsertCounts {
  * The delivery state and the QR token of a known participant are never touched.
  */
 export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): UpsertCounts {
-  const exists = statement(db, "SELECT 1 FROM participantes WHERE inscricao = ?").pluck();
   const upsert = statement(db, `
     INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit,
       local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido, seq)
@@ -80,45 +79,48 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
   const unindex = statement(db, "DELETE FROM busca WHERE rowid = ?");
   const index = statement(db, "INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
   const nextQr = qrCodeHashes();
-  const list = [...rows];
+  // Everything that needs no lock is worked out first: while the transaction below runs, other
+  // processes (the running service) wait for the database, so it does nothing but write.
+  const prepared = [...rows].map((row) => {
+    const telDigitos = digitsOf(row.tel);
+    const nomeBusca = foldText(`${row.nome ?? ""} ${row.sobrenome ?? ""}`);
+    const emailBusca = foldText(row.email);
+    // Positional parameters: named ones cost twice the time of the whole insert.
+    const values = [
+      row.inscricao,
+      nextQr(),
+      row.nome,
+      row.sobrenome,
+      row.tel,
+      row.email,
+      row.camisa,
+      row.tipo_kit,
+      row.local_retirada,
+      row.autorizado_kit,
+      nomeBusca,
+      emailBusca,
+      telDigitos,
+      [...telDigitos].reverse().join(""),
+    ];
+    return { inscricao: row.inscricao, values, words: [nomeBusca, emailWords(emailBusca)] as const };
+  });
   return db.transaction(() => {
     const counts: UpsertCounts = { inserted: 0, updated: 0 };
     // Every row imported is a change for offline copies, numbered in file order.
-    let seq = list.length ? takeSeqs(db, list.length) : 0;
-    // Into an empty table (the demo seed, a first import) a row is known only if this batch had it.
-    const startedEmpty = !statement(db, "SELECT 1 FROM participantes LIMIT 1").get();
-    const seen = new Set<number>();
-    const known = (inscricao: number) => (startedEmpty ? seen.has(inscricao) : Boolean(exists.get(inscricao)));
-    for (const row of list) {
-      if (known(row.inscricao)) {
+    let seq = prepared.length ? takeSeqs(db, prepared.length) : 0;
+    // The known numbers in one pass over the primary key (none in an empty table: the demo
+    // seed, a first import), then a row is known if it was there or came earlier in this batch.
+    const known = new Set(statement(db, "SELECT inscricao FROM participantes").pluck().all() as number[]);
+    for (const row of prepared) {
+      if (known.has(row.inscricao)) {
         counts.updated++;
         unindex.run(row.inscricao);
       } else {
         counts.inserted++;
+        known.add(row.inscricao);
       }
-      if (startedEmpty) seen.add(row.inscricao);
-      const telDigitos = digitsOf(row.tel);
-      const nomeBusca = foldText(`${row.nome ?? ""} ${row.sobrenome ?? ""}`);
-      const emailBusca = foldText(row.email);
-      // Positional parameters: named ones cost twice the time of the whole insert.
-      upsert.run(
-        row.inscricao,
-        nextQr(),
-        row.nome,
-        row.sobrenome,
-        row.tel,
-        row.email,
-        row.camisa,
-        row.tipo_kit,
-        row.local_retirada,
-        row.autorizado_kit,
-        nomeBusca,
-        emailBusca,
-        telDigitos,
-        [...telDigitos].reverse().join(""),
-        seq++,
-      );
-      index.run(row.inscricao, nomeBusca, emailWords(emailBusca));
+      upsert.run(...row.values, seq++);
+      index.run(row.inscricao, ...row.words);
     }
     return counts;
   }).immediate();

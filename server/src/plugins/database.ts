@@ -29,6 +29,9 @@ export const databasePlugin = fp<DatabaseOptions>(
     if (seed) seedDemo(db, options.demoStaffCode, DEMO_GENERATED_COUNT, options.demoOrganizerCode);
     const demo = options.seedDemo && hasStaffCode(db, options.demoStaffCode);
     if (demo && options.demoOrganizerCode) ensureDemoOrganizer(db, options.demoOrganizerCode);
+    // From here on the event loop never waits inside SQLite for another process's lock: it is
+    // told "busy" at once, and the request tries again asynchronously (plugins/busy_retry.ts).
+    db.pragma("busy_timeout = 0");
     app.decorate("db", db);
     app.decorate("demoSeeded", seed);
     app.decorate("demoDatabase", demo);

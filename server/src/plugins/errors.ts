@@ -2,9 +2,11 @@
 import type { FastifyError } from "fastify";
 import fp from "fastify-plugin";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
+import { isBusy } from "../db/busy.ts";
 import { answer } from "./answers.ts";
 
 export const BODY_LIMIT = 16 * 1024;
+export const BUSY_MESSAGE = "O banco de dados está ocupado com outra tarefa (uma importação?). Tente novamente em instantes.";
 
 function validationMessage(error: FastifyError): string {
   if (!hasZodFastifySchemaValidationErrors(error)) return error.message;
@@ -40,6 +42,11 @@ export const errorsPlugin = fp(
       const status = error.statusCode ?? 500;
       if (status < 500) {
         reply.code(400).send(answer(400, badRequestMessage(error)));
+        return;
+      }
+      if (isBusy(error)) {
+        request.log.warn({ method: request.method, path: request.routeOptions.url }, "banco ocupado por outro processo");
+        reply.code(503).header("Retry-After", "5").send(answer(503, BUSY_MESSAGE));
         return;
       }
       request.log.error({ err: error, method: request.method, path: request.routeOptions.url }, "erro interno");

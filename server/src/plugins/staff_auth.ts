@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { StaffMember } from "../db/staff.ts";
 import { noteStaffUse, verifyStaffCode } from "../db/staff.ts";
+import { isBusy } from "../db/busy.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
 
@@ -46,7 +47,12 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
         const member = verifyStaffCode(app.db, code);
         if (member) {
           request.staff = member;
-          noteStaffUse(app.db, member.id);
+          try {
+            noteStaffUse(app.db, member.id);
+          } catch (error) {
+            // Only a note of when the code was last used: skipped while another process writes.
+            if (!isBusy(error)) throw error;
+          }
           return;
         }
         const outcome = await limiter.failed(request.ip, clientGone(reply));

@@ -1,4 +1,5 @@
 // The hand-over under contention, over real HTTP.
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH, reopen, testApp } from "../testing/test_app.ts";
@@ -49,6 +50,36 @@ describe("undo and re-delivery under concurrent calls", () => {
     const db = reopen(app.dbFile);
     expect(db.prepare("SELECT desfeita_em IS NULL FROM entregas WHERE inscricao = 1004 ORDER BY id").pluck().all()).toEqual([0, 1]);
     expect(db.prepare("SELECT entrega_kit FROM participantes WHERE inscricao = 1004").pluck().get()).toBe(1);
+    db.close();
+  });
+});
+
+describe("POST /api/ciclarena/entrega_kit while another process holds the write lock", () => {
+  it("waits for the lock without stopping other requests, then records the hand-over", async () => {
+    const other = new Database(app.dbFile);
+    other.exec("BEGIN IMMEDIATE");
+    other.prepare("UPDATE mapa SET update_time = update_time").run();
+    const handOver = fetch(`${url}/api/ciclarena/entrega_kit`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8", ...AUTH },
+      body: JSON.stringify({ inscricao: 1005 }),
+    }).then(async (res) => ({ status: res.status, body: (await res.json()) as { cod: number } }));
+    // Other requests are answered while the lock is still held.
+    const news = await fetch(`${url}/api-noticias.php`);
+    expect(news.status).toBe(200);
+    const search = await fetch(`${url}/api/ciclarena/pesquisar`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...AUTH },
+      body: JSON.stringify({ termo: "carla" }),
+    });
+    expect(((await search.json()) as { cod: number }).cod).toBe(200);
+    expect(other.inTransaction).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    other.exec("COMMIT");
+    other.close();
+    expect(await handOver).toEqual({ status: 200, body: expect.objectContaining({ cod: 200 }) });
+    const db = reopen(app.dbFile);
+    expect(db.prepare("SELECT COUNT(*) FROM entregas WHERE inscricao = 1005").pluck().get()).toBe(1);
     db.close();
   });
 });
