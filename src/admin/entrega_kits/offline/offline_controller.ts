@@ -11,8 +11,11 @@ const SWITCH_KEY = "ciclarena.trabalharSemInternet";
 export interface OfflineState {
   /** The switch, as the staff member left it on this phone. */
   enabled: boolean;
-  /** False once the service answered the change feed with 404: the switch is not offered. */
-  available: boolean;
+  /**
+   * Whether the service offers offline copies: undefined until asked (once signed in), false
+   * when its change feed answered 404 (the switch is then not offered).
+   */
+  available: boolean | undefined;
   /** While the list downloads. */
   progress: Progress | undefined;
   /** The list is downloaded and open with the code in use. */
@@ -59,7 +62,17 @@ export class OfflineController {
     private readonly calls: SyncCalls = serviceCalls,
     private readonly appState: CvAppState = CvAppState.instance,
   ) {
-    this._state = { enabled: storedSwitch(), available: true, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
+    this._state = { enabled: storedSwitch(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
+  }
+
+  /** Whether this browser can keep a list at all (IndexedDB and WebCrypto). */
+  static get supported(): boolean {
+    return typeof indexedDB !== "undefined" && globalThis.crypto?.subtle !== undefined;
+  }
+
+  /** Puts a controller in place of the app's own (tests). */
+  static install(controller: OfflineController): void {
+    OfflineController._instance = controller;
   }
 
   static get instance(): OfflineController {
@@ -90,6 +103,10 @@ export class OfflineController {
     this.started = true;
     this.appState.addListener(() => void this.onAppState());
     globalThis.addEventListener?.("online", () => this.kick());
+    if (!OfflineController.supported) {
+      this.set({ available: false });
+      return;
+    }
     await this.reloadQueue();
     await this.onAppState();
   }
@@ -104,15 +121,27 @@ export class OfflineController {
       if (previous !== undefined) await this.deleteList();
       return;
     }
-    await this.onSignedIn(code);
+    this.signingIn = this.onSignedIn(code);
+    await this.signingIn;
   }
 
-  /** The staff member's id for the audit of hand-overs queued from now on. */
-  setStaffId(id: number | undefined): void {
+  private signingIn: Promise<void> | undefined;
+  private downloading: Promise<void> | undefined;
+
+  private staffName: string | undefined;
+
+  /** Who signed in, for the audit of hand-overs queued from now on (id) and the local list (name). */
+  setStaff(id: number | undefined, name: string | undefined): void {
     this.staffId = id;
+    this.staffName = name;
   }
 
   private async onSignedIn(code: string): Promise<void> {
+    if (this._state.available === undefined) await this.probe();
+    if (this._state.available === false) {
+      this.kick();
+      return;
+    }
     if (this._state.enabled) {
       const opened = this.store.unlocked || ((await this.store.hasList()) && (await this.store.unlock(code)));
       if (opened) {
@@ -132,8 +161,13 @@ export class OfflineController {
    * False for a wrong code, or when there is no list.
    */
   async unlockWithoutNetwork(code: string): Promise<boolean> {
-    if (!this._state.enabled || !(await this.store.hasList())) return false;
+    if (!(await this.hasLockedList())) return false;
     return this.store.unlock(code);
+  }
+
+  /** A list is kept on this phone for the switch that is on. */
+  async hasLockedList(): Promise<boolean> {
+    return OfflineController.supported && this._state.enabled && (await this.store.hasList());
   }
 
   async setEnabled(on: boolean): Promise<void> {
@@ -148,10 +182,33 @@ export class OfflineController {
     }
   }
 
-  /** A fresh list: a new data key under the code in use, then every participant. */
-  async download(): Promise<void> {
+  /** Asks the service whether it offers the change feed (404: it does not). */
+  private async probe(): Promise<"ok" | "unavailable" | "failed"> {
+    const response = await this.calls.feed(Number.MAX_SAFE_INTEGER, 1);
+    if (response.statusCode === 404) {
+      await this.stepAside();
+      return "unavailable";
+    }
+    if (!response.succeeded) return "failed";
+    this.set({ available: true });
+    return "ok";
+  }
+
+  /**
+   * A fresh list: a new data key under the code in use, then every participant. A stored list is
+   * replaced only once the service answers, so a sign-in without network never loses it.
+   */
+  download(): Promise<void> {
+    this.downloading ??= this.downloadList().finally(() => {
+      this.downloading = undefined;
+    });
+    return this.downloading;
+  }
+
+  private async downloadList(): Promise<void> {
     const code = this.code;
     if (code === undefined || this._state.progress) return;
+    if ((await this.probe()) !== "ok") return;
     this.set({ progress: { done: 0, total: 0 }, ready: false });
     try {
       await this.store.create(code);
@@ -264,8 +321,8 @@ export class OfflineController {
    */
   async queueHandOver(inscricao: number, chave: string, now = new Date()): Promise<void> {
     const entregueEm = now.toISOString();
-    await this.store.enqueue({ chave, inscricao, entregue_em: entregueEm, dispositivo: await this.store.deviceId(), feito_por: this.staffId ?? null });
-    await this.store.markDelivered(inscricao, entregueEm, this.appState.staffCode === undefined ? null : "este aparelho");
+    await this.store.enqueue({ chave, inscricao, entregue_em: entregueEm, dispositivo: await this.deviceId(), feito_por: this.staffId ?? null });
+    await this.store.markDelivered(inscricao, entregueEm, this.staffName ?? null);
     await this.reloadQueue();
     this.kick();
   }
@@ -275,8 +332,19 @@ export class OfflineController {
     await this.reloadQueue();
   }
 
+  private device: Promise<string> | undefined;
+
   deviceId(): Promise<string> {
-    return this.store.deviceId();
+    this.device ??= this.store.deviceId();
+    return this.device;
+  }
+
+  /** Waits for the sign-in's work, a download, a refresh and a drain under way (tests). */
+  async settled(): Promise<void> {
+    for (let i = 0; i < 20; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await Promise.all([this.signingIn, this.refreshing, this.draining, this.downloading]);
+    }
   }
 
   /** Stops the timers (tests). */

@@ -1,0 +1,120 @@
+// The offline mode on the kit delivery screen: the "Trabalhar sem internet" switch, the
+// download's progress, the status line and the problems of the last syncs, each listed until
+// acknowledged. Not shown when the service offers no offline copies.
+import FormControlLabel from "@mui/material/FormControlLabel";
+import LinearProgress from "@mui/material/LinearProgress";
+import Switch from "@mui/material/Switch";
+import { useSyncExternalStore } from "react";
+
+import { CorvelTheme, textCss } from "../../../corvel/corvel_theme.ts";
+import { OfflineController, type OfflineState } from "./offline_controller.ts";
+import type { SyncProblem } from "./offline_types.ts";
+
+const EVENT_TIME_ZONE = "America/Sao_Paulo";
+const hourMinute = new Intl.DateTimeFormat("pt-BR", { timeZone: EVENT_TIME_ZONE, hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const thousands = new Intl.NumberFormat("pt-BR");
+
+/** "09:14" in the event's time zone. */
+export function horaDoEvento(iso: string): string {
+  return hourMinute.format(new Date(iso));
+}
+
+export function textoProgresso(done: number, total: number): string {
+  return `Baixando participantes… ${thousands.format(done)} de ${thousands.format(total)}`;
+}
+
+export function linhaDeEstado(state: Pick<OfflineState, "atualizadoEm" | "fila">): string {
+  const fila = `${state.fila} ${state.fila === 1 ? "entrega" : "entregas"} na fila`;
+  return state.atualizadoEm ? `Lista atualizada às ${horaDoEvento(state.atualizadoEm)} · ${fila}` : `Lista ainda não baixada · ${fila}`;
+}
+
+export function textoProblema(problem: SyncProblem): string {
+  const prefix = `Inscrição ${problem.inscricao}: `;
+  switch (problem.resultado) {
+    case "conflito": {
+      const quando = problem.entregue_em ? ` às ${horaDoEvento(problem.entregue_em)}` : "";
+      const quem = problem.entregue_por ? ` por ${problem.entregue_por}` : "";
+      return `${prefix}o kit já tinha sido entregue${quando}${quem}, em outro aparelho`;
+    }
+    case "nao_autorizada":
+      return `${prefix}a entrega feita sem internet não foi registrada: kit não autorizado`;
+    case "desconhecida":
+      return `${prefix}a entrega feita sem internet não foi registrada: inscrição não encontrada`;
+    case "chave_reutilizada":
+      return `${prefix}a entrega feita sem internet não foi registrada${problem.message ? `: ${problem.message}` : ""}`;
+  }
+}
+
+const subscribe = (listener: () => void) => OfflineController.instance.subscribe(listener);
+const snapshot = () => OfflineController.instance.state;
+
+export function useOfflineState(): OfflineState {
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+export function OfflinePanel() {
+  const theme = CorvelTheme.of();
+  const state = useOfflineState();
+  const controller = OfflineController.instance;
+  // Offered once the service said it has offline copies; kept while on (a start without network).
+  const offered = state.available === true || (state.available === undefined && state.enabled);
+  if (!offered && state.fila === 0 && state.problemas.length === 0) return null;
+  const small = { ...textCss(theme.bodySmall), margin: 0 };
+
+  return (
+    <section
+      aria-label="Trabalhar sem internet"
+      style={{ display: "flex", flexDirection: "column", gap: 8, padding: "8px 16px", borderRadius: 12, backgroundColor: "#ffffff" }}
+    >
+      {offered && (
+        <FormControlLabel
+          control={
+            <Switch
+              checked={state.enabled}
+              onChange={(event) => void controller.setEnabled(event.target.checked)}
+              disabled={state.progress !== undefined}
+            />
+          }
+          label="Trabalhar sem internet"
+          style={{ margin: 0 }}
+          slotProps={{ typography: { style: { ...textCss(theme.bodyMedium), fontWeight: 600 } } }}
+        />
+      )}
+      {state.progress && (
+        <div role="status" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+          <p style={small}>{textoProgresso(state.progress.done, state.progress.total)}</p>
+          <LinearProgress
+            variant={state.progress.total ? "determinate" : "indeterminate"}
+            value={state.progress.total ? (100 * state.progress.done) / state.progress.total : 0}
+            aria-label="Baixando participantes"
+          />
+        </div>
+      )}
+      {(state.enabled || state.fila > 0) && !state.progress && (
+        <p data-testid="estado-offline" style={{ ...small, color: theme.secondaryText }}>
+          {state.enabled ? linhaDeEstado(state) : `${state.fila} ${state.fila === 1 ? "entrega" : "entregas"} na fila`}
+        </p>
+      )}
+      {state.problemas.length > 0 && (
+        <ul aria-label="Conflitos" style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 6 }}>
+          {state.problemas.map((problem) => (
+            <li
+              key={problem.chave}
+              style={{ display: "flex", alignItems: "center", gap: 8, padding: 8, borderRadius: 8, backgroundColor: "#fff3e0", border: `1px solid ${theme.laranja}` }}
+            >
+              <span style={{ ...small, flex: 1, color: "#5d2a00" }}>{textoProblema(problem)}</span>
+              <button
+                type="button"
+                onClick={() => void controller.acknowledge(problem.chave)}
+                style={{ ...small, fontWeight: 700, color: "#5d2a00", background: "none", border: "none", padding: 8, cursor: "pointer" }}
+                aria-label={`Ciente: inscrição ${problem.inscricao}`}
+              >
+                CIENTE
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
