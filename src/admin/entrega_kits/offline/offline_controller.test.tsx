@@ -8,18 +8,20 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RecordedRequest, TestServer } from "../../../backend/api_requests/test_server.ts";
 import { json, startTestServer } from "../../../backend/api_requests/test_server.ts";
+import type { ServerResponse } from "node:http";
+import type { CvAppState } from "../../../app_state.ts";
 import type * as Controller from "./offline_controller.ts";
 
 let server: TestServer;
 let mod: typeof Controller;
-let appState: typeof import("../../../app_state.ts").CvAppState;
+let appState: typeof CvAppState;
 let controller: Controller.OfflineController;
 let dbCount = 0;
 
 const ANA = { id: 1001, nome: "Ana", sobrenome: "Souza", tel: null, email: null, camisa: "M", tipo_kit: "padrao", local_retirada: null, entrega_kit: 0, autorizado_kit: 1, qr_code_hash: "tok-ana", entregue_em: null, entregue_por: null, seq: 1 };
 
 /** A service with offline copies: the feed holds Ana; a batch records every item. */
-function withFeed(request: RecordedRequest, response: import("node:http").ServerResponse) {
+function withFeed(request: RecordedRequest, response: ServerResponse) {
   if (request.url.startsWith("/api/ciclarena/offline/participantes")) {
     const desde = Number(new URL(request.url, "http://x").searchParams.get("desde"));
     const rows = desde < 1 ? [ANA] : [];
