@@ -5,6 +5,7 @@ import EditRoadSharpIcon from "@mui/icons-material/EditRoadSharp";
 import HomeIcon from "@mui/icons-material/Home";
 import QrCodeIcon from "@mui/icons-material/QrCode";
 import { type ReactNode, useState } from "react";
+import { useHighContrast } from "./corvel/corvel_contrast.ts";
 import { CorvelTheme } from "./corvel/corvel_theme.ts";
 import { FaIcon } from "./corvel/fa_icon.tsx";
 import {
@@ -38,6 +39,7 @@ const UNSELECTED = "rgba(0, 0, 0, 0.541)";
 export function NavBarPage({ initialTab }: { initialTab?: string }) {
   const [currentTab, setCurrentTab] = useState(initialTab ?? "Noticias");
   const selected = tabs.find((t) => t.name === currentTab) ?? tabs[0];
+  useHighContrast();
   const theme = CorvelTheme.of();
   return (
     <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>

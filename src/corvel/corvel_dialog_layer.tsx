@@ -8,6 +8,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { useEffect } from "react";
+import { readableOn, useHighContrast } from "./corvel_contrast.ts";
 import type { OpenDialog, OpenSnack } from "./corvel_dialogs.tsx";
 
 // Button texts are drawn as written ("Ok", "Fechar"), not in the toolkit's capitals.
@@ -20,6 +21,9 @@ interface DialogLayerProps {
 }
 
 export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps) {
+  useHighContrast();
+  // The bar's text stays readable on its fill in either look.
+  const snackColor = readableOn(snack?.color, snack?.background);
   // Our own timer: the toolkit's pauses while a pointer rests on the bar, and the bar must go
   // after exactly its duration.
   useEffect(() => {
@@ -56,13 +60,13 @@ export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps)
         >
           <SnackbarContent
             message={snack.message}
-            sx={{ backgroundColor: snack.background, color: snack.color, pointerEvents: "none" }}
+            sx={{ backgroundColor: snack.background, color: snackColor, pointerEvents: "none" }}
             action={
               snack.action && (
                 <Button
                   size="small"
                   onClick={snack.action.onPress}
-                  sx={{ pointerEvents: "auto", color: snack.color, fontWeight: 700 }}
+                  sx={{ pointerEvents: "auto", color: snackColor, fontWeight: 700 }}
                 >
                   {snack.action.label}
                 </Button>

@@ -1,6 +1,8 @@
 // Page models: each screen owns one, created with the screen and released with it.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 
+import { useHighContrast } from "./corvel_contrast.ts";
+
 export abstract class CorvelModel {
   initialized = false;
 
@@ -127,6 +129,8 @@ export interface CorvelPage<M extends CorvelModel> {
 export function useCorvelPage<M extends CorvelModel>(factory: () => M): CorvelPage<M> {
   const [model] = useState(() => createModel(factory));
   const [generation, setGeneration] = useState(0);
+  // A change of look draws the screen again in the new colours; it is no rebuild (no requests).
+  useHighContrast();
   const mounted = useRef(false);
 
   const safeSetState = useCallback((change?: () => void) => {

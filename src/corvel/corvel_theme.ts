@@ -44,7 +44,14 @@ export abstract class CorvelTheme implements ThemeTypography {
    * component asks for it on every render, and its typography is built once.
    */
   static of(): CorvelTheme {
-    return (CorvelTheme.light ??= new LightModeTheme());
+    return CorvelTheme.active ?? (CorvelTheme.light ??= new LightModeTheme());
+  }
+
+  private static active: CorvelTheme | undefined;
+
+  /** Makes `of` give `theme` (the high-contrast look); undefined gives the light theme again. */
+  static select(theme: CorvelTheme | undefined): void {
+    CorvelTheme.active = theme;
   }
 
   abstract readonly primary: string;

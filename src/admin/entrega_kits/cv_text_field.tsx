@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode, RefObject } from "react";
 
 import { useControllerText } from "../../corvel/corvel_model.ts";
 import type { TextFieldPair } from "../../corvel/corvel_model.ts";
+import { FOCUS_LARANJA } from "../../corvel/corvel_contrast.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { controllerOf } from "./entrega_kits_model.ts";
 import "./cv_text_field.css";
@@ -35,7 +36,8 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
   const classes = ["cv-field", filled && "is-filled", accent && "has-accent"].filter(Boolean).join(" ");
   const look = {
     backgroundColor: theme.secondaryBackground,
-    "--cv-field-focus": theme.laranja,
+    // The palette's orange is under 3:1 on white; the focus border takes a shade that is not.
+    "--cv-field-focus": FOCUS_LARANJA,
     ...(accent ? { "--cv-field-outline": accent, "--cv-field-label": accent } : {}),
   } as CSSProperties;
 

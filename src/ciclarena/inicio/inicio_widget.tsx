@@ -2,10 +2,13 @@
 // kit delivery.
 import DirectionsBikeIcon from "@mui/icons-material/DirectionsBike";
 import QrCodeIcon from "@mui/icons-material/QrCode";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Switch from "@mui/material/Switch";
 import { Children } from "react";
 
+import { setAltoContraste, useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
-import { CorvelTheme, READEX_PRO, TextStyleHelper, fontFace } from "../../corvel/corvel_theme.ts";
+import { CorvelTheme, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { divide } from "../../corvel/corvel_util.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import type { CvButtonOptions } from "../../corvel/corvel_widgets.tsx";
@@ -63,9 +66,24 @@ export function InicioWidget() {
           style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
         />
       </div>
-      <div style={{ display: "flex", flexDirection: "column", padding: 16 }}>
+      <main style={{ display: "flex", flexDirection: "column", padding: 16 }}>
+        <h1 className="cv-visually-hidden">Início</h1>
         {Children.toArray(divide(buttons, <div aria-hidden style={{ height: 16 }} />))}
-      </div>
+        <AltoContrasteSwitch />
+      </main>
     </div>
+  );
+}
+
+/** The high-contrast look on this device; it starts from the phone's own setting. */
+function AltoContrasteSwitch() {
+  const on = useHighContrast();
+  const theme = CorvelTheme.of();
+  return (
+    <FormControlLabel
+      style={{ marginTop: 16, marginLeft: 0, alignSelf: "flex-start" }}
+      control={<Switch checked={on} onChange={(event) => setAltoContraste(event.target.checked)} />}
+      label={<span style={textCss({ ...theme.bodyMedium, fontSize: 16 })}>Alto contraste</span>}
+    />
   );
 }
