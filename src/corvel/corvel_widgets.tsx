@@ -233,7 +233,7 @@ function elevationIndex(elevation: number): number {
 function Spinner({ width, color }: { width: number | undefined; color: string }) {
   return (
     <span data-testid="cv-button-spinner" style={{ display: "inline-flex", justifyContent: "center", width }}>
-      <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} style={{ color }} />
+      <CircularProgress aria-label="Carregando" size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} style={{ color }} />
     </span>
   );
 }

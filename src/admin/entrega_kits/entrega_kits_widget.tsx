@@ -7,6 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { Suspense, lazy, useEffect, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
+import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
@@ -35,6 +36,7 @@ const LeituraContinua = lazy(() => import("./leitura_continua.tsx").then((m) => 
 
 export function EntregaKitsWidget() {
   const { model, safeSetState, generation } = useCorvelPage(() => new EntregaKitsModel());
+  useDocumentTitle("Entrega de kits");
   const signedIn = useStaffSignedIn();
   const [continua, setContinua] = useState(false);
   // Whether the service can undo a hand-over is asked once signed in (the call needs the code).

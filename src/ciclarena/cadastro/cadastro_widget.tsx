@@ -6,6 +6,7 @@ import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 
+import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { popPage } from "../../corvel/nav/page_stack.tsx";
@@ -13,6 +14,7 @@ import { CadastroModel } from "./cadastro_model.ts";
 
 export function CadastroWidget() {
   useCorvelPage(() => new CadastroModel());
+  useDocumentTitle("Cadastro");
   const theme = CorvelTheme.of();
 
   const title = TextStyleHelper.override(theme.headlineSmall, fontFace(OUTFIT, 600), { color: "#ffffff" });

@@ -6,6 +6,7 @@ import Toolbar from "@mui/material/Toolbar";
 import { Children, Suspense, lazy } from "react";
 import type { ReactNode } from "react";
 
+import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { useCorvelPage, unfocusOnTapOutside } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, OUTFIT, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { divide } from "../../corvel/corvel_util.ts";
@@ -26,6 +27,7 @@ export interface ConfirmarCadastroProps {
 
 export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: ConfirmarCadastroProps) {
   useCorvelPage(() => new ConfirmarCadastroModel());
+  useDocumentTitle("Confirmação");
   const theme = CorvelTheme.of();
   const note = textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily), {
     color: theme.secondaryText,

@@ -9,19 +9,21 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { queryMapaRecord } from "../../backend/backend.ts";
 import type { MapaRecord } from "../../backend/schema/mapa_record.ts";
 import { CorvelGoogleMap, CorvelMarker, GoogleMapStyle, GoogleMarkerColor } from "../../corvel/corvel_google_map.tsx";
+import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { DEFAULT_MAP_CENTER, EventoModel } from "./evento_model.ts";
 import { DESCRIPTION, EVENT_LINES, FIXED_ADDRESS } from "./evento_texts.ts";
 
-const theme = CorvelTheme.of();
-const titleCss = textCss(TextStyleHelper.override(theme.headlineMedium, fontFace(OUTFIT, 600), { color: theme.laranja }));
-const cardCss: CSSProperties = {
+// Read at each render: the look (default or high contrast) may change while the page is open.
+const titleCss = (theme: CorvelTheme) =>
+  textCss(TextStyleHelper.override(theme.headlineMedium, fontFace(OUTFIT, 600), { color: theme.laranja }));
+const cardCss = (theme: CorvelTheme): CSSProperties => ({
   backgroundColor: theme.secondaryBackground,
   borderRadius: 8,
   boxShadow: "0 1px 4px rgba(0, 0, 0, 0.12)",
   width: "100%",
-};
+});
 
 /**
  * The live result of the "mapa" query ordered by `field`: undefined until the first delivery.
@@ -34,6 +36,7 @@ function useMapaRecords(field: string, generation: number): MapaRecord[] | undef
 }
 
 function Loading({ label }: { label: string }) {
+  const theme = CorvelTheme.of();
   return (
     <div style={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%", padding: 8 }}>
       <CircularProgress aria-label={label} style={{ color: theme.laranja }} />
@@ -42,6 +45,7 @@ function Loading({ label }: { label: string }) {
 }
 
 function MapCard({ model, generation }: { model: EventoModel; generation: number }) {
+  const theme = CorvelTheme.of();
   const records = useMapaRecords("LatLog", generation);
   let content: ReactNode = null;
   if (records === undefined) content = <Loading label="Carregando o mapa" />;
@@ -69,13 +73,14 @@ function MapCard({ model, generation }: { model: EventoModel; generation: number
     );
   }
   return (
-    <section aria-label="Mapa do local" style={{ ...cardCss, height: 200, overflow: "hidden" }}>
+    <section aria-label="Mapa do local" style={{ ...cardCss(theme), height: 200, overflow: "hidden" }}>
       {content}
     </section>
   );
 }
 
 function AddressLine({ generation }: { generation: number }) {
+  const theme = CorvelTheme.of();
   const records = useMapaRecords("Endereco", generation);
   if (records === undefined) return <Loading label="Carregando o endereço" />;
   if (records.length === 0) return null;
@@ -88,6 +93,7 @@ function AddressLine({ generation }: { generation: number }) {
 }
 
 function DetailLine({ icon, text }: { icon: ReactNode; text: string }) {
+  const theme = CorvelTheme.of();
   const style = TextStyleHelper.override(theme.bodyMedium, fontFace(READEX_PRO, 500), {
     color: theme.primaryText,
     fontWeight: 500,
@@ -102,6 +108,8 @@ function DetailLine({ icon, text }: { icon: ReactNode; text: string }) {
 
 export function EventoWidget() {
   const { model, generation } = useCorvelPage(() => new EventoModel());
+  useDocumentTitle("Sobre o Evento");
+  const theme = CorvelTheme.of();
   const iconStyle = { color: theme.laranja, fontSize: 24 };
   const descriptionCss = textCss({ fontFamily: READEX_PRO, fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: theme.verdeForte });
 
@@ -119,21 +127,22 @@ export function EventoWidget() {
           style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
         />
       </div>
-      <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
-        <h2 style={{ ...titleCss, margin: 0 }}>Detalhes</h2>
-        <div style={{ ...cardCss, display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
+      <main style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
+        <h1 className="cv-visually-hidden">Sobre o Evento</h1>
+        <h2 style={{ ...titleCss(theme), margin: 0 }}>Detalhes</h2>
+        <div style={{ ...cardCss(theme), display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
           <DetailLine icon={<CalendarTodayIcon style={iconStyle} />} text={EVENT_LINES.data} />
           <DetailLine icon={<AccessTimeIcon style={iconStyle} />} text={EVENT_LINES.horario} />
           <DetailLine icon={<DirectionsBikeIcon style={iconStyle} />} text={EVENT_LINES.distancia} />
         </div>
-        <h2 style={{ ...titleCss, margin: 0 }}>Local do Evento</h2>
+        <h2 style={{ ...titleCss(theme), margin: 0 }}>Local do Evento</h2>
         <MapCard model={model} generation={generation} />
         <AddressLine generation={generation} />
-        <h2 style={{ ...titleCss, margin: 0 }}>Sobre o Evento</h2>
-        <div style={{ ...cardCss, padding: 16 }}>
+        <h2 style={{ ...titleCss(theme), margin: 0 }}>Sobre o Evento</h2>
+        <div style={{ ...cardCss(theme), padding: 16 }}>
           <p style={{ ...descriptionCss, whiteSpace: "pre-line", margin: 0 }}>{DESCRIPTION}</p>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

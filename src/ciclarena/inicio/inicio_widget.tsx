@@ -7,6 +7,7 @@ import Switch from "@mui/material/Switch";
 import { Children } from "react";
 
 import { setAltoContraste, useHighContrast } from "../../corvel/corvel_contrast.ts";
+import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { divide } from "../../corvel/corvel_util.ts";
@@ -19,6 +20,7 @@ const BANNER_HEIGHT = 250;
 
 export function InicioWidget() {
   useCorvelPage(() => new InicioModel());
+  useDocumentTitle("Início");
   const theme = CorvelTheme.of();
 
   const buttonOptions: CvButtonOptions = {

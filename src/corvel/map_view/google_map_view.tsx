@@ -69,7 +69,7 @@ function GoogleMapContent(props: MapViewProps) {
 
 export function GoogleMapView(props: MapViewProps) {
   return (
-    <APIProvider apiKey={config.googleMapsApiKey ?? ""}>
+    <APIProvider apiKey={config.googleMapsApiKey ?? ""} language="pt-BR">
       <div data-own-drag role="region" aria-label="Mapa" style={{ width: "100%", height: "100%" }}>
         <GoogleMapContent {...props} />
       </div>

@@ -59,7 +59,8 @@ export function LeafletMapView(props: MapViewProps) {
       zoom: initialCamera.zoom,
       // Any zoom is kept as given (no snapping to whole levels), as on Google's maps.
       zoomSnap: 0,
-      zoomControl: settings.zoomControls,
+      // Our own zoom control below, with Portuguese labels.
+      zoomControl: false,
       dragging: settings.scrollGestures,
       touchZoom: settings.zoomGestures,
       doubleClickZoom: settings.zoomGestures,
@@ -67,6 +68,9 @@ export function LeafletMapView(props: MapViewProps) {
       boxZoom: settings.zoomGestures,
       keyboard: settings.scrollGestures,
     });
+    if (settings.zoomControls) {
+      L.control.zoom({ zoomInTitle: "Aumentar zoom", zoomOutTitle: "Diminuir zoom" }).addTo(map);
+    }
     L.tileLayer(config.mapTileUrl, { attribution: ATTRIBUTION, maxZoom: 19 }).addTo(map);
     publishCamera(container, map);
     map.on("move zoom", () => {

@@ -8,6 +8,7 @@ import { startTransition, useEffect, useState } from "react";
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
 import { NoticiasCall } from "../../backend/api_requests/api_calls.ts";
 import { showDialog } from "../../corvel/corvel_dialogs.tsx";
+import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { useCorvelPage, unfocusOnTapOutside } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
@@ -19,6 +20,7 @@ const PHOTO_SIZE = 120;
 
 export function NoticiasWidget() {
   const { generation } = useCorvelPage(() => new NoticiasModel());
+  useDocumentTitle("Notícias");
   const answer = useLatestAnswer(generation);
   const theme = CorvelTheme.of();
   const title = TextStyleHelper.override(theme.headlineMedium, fontFace(OUTFIT, 600), { fontWeight: 600 });
