@@ -50,7 +50,7 @@ test("a tab switch puts the focus on the new screen's heading, also on its first
   await expect(page.getByRole("heading", { name: "Notícias", level: 1 })).toBeVisible();
   // Each of these screens is fetched on its first opening; the focus must not fall to the page body.
   for (const [name, heading] of [
-    ["Sobre o Evento", "Sobre o Evento"],
+    ["Sobre o Evento", "Evento Ciclarena"],
     ["Home", "Início"],
     ["Cadastro", "Cadastro"],
     ["Notícias", "Notícias"],

@@ -8,9 +8,11 @@ test.describe("app shell", () => {
     await page.goto("/");
     await expect(page.getByRole("img", { name: "Ciclarena", exact: true })).toBeVisible();
     await expect(tabBar(page)).toHaveCount(0);
+    await expect(page).toHaveTitle("Ciclarena");
     await expect(page.getByRole("tab", { name: "Notícias" })).toHaveAttribute("aria-selected", "true", { timeout: 2500 });
     await expect(page.getByRole("img", { name: "Ciclarena", exact: true })).toHaveCount(0);
-    await expect(page).toHaveTitle("Ciclarena");
+    // The shown screen names the document, after the app's name.
+    await expect(page).toHaveTitle("Notícias · Ciclarena");
   });
 
   test("a location that matches no route shows the start route's page", async ({ page }) => {

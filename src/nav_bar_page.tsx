@@ -84,7 +84,7 @@ export function NavBarPage({ initialTab }: { initialTab?: string }) {
         <div
           ref={bar}
           role="tablist"
-          aria-label="Telas"
+          aria-label="Navegação principal"
           onKeyDown={onKeyDown}
           style={{
             minHeight: 56,

@@ -128,7 +128,7 @@ export function EventoWidget() {
         />
       </div>
       <main style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
-        <h1 className="cv-visually-hidden">Sobre o Evento</h1>
+        <h1 className="cv-visually-hidden">Evento Ciclarena</h1>
         <h2 style={{ ...titleCss(theme), margin: 0 }}>Detalhes</h2>
         <div style={{ ...cardCss(theme), display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
           <DetailLine icon={<CalendarTodayIcon style={iconStyle} />} text={EVENT_LINES.data} />
