@@ -21,3 +21,5 @@ export const ConfirmarCadastroWidget = lazy(() =>
     default: m.ConfirmarCadastroWidget,
   })),
 );
+// The organizer panel: its own page, loaded only when "/painel" is opened.
+export const PainelWidget = lazy(() => import("./admin/painel/painel_widget.tsx").then((m) => ({ default: m.PainelWidget })));

@@ -48,6 +48,10 @@ function GoogleMapContent(props: MapViewProps) {
         latest.current.onCameraMove(new LatLng(event.detail.center.lat, event.detail.center.lng))
       }
       onIdle={() => latest.current.onCameraIdle()}
+      onClick={(event) => {
+        const point = event.detail.latLng;
+        if (point) latest.current.onMapTap?.(new LatLng(point.lat, point.lng));
+      }}
     >
       {markers.map((marker) => (
         <Marker

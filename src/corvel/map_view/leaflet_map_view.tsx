@@ -78,6 +78,7 @@ export function LeafletMapView(props: MapViewProps) {
       latest.current.onCameraMove(new LatLng(map.getCenter().lat, map.getCenter().lng));
     });
     map.on("moveend", () => latest.current.onCameraIdle());
+    map.on("click", (event: L.LeafletMouseEvent) => latest.current.onMapTap?.(new LatLng(event.latlng.lat, event.latlng.lng)));
     mapRef.current = map;
     latest.current.onMapCreated(controllerOf(map));
     return () => {

@@ -43,4 +43,6 @@ export interface MapViewProps {
   onMapCreated: (controller: MapViewController) => void;
   onCameraMove: (target: LatLng) => void;
   onCameraIdle: () => void;
+  /** A tap on the map itself (not on a marker), where it landed; the organizer panel moves the point so. */
+  onMapTap?: (point: LatLng) => void;
 }

@@ -138,6 +138,8 @@ export interface RouteScreens {
   CadastroWidget: ComponentType;
   ConfirmarCadastroWidget: ComponentType<{ numInscricao?: number; qrCoder?: string; kitAut?: number }>;
   NoticiasWidget: ComponentType;
+  /** The organizer panel, a page of its own outside the tab bar. */
+  PainelWidget?: ComponentType;
 }
 
 function route(name: string, path: string, builder: CvRoute["builder"]): CvRoute {
@@ -153,6 +155,7 @@ export function createRoutes(notifier: AppStateNotifier, screens: RouteScreens):
     CadastroWidget,
     ConfirmarCadastroWidget,
     NoticiasWidget,
+    PainelWidget,
   } = screens;
   const start = () => (notifier.showSplash ? <Splash /> : <NavBarPage />);
   /** A tab route: the tab page on that tab without parameters, the screen alone with any. */
@@ -172,6 +175,7 @@ export function createRoutes(notifier: AppStateNotifier, screens: RouteScreens):
       />
     )),
     tabRoute("Noticias", "/noticias", () => <NoticiasWidget />),
+    ...(PainelWidget ? [route("Painel", "/painel", () => <PainelWidget />)] : []),
   ];
 }
 
