@@ -102,6 +102,25 @@ function printSizes(outDir: string, manifest: Manifest): void {
       console.log(`      when needed: ${shortName(lazy)} +${kb(bytes.js)} JS${wasm}`);
     }
   }
+  printPanel(outDir, manifest, firstLoad, first);
+}
+
+/**
+ * The organizer panel is a page of its own: its JavaScript (with the chart library it fetches
+ * when the dashboard shows) is printed on its own, and none of it may sit in the phone's first load.
+ */
+function printPanel(outDir: string, manifest: Manifest, firstLoad: Set<string>, first: Bytes): void {
+  const panel = Object.keys(manifest).find((key) => key.endsWith("src/admin/painel/painel_widget.tsx"));
+  if (!panel) return;
+  const own = [...staticClosure(manifest, panel)].filter((key) => !firstLoad.has(key));
+  const lazies = new Set<string>();
+  for (const key of own) for (const lazy of manifest[key].dynamicImports ?? []) lazies.add(lazy);
+  const later = [...lazies].flatMap((lazy) => [...staticClosure(manifest, lazy)]).filter((key) => !firstLoad.has(key) && !own.includes(key));
+  const inFirst = [...firstLoad].filter((key) => /src\/admin\/painel\/|node_modules\/uplot\//.test(key));
+  console.log("\nOrganizer panel (/painel)");
+  console.log(`  its own JS on opening      ${kb(gzipBytes(outDir, own, manifest).js).padStart(9)}`);
+  console.log(`  fetched by its tabs later  ${kb(gzipBytes(outDir, new Set(later), manifest).js).padStart(9)}  (${[...lazies].map(shortName).join(", ")})`);
+  console.log(`  phone's first load of "/"  ${kb(first.js).padStart(9)}  panel modules in it: ${inFirst.length ? inFirst.join(", ") : "none"}`);
 }
 
 interface LighthouseReport {
