@@ -16,16 +16,16 @@ test("1001: card, hand-over with the snack bar, emptied card, then already hande
   });
   await expect(card(page).getByRole("button", { name: "KIT AUTORIZADO" })).toBeVisible();
 
-  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   const snack = page.getByText("ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO!");
   await expect(snack).toBeVisible();
   await expectCard(page, EMPTY_CARD);
   await expect(card(page).getByRole("button")).toHaveCount(0);
-  // The typed number stays for the staff member; the snack bar goes after its 4 seconds.
-  await expect(page.getByLabel("Número inscrição..")).toHaveValue("1001");
+  // The number field is ready for the next participant; the snack bar goes after its 4 seconds.
+  await expect(page.getByLabel("Número inscrição..")).toHaveValue("");
   await expect(snack).toBeHidden({ timeout: 8000 });
 
-  await page.getByRole("button", { name: "Pesquisar" }).click();
+  await lookUp(page, "1001");
   await expect(card(page).getByRole("button", { name: "O KIT JÁ FOI ENTREGUE!" })).toBeVisible();
   await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" })).toHaveCount(0);
 });
@@ -79,7 +79,7 @@ test("search without accents, choosing a row, and a term too short", CONTRACT, a
     Camisa: "GG - Kit Especial (ROSA)",
     "Local de Retirada": "Vila Olímpica (Jd. Aurelha)",
   });
-  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" })).toBeVisible();
+  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" }).last()).toBeVisible();
 
   const answers: { message?: string }[] = [];
   page.on("response", async (response) => {
@@ -98,10 +98,10 @@ test("no service: AVISO on a hand-over with the card unchanged, Falha on a look-
   await expectCard(page, { Nome: "Ana" });
   await service.stop();
 
-  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   await expectDialog(page, "AVISO", "Você pode esta com problemas na internet");
   await expectCard(page, { Inscrição: "1001", Nome: "Ana", "Local de Retirada": "Hotel Escola de Montival (Serrado)" });
-  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" })).toBeVisible();
+  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" }).last()).toBeVisible();
   await lookUp(page, "1004");
   await expectDialog(page, "Falha", "Algum problema com sua internet!");
   await expectCard(page, EMPTY_CARD);
@@ -116,7 +116,7 @@ test("two quick presses on ENTREGAR KIT send one hand-over", async ({ page }) =>
     await new Promise((resolve) => setTimeout(resolve, 300));
     await route.continue();
   });
-  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).dblclick();
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().dblclick();
   await expect(page.getByText("ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO!")).toBeVisible();
   await page.waitForLoadState("networkidle");
   expect(entregas).toEqual([{ inscricao: 1001 }]);

@@ -33,7 +33,7 @@ test.describe("with the camera allowed", () => {
     await expect(page.getByRole("dialog", { name: "Leitor de QR code" })).toBeHidden();
     await expect(page.getByLabel("Número inscrição..")).toHaveValue("1004");
     await expect(page.getByTestId("qr-line")).toHaveText(qrText);
-    await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" })).toBeVisible();
+    await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" }).last()).toBeVisible();
     // The camera is released once the scanner closes.
     await expect.poll(() => page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
   });

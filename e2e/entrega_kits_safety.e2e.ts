@@ -49,14 +49,14 @@ test("a slow hand-over's answer changes only its own participant's card and name
     await held;
     await route.continue();
   });
-  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   await lookUp(page, "1004");
   await expectCard(page, { Inscrição: "1004", Nome: "João" });
   release();
 
   await expect(page.getByText(`${SUCCESS} — 1001 Ana`)).toBeVisible();
   await expectCard(page, { Inscrição: "1004", Nome: "João", "Local de Retirada": "Vila Olímpica (Jd. Aurelha)" });
-  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" })).toBeVisible();
+  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" }).last()).toBeVisible();
 });
 
 /** Whether a tap at the centre of `button` reaches it, as the page sees it. */
@@ -72,17 +72,21 @@ test("the success bar never covers the next participant's button or banner", asy
   const entregas = recordPosts(page, "/api/ciclarena/entrega_kit");
   await openSignedIn(page);
   await lookUp(page, "1001");
-  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   const bar = page.getByText(SUCCESS);
   await expect(bar).toBeVisible();
   await lookUp(page, "1004");
   await expectCard(page, { Nome: "João" });
 
   const barBox = (await bar.boundingBox())!;
-  for (const name of ["ENTREGAR KIT", "KIT AUTORIZADO"]) {
+  const targets = {
+    "the outcome panel's ENTREGAR KIT": page.getByTestId("outcome-panel").getByRole("button", { name: "ENTREGAR KIT" }),
+    "the card's ENTREGAR KIT": card(page).getByRole("button", { name: "ENTREGAR KIT" }).last(),
+    "the banner": card(page).getByRole("button", { name: "KIT AUTORIZADO" }),
+  };
+  for (const [name, button] of Object.entries(targets)) {
     // Scroll the button to the very height of the bar: wherever the staff member has scrolled,
     // the tap must reach it.
-    const button = card(page).getByRole("button", { name, exact: true }).last();
     await button.evaluate((element, barMiddle) => {
       let scroller = element.parentElement;
       while (scroller && getComputedStyle(scroller).overflowY !== "auto") scroller = scroller.parentElement;

@@ -56,7 +56,7 @@ test("after one visit the app starts with the service stopped and the browser of
   await lookUp(page, "1001");
   await service.stop();
   await context.setOffline(true);
-  await page.getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await page.getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   await expectDialog(page, "AVISO", "Você pode esta com problemas na internet");
   await lookUp(page, "1001");
   await expectDialog(page, "Falha", "Algum problema com sua internet!");

@@ -6,6 +6,7 @@ export class CvAppState {
   private static _instance: CvAppState | undefined;
   private readonly listeners = new Set<Listener>();
   private _staffCode: string | undefined;
+  private _staffName: string | undefined;
   private _staffCodeRejected = false;
 
   static get instance(): CvAppState {
@@ -19,6 +20,11 @@ export class CvAppState {
     return this._staffCode;
   }
 
+  /** The signed-in staff member's name, when the service told it. */
+  get staffName(): string | undefined {
+    return this._staffName;
+  }
+
   /** True after the service refused the code in use (HTTP 401), until a new code is accepted. */
   get staffCodeRejected(): boolean {
     return this._staffCodeRejected;
@@ -27,13 +33,23 @@ export class CvAppState {
   /** A staff call was answered 401: forget the code so the sign-in comes back. */
   rejectStaffCode(): void {
     this._staffCode = undefined;
+    this._staffName = undefined;
     this._staffCodeRejected = true;
     this.notifyListeners();
   }
 
-  /** A code the service accepted. */
-  acceptStaffCode(code: string): void {
+  /** A code the service accepted, and the staff member's name when it told one. */
+  acceptStaffCode(code: string, name?: string): void {
     this._staffCode = code;
+    this._staffName = name;
+    this._staffCodeRejected = false;
+    this.notifyListeners();
+  }
+
+  /** The staff member leaves ("Sair"): the code is forgotten, with no message. */
+  signOutStaff(): void {
+    this._staffCode = undefined;
+    this._staffName = undefined;
     this._staffCodeRejected = false;
     this.notifyListeners();
   }

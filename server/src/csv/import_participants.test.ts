@@ -39,7 +39,7 @@ describe("importParticipants", () => {
     expect(counts).toEqual({ inserted: 2, updated: 0 });
     expect(findByInscricao(db, 11)).toEqual({
       id: 11, nome: "Lia", sobrenome: null, tel: null, email: null, camisa: null, tipo_kit: null,
-      local_retirada: null, entrega_kit: 0, autorizado_kit: 0,
+      local_retirada: null, entrega_kit: 0, autorizado_kit: 0, entregue_em: null, entregue_por: null,
     });
     expect(searchParticipants(db, "ze da silva").map((p) => p.id)).toEqual([10]);
     importParticipants(db, "autorizado_kit;nome;inscricao;sobrenome;tel;email;camisa;tipo_kit;local_retirada\n1;Lia;11;;;;;;\n");

@@ -4,7 +4,7 @@ import { markChanged, takeSeqs } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
 import { digitsOf, emailWords, foldText } from "./normalize.ts";
 
-/** The ten members the app reads for one participant. */
+/** The members the app reads for one participant. */
 export interface Participante {
   id: number;
   nome: string | null;
@@ -16,16 +16,26 @@ export interface Participante {
   local_retirada: string | null;
   entrega_kit: number;
   autorizado_kit: number;
+  /** When the kit was handed over (ISO instant), and the staff member's name; null when not. */
+  entregue_em: string | null;
+  entregue_por: string | null;
 }
 
 /** Participant data that an import or the demo seed provides (no delivery state). */
-export type ParticipanteInput = Omit<Participante, "id" | "entrega_kit" | "autorizado_kit"> & {
+export type ParticipanteInput = Omit<Participante, "id" | "entrega_kit" | "autorizado_kit" | "entregue_em" | "entregue_por"> & {
   inscricao: number;
   autorizado_kit: 0 | 1;
 };
 
-export const PARTICIPANTE_COLUMNS =
-  "p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, p.entrega_kit, p.autorizado_kit";
+// The hand-over shown is the participant's latest audit row, and only while the kit counts as
+// handed over (the audit may also hold hand-overs that were later annulled).
+const LATEST_ENTREGA = "FROM entregas e WHERE e.inscricao = p.inscricao ORDER BY e.id DESC LIMIT 1";
+
+export const PARTICIPANTE_COLUMNS = `p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit,
+  p.local_retirada, p.entrega_kit, p.autorizado_kit,
+  CASE WHEN p.entrega_kit = 1 THEN (SELECT e.entregue_em ${LATEST_ENTREGA}) END AS entregue_em,
+  CASE WHEN p.entrega_kit = 1 THEN (SELECT s.nome FROM staff s WHERE s.id = (SELECT e.staff_id ${LATEST_ENTREGA})) END
+    AS entregue_por`;
 
 /** Random tokens of 128 bits, URL-safe; never derived from the registration number. */
 export function qrCodeHashes(): () => string {

@@ -23,16 +23,40 @@ function hashCode(code: string): Buffer {
   return createHash("sha256").update(code, "utf8").digest();
 }
 
+const GROUPS = [0, 5, 10, 15, 20];
+const CODE_LENGTH = 26;
+
+/** Letter case, spaces and the dashes between groups never matter in a typed code. */
+export function canonicalStaffCode(code: string): string {
+  return code.normalize("NFKC").toLowerCase().replace(/[\s-]+/gu, "");
+}
+
+/** A generated code's printed form: its five groups joined by dashes. */
+function grouped(compact: string): string {
+  return GROUPS.map((start) => compact.slice(start, start === 20 ? CODE_LENGTH : start + 5)).join("-");
+}
+
+/**
+ * The stored forms a typed code may match: the canonical one (how codes are stored now), a
+ * generated code's printed form, and the code exactly as typed (codes stored before
+ * normalisation, such as a demo code with capitals).
+ */
+function candidateHashes(code: string): string[] {
+  const compact = canonicalStaffCode(code);
+  const forms = new Set([compact, code.trim()]);
+  if (compact.length === CODE_LENGTH) forms.add(grouped(compact));
+  return [...forms].filter(Boolean).map((form) => hashCode(form).toString("hex"));
+}
+
 /** 26 characters of a 32-letter alphabet without look-alikes: 130 bits, in groups for typing. */
 export function newStaffCode(): string {
   const bytes = randomBytes(26);
-  const chars = [...bytes].map((b) => ALPHABET[b & 31]);
-  return [0, 5, 10, 15, 20].map((start) => chars.slice(start, start === 20 ? 26 : start + 5).join("")).join("-");
+  return grouped([...bytes].map((b) => ALPHABET[b & 31]).join(""));
 }
 
 function insertStaff(db: Db, nome: string, code: string, papel: Papel): StaffMember {
   const info = statement(db, "INSERT INTO staff (nome, code_hash, criado_em, papel) VALUES (?, ?, ?, ?)")
-    .run(nome, hashCode(code).toString("hex"), new Date().toISOString(), papel);
+    .run(nome, hashCode(canonicalStaffCode(code)).toString("hex"), new Date().toISOString(), papel);
   return { id: Number(info.lastInsertRowid), nome, papel };
 }
 
@@ -43,15 +67,14 @@ export function addStaff(db: Db, nome: string, papel: Papel = "equipe"): { membe
 
 /** The demo database's codes come from settings; added once, kept if already there. */
 export function ensureStaffCode(db: Db, nome: string, code: string, papel: Papel = "equipe"): void {
-  const known = statement(db, "SELECT 1 FROM staff WHERE code_hash = ?").get(hashCode(code).toString("hex"));
+  const known = statement(db, "SELECT 1 FROM staff WHERE code_hash = ?").get(hashCode(canonicalStaffCode(code)).toString("hex"));
   if (!known) insertStaff(db, nome, code, papel);
 }
 
 /** Whether this (unrevoked) code is in the database. */
 export function hasStaffCode(db: Db, code: string): boolean {
-  return Boolean(
-    statement(db, "SELECT 1 FROM staff WHERE code_hash = ? AND revogado_em IS NULL").get(hashCode(code).toString("hex")),
-  );
+  const known = statement(db, "SELECT 1 FROM staff WHERE code_hash = ? AND revogado_em IS NULL");
+  return candidateHashes(code).some((digest) => Boolean(known.get(digest)));
 }
 
 export function listStaff(db: Db): StaffListing[] {
@@ -84,9 +107,12 @@ export function revokeStaff(db: Db, id: number): boolean {
 }
 
 export function verifyStaffCode(db: Db, code: string): StaffMember | undefined {
-  const digest = hashCode(code);
-  const row = statement(db, "SELECT id, nome, papel, code_hash FROM staff WHERE code_hash = ? AND revogado_em IS NULL")
-    .get(digest.toString("hex")) as (StaffMember & { code_hash: string }) | undefined;
-  if (!row || !timingSafeEqual(Buffer.from(row.code_hash, "hex"), digest)) return undefined;
-  return { id: row.id, nome: row.nome, papel: row.papel };
+  const lookUp = statement(db, "SELECT id, nome, papel, code_hash FROM staff WHERE code_hash = ? AND revogado_em IS NULL");
+  for (const digest of candidateHashes(code)) {
+    const row = lookUp.get(digest) as (StaffMember & { code_hash: string }) | undefined;
+    if (row && timingSafeEqual(Buffer.from(row.code_hash, "hex"), Buffer.from(digest, "hex"))) {
+      return { id: row.id, nome: row.nome, papel: row.papel };
+    }
+  }
+  return undefined;
 }

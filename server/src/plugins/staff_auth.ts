@@ -32,8 +32,9 @@ function clientGone(reply: FastifyReply): AbortSignal {
   return controller.signal;
 }
 
+// A code may be typed with spaces in it (they are ignored when it is checked).
 function bearerCode(header: string | undefined): string | undefined {
-  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? "");
+  const match = /^Bearer[ \t]+(\S(?:.*\S)?)[ \t]*$/i.exec(header ?? "");
   return match?.[1];
 }
 

@@ -19,6 +19,8 @@ const ANA = {
   local_retirada: "hotel_escola",
   entrega_kit: 0,
   autorizado_kit: 1,
+  entregue_em: null,
+  entregue_por: null,
 };
 const ELISA = {
   id: 1005,
@@ -31,6 +33,8 @@ const ELISA = {
   local_retirada: null,
   entrega_kit: 0,
   autorizado_kit: 1,
+  entregue_em: null,
+  entregue_por: null,
 };
 
 function qrOf(inscricao: number): string {
@@ -55,7 +59,7 @@ describe("POST /api/ciclarena/check_inscricao and check_qrcode", () => {
   it.each([
     [1001, ANA],
     [1005, ELISA],
-  ])("answer the ten members for %i", async (inscricao, expected) => {
+  ])("answer the participant's members for %i", async (inscricao, expected) => {
     const byNumber = await post(app, "check_inscricao", { inscricao });
     expect(byNumber).toEqual({ status: 200, body: { cod: 200, message: expect.any(String), data: expected } });
     const byQr = await post(app, "check_qrcode", { qr_code_hash: qrOf(inscricao) });
@@ -179,7 +183,18 @@ describe("POST /api/ciclarena/entrega_kit", () => {
     const shown = `${String(local.getUTCDate()).padStart(2, "0")}/${String(local.getUTCMonth() + 1).padStart(2, "0")}/${local.getUTCFullYear()} ${String(local.getUTCHours()).padStart(2, "0")}:${String(local.getUTCMinutes()).padStart(2, "0")}`;
     expect(second.body).toEqual({ cod: 409, message: `Kit já entregue em ${shown}.`, data: null });
     expect(audit(1004)).toHaveLength(1);
-    expect((await post(app, "check_inscricao", { inscricao: 1004 })).body.data).toMatchObject({ entrega_kit: 1 });
+    // Every look-up now tells when and by whom: the number, the QR code and the search rows.
+    const seen = { entrega_kit: 1, entregue_em: rows[0].entregue_em, entregue_por: "Equipe (demonstração)" };
+    expect((await post(app, "check_inscricao", { inscricao: 1004 })).body.data).toMatchObject(seen);
+    expect((await post(app, "check_qrcode", { qr_code_hash: qrOf(1004) })).body.data).toMatchObject(seen);
+    const found = (await post(app, "pesquisar", { termo: "João Conceição" })).body.data as { id: number }[];
+    expect(found.find((row) => row.id === 1004)).toMatchObject(seen);
+  });
+
+  it("a hand-over by nobody known (the demo's 1003) tells its time and no name", async () => {
+    const data = (await post(app, "check_inscricao", { inscricao: 1003 })).body.data as { entregue_em: string };
+    expect(data).toMatchObject({ entrega_kit: 1, entregue_por: null });
+    expect(new Date(data.entregue_em).toISOString()).toBe(data.entregue_em);
   });
 
   it.each([

@@ -70,6 +70,8 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
     const outcome = handOver(app.db, { inscricao, chave, enviadoPor: staffId, dispositivo: contractOnly ? null : deviceOf(request) });
     // Open organizer panels hear of it now rather than at their next look at the database.
     app.painelFeed.changed();
+    // The counts change with every hand-over: the next read must show this one.
+    if (outcome.answer.cod === 200) stats = undefined;
     return outcome.answer;
   });
 

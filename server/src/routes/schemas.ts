@@ -20,7 +20,12 @@ export const participanteContratoSchema = z.object({
 });
 
 /** One participant as the look-ups and the search answer it: the contract's members and ours. */
-export const participanteSchema = participanteContratoSchema.extend({});
+export const participanteSchema = participanteContratoSchema.extend({
+  // When and by whom the kit was handed over; null while it was not. Apps that know only the
+  // contract's ten members ignore these.
+  entregue_em: z.string().nullable(),
+  entregue_por: z.string().nullable(),
+});
 
 const counts = { total: z.number().int(), autorizados: z.number().int(), entregues: z.number().int() };
 

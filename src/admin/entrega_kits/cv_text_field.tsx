@@ -22,10 +22,12 @@ export interface CvTextFieldProps {
   accent?: string;
   bold?: boolean;
   startAdornment?: ReactNode;
+  /** Enter (the phone keyboard's Go key) in the field. */
   onEnter?: () => void;
+  enterKeyHint?: "go" | "search" | "done";
 }
 
-export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus, accent, bold, startAdornment, onEnter }: CvTextFieldProps) {
+export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus, accent, bold, startAdornment, onEnter, enterKeyHint }: CvTextFieldProps) {
   const controller = controllerOf(field);
   const text = useControllerText(controller);
   const theme = CorvelTheme.of();
@@ -54,6 +56,7 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
           value={text}
           type={type ?? "text"}
           inputMode={inputMode}
+          enterKeyHint={enterKeyHint}
           readOnly={readOnly}
           autoComplete="off"
           style={{ ...textCss(theme.bodyMedium), color: accent ?? theme.primaryText, fontWeight: bold ? 600 : 400 }}
@@ -61,7 +64,10 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
             if (!readOnly) controller.text = event.target.value;
           }}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && onEnter) onEnter();
+            if (event.key === "Enter" && onEnter && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              onEnter();
+            }
           }}
           ref={(element) => {
             inputRef.current = element;

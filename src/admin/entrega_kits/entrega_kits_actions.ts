@@ -8,13 +8,16 @@ import {
 } from "../../backend/api_requests/api_calls.ts";
 import { showDialog, showSnackBar } from "../../corvel/corvel_dialogs.tsx";
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
-import { _friendlyKit, _friendlyLocalRetirada, parseWholeNumber, rowInt, textForm, textOrEmpty } from "./entrega_kits_format.ts";
+import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
+import { desfechoDo, emitirEventoBalcao } from "./desfecho.ts";
+import { parseWholeNumber } from "./entrega_kits_format.ts";
 import type { SearchRow } from "./entrega_kits_format.ts";
 import { acaoDesfazer } from "./desfazer_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
 import { feedback } from "./feedback.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
+import { ORDEM, Participante, preencherCartao } from "./participante.ts";
 
 /** Applies a change and rebuilds the screen; does nothing once the screen is gone. */
 export type SafeSetState = (change?: () => void) => void;
@@ -45,88 +48,91 @@ export async function lerQrCoder(model: EntregaKitsModel, safeSetState: SafeSetS
   model.qrCodeHash = (await scan()) ?? "";
   const result = await ApiQrCoderCall.call(model.qrCodeHash);
   model.qrCheckResult = result;
-  if (result.statusCode === 401) {
-    esvaziarCartao(model, safeSetState);
-  } else if (!result.succeeded) {
-    esvaziarCartao(model, safeSetState);
-    await dialogFalha();
-  } else if (cod(result.decodedBody) === 200) {
-    const body = result.decodedBody;
-    safeSetState(() => {
-      const id = ApiQrCoderCall.c2ID(body);
-      setText(model.numeroInscricaoField, id === undefined ? "" : String(id));
-      setText(model.inscricaoField, id === undefined ? "" : String(id));
-      setText(model.nomeField, ApiQrCoderCall.c2Nome(body) ?? "");
-      setText(model.sobrenomeField, ApiQrCoderCall.c2Sobrenome(body) ?? "");
-      setText(model.telefoneField, ApiQrCoderCall.c2Telefone(body) ?? "");
-      setText(model.camisaField, _friendlyKit(ApiQrCoderCall.c2Camisa(body), ApiQrCoderCall.c2TipoKit(body)));
-      setText(model.emailField, ApiQrCoderCall.c2Email(body) ?? "");
-      setText(model.localRetiradaField, _friendlyLocalRetirada(ApiQrCoderCall.c2LocalRetirada(body)));
-      setDecision(model, body);
-    });
-  } else {
-    esvaziarCartao(model, safeSetState);
-    await showDialog({ title: "ATENÇÃO ", message: MSG_NAO_EXISTE, actions: ok });
-  }
+  await mostrarConsulta(model, safeSetState, result, ORDEM.qr, "ATENÇÃO ");
   safeSetState();
 }
 
-/** "Pesquisar": look the typed registration number up. */
+/** A code read without the camera (a hardware scanner, a token typed in): the same look-up. */
+export function lerCodigo(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<void> {
+  return lerQrCoder(model, safeSetState, async () => codigo);
+}
+
+/**
+ * A QR token rather than a registration number: no whitespace, at least 6 characters, not a
+ * number. Registration numbers and short slips of the finger still go to the number look-up.
+ */
+export function pareceCodigoQr(texto: string): boolean {
+  const trimmed = texto.trim();
+  return /^\S{6,}$/.test(trimmed) && !/^[+-]?\d+$/.test(trimmed);
+}
+
+/** "Pesquisar": look the typed registration number up (a QR token typed or pasted is scanned). */
 export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
-  const result = await ApiInscricaoCall.call(parseWholeNumber(textOf(model.numeroInscricaoField)));
+  const typed = textOf(model.numeroInscricaoField);
+  if (pareceCodigoQr(typed)) return lerCodigo(model, safeSetState, typed.trim());
+  const result = await ApiInscricaoCall.call(parseWholeNumber(typed));
   model.inscricaoCheckResult = result;
+  await mostrarConsulta(model, safeSetState, result, ORDEM.numero, "ATENÇÃO");
+  safeSetState();
+}
+
+/** What a check answer does to the card, in the two steps: did the call work, then "cod". */
+async function mostrarConsulta(
+  model: EntregaKitsModel,
+  safeSetState: SafeSetState,
+  result: ApiCallResponse,
+  ordem: (typeof ORDEM)[keyof typeof ORDEM],
+  tituloNaoExiste: string,
+): Promise<void> {
   if (result.statusCode === 401) {
+    // The code was refused: the sign-in card is back with its own message.
     esvaziarCartao(model, safeSetState);
   } else if (!result.succeeded) {
     esvaziarCartao(model, safeSetState);
+    emitirEventoBalcao({ tipo: "falha_consulta" });
     await dialogFalha();
   } else if (cod(result.decodedBody) === 200) {
-    const body = result.decodedBody;
-    safeSetState(() => {
-      setText(model.emailField, ApiQrCoderCall.c2Email(body) ?? "");
-      const id = ApiQrCoderCall.c2ID(body);
-      setText(model.inscricaoField, id === undefined ? "" : String(id));
-      setText(model.nomeField, ApiQrCoderCall.c2Nome(body) ?? "");
-      setText(model.sobrenomeField, ApiQrCoderCall.c2Sobrenome(body) ?? "");
-      setText(model.camisaField, _friendlyKit(ApiQrCoderCall.c2Camisa(body), ApiQrCoderCall.c2TipoKit(body)));
-      setText(model.telefoneField, ApiQrCoderCall.c2Telefone(body) ?? "");
-      setText(model.localRetiradaField, _friendlyLocalRetirada(ApiQrCoderCall.c2LocalRetirada(body)));
-      setDecision(model, body);
-    });
+    const participante = Participante.daResposta(result.decodedBody);
+    safeSetState(() => preencherCartao(model, participante, ordem));
+    emitirEventoBalcao({ tipo: "desfecho", desfecho: desfechoDo(model), inscricao: model.inscricaoId });
   } else {
-    esvaziarCartao(model, safeSetState);
-    await showDialog({ title: "ATENÇÃO", message: MSG_NAO_EXISTE, actions: ok });
+    esvaziarCartao(model, safeSetState, true);
+    emitirEventoBalcao({ tipo: "desfecho", desfecho: "nao_encontrado", inscricao: undefined });
+    await showDialog({ title: tituloNaoExiste, message: MSG_NAO_EXISTE, actions: ok });
+    prepararProximo(model);
   }
-  safeSetState();
 }
 
 /**
  * Empties the whole card. Every look-up that finds nobody does this before it says so: a card
  * left armed with the previous participant would record that participant's kit on the next press.
  */
-export function esvaziarCartao(model: EntregaKitsModel, safeSetState: SafeSetState): void {
+export function esvaziarCartao(model: EntregaKitsModel, safeSetState: SafeSetState, naoEncontrado = false): void {
   safeSetState(() => {
-    for (const field of CARD_FIELDS(model)) setText(field, "");
+    for (const field of [
+      model.emailField,
+      model.camisaField,
+      model.telefoneField,
+      model.nomeField,
+      model.inscricaoField,
+      model.sobrenomeField,
+      model.localRetiradaField,
+    ]) {
+      setText(field, "");
+    }
     model.inscricaoId = undefined;
     model.kitEntregue = undefined;
     model.kitAutorizado = undefined;
+    model.participante = undefined;
+    model.naoEncontrado = naoEncontrado;
   });
 }
 
-const CARD_FIELDS = (model: EntregaKitsModel) => [
-  model.emailField,
-  model.camisaField,
-  model.telefoneField,
-  model.nomeField,
-  model.inscricaoField,
-  model.sobrenomeField,
-  model.localRetiradaField,
-];
-
-function setDecision(model: EntregaKitsModel, body: unknown): void {
-  model.inscricaoId = ApiQrCoderCall.c2ID(body);
-  model.kitEntregue = ApiQrCoderCall.c2entregaKit(body);
-  model.kitAutorizado = ApiQrCoderCall.c2autorizadoKit(body);
+/** Ready for the next participant: the number field empty and holding the keyboard focus. */
+function prepararProximo(model: EntregaKitsModel): void {
+  setText(model.numeroInscricaoField, "");
+  // After the dialog has gone: it hands the focus back to where it was when it opened.
+  requestAnimationFrame(() => setTimeout(() => model.numeroInscricaoField.focusNode?.requestFocus()));
 }
 
 /** "Buscar": search by name, e-mail or telephone, as typed. */
@@ -139,38 +145,25 @@ export async function buscar(model: EntregaKitsModel, safeSetState: SafeSetState
     return;
   }
   model.pesquisaRows = [];
-  await showDialog({
-    title: "Atenção",
-    message: PesquisarCiclarenaCall.cMessage(result.decodedBody ?? "") ?? "Nenhum resultado encontrado.",
-    actions: ok,
-  });
+  // A refused code brings the sign-in card back; no dialog talks of results.
+  if (result.statusCode !== 401) {
+    await showDialog({
+      title: "Atenção",
+      message: PesquisarCiclarenaCall.cMessage(result.decodedBody ?? "") ?? "Nenhum resultado encontrado.",
+      actions: ok,
+    });
+  }
   safeSetState();
 }
 
 /** A tap on a search row: the row fills the card, and the list and the search field empty. */
 export function escolherLinha(model: EntregaKitsModel, safeSetState: SafeSetState, row: SearchRow): void {
   safeSetState(() => {
-    setText(model.inscricaoField, textForm(row.id));
-    setText(model.nomeField, textOrEmpty(row.nome));
-    setText(model.sobrenomeField, textOrEmpty(row.sobrenome));
-    setText(model.telefoneField, textOrEmpty(row.tel));
-    setText(model.camisaField, _friendlyKit(rowText(row, "camisa"), rowText(row, "tipo_kit")));
-    setText(model.emailField, textOrEmpty(row.email));
-    setText(model.localRetiradaField, _friendlyLocalRetirada(rowText(row, "local_retirada")));
-    model.inscricaoId = rowInt(row, "id");
-    model.kitEntregue = rowInt(row, "entrega_kit");
-    model.kitAutorizado = rowInt(row, "autorizado_kit");
+    preencherCartao(model, Participante.daLinha(row), ORDEM.linha);
     model.pesquisaRows = [];
     setText(model.termoField, "");
   });
-}
-
-/** A row member that must be a text when present; anything else stops the action. */
-function rowText(row: SearchRow, key: string): string | undefined {
-  const value = row[key];
-  if (value == null) return undefined;
-  if (typeof value !== "string") throw new TypeError(`"${key}" is not a text`);
-  return value;
+  emitirEventoBalcao({ tipo: "desfecho", desfecho: desfechoDo(model), inscricao: model.inscricaoId });
 }
 
 /** The snack bar after a hand-over names who was served: the card may show someone else by then. */
@@ -180,11 +173,22 @@ export function mensagemEntregue(inscricao: number | undefined, nome: string): s
 }
 
 /**
- * "ENTREGAR KIT": record the hand-over of the participant on the card. The answer may arrive
- * after the next participant was looked up: it then empties only a card that still shows the
- * participant it was sent for.
+ * "ENTREGAR KIT" (the card's button and the outcome panel's): one hand-over at a time, so a press
+ * on either button while one runs waits for it instead of sending another.
  */
-export async function entregarKit(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
+export function entregarKit(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
+  model.entregaEmCurso ??= entregar(model, safeSetState).finally(() => {
+    model.entregaEmCurso = undefined;
+  });
+  return model.entregaEmCurso;
+}
+
+/**
+ * Records the hand-over of the participant on the card. The answer may arrive after the next
+ * participant was looked up: it then empties only a card that still shows the participant it
+ * was sent for.
+ */
+async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
   const inscricao = parseWholeNumber(textOf(model.inscricaoField));
   const nome = textOf(model.nomeField);
   const result = await EntregaKitCall.call(inscricao);
@@ -192,6 +196,7 @@ export async function entregarKit(model: EntregaKitsModel, safeSetState: SafeSet
   if (result.statusCode === 401) {
     // The sign-in card is back with its own message; nothing was recorded, the card stays.
   } else if (!result.succeeded) {
+    emitirEventoBalcao({ tipo: "falha_entrega", inscricao });
     await showDialog({ title: "AVISO", message: "Você pode esta com problemas na internet", actions: ok });
   } else if (cod(result.decodedBody) === 200) {
     const theme = CorvelTheme.of();
@@ -203,8 +208,13 @@ export async function entregarKit(model: EntregaKitsModel, safeSetState: SafeSet
       color: theme.primaryText,
       action: acaoDesfazer(model, safeSetState, recente),
     });
-    if (inscricao !== undefined && model.inscricaoId === inscricao) esvaziarCartao(model, safeSetState);
+    if (inscricao !== undefined && model.inscricaoId === inscricao) {
+      esvaziarCartao(model, safeSetState);
+      prepararProximo(model);
+    }
+    emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
   } else {
+    emitirEventoBalcao({ tipo: "entrega_recusada", inscricao });
     await showDialog({ title: "ATENÇÃO", message: "Usuario não autorizado!", actions: ok });
   }
   safeSetState();

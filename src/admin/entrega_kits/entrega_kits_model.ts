@@ -3,6 +3,7 @@
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
 import { CorvelModel, disposeTextField, ensureTextField } from "../../corvel/corvel_model.ts";
 import type { CvTextEditingController, TextFieldPair } from "../../corvel/corvel_model.ts";
+import type { DadosCartao } from "./participante.ts";
 
 export class EntregaKitsModel extends CorvelModel {
   qrCodeHash = "";
@@ -14,6 +15,12 @@ export class EntregaKitsModel extends CorvelModel {
   inscricaoId: number | undefined;
   kitEntregue: number | undefined;
   kitAutorizado: number | undefined;
+  /** What the card keeps of its participant beyond the text fields; absent on an empty card. */
+  participante: DadosCartao | undefined;
+  /** The last look-up found nobody (the outcome panel says so until the next look-up). */
+  naoEncontrado = false;
+  /** The hand-over under way: both "ENTREGAR KIT" buttons share it, so one press sends one call. */
+  entregaEmCurso: Promise<void> | undefined;
 
   readonly numeroInscricaoField: TextFieldPair = {};
   readonly termoField: TextFieldPair = {};

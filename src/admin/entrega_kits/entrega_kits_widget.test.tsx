@@ -159,7 +159,8 @@ describe("hand-over", () => {
     const user = userEvent.setup();
     await user.type(screen.getByLabelText("Número inscrição.."), "1001");
     await user.click(screen.getByRole("button", { name: "Pesquisar" }));
-    await user.click(await card().findByRole("button", { name: "ENTREGAR KIT" }));
+    // The card's own button (the outcome panel above carries another).
+    await user.click((await card().findAllByRole("button", { name: "ENTREGAR KIT" })).at(-1)!);
     const dialog = within(await screen.findByRole("dialog"));
     expect(dialog.getByText("ATENÇÃO")).toBeTruthy();
     expect(dialog.getByText("Usuario não autorizado!")).toBeTruthy();
@@ -167,7 +168,50 @@ describe("hand-over", () => {
     await user.click(dialog.getByRole("button", { name: "Ok" }));
     expect(field("Nome").value).toBe("Ana");
     expect(field("Local de Retirada").value).toBe("Hotel Escola de Montival (Serrado)");
-    expect(card().getByRole("button", { name: "ENTREGAR KIT" })).toBeTruthy();
+    expect(card().getAllByRole("button", { name: "ENTREGAR KIT" })).toHaveLength(2);
+  });
+});
+
+describe("the outcome panel against a service that does not tell when or by whom", () => {
+  it.each([
+    ["both members", { entregue_em: "2026-12-20T12:14:00Z", entregue_por: "Maria" }, /^Entregue em \d\d\/12 às \d\d:14 por Maria$/],
+    ["no one named", { entregue_em: "2026-12-20T12:14:00Z", entregue_por: null }, /^Entregue em \d\d\/12 às \d\d:14$/],
+    ["neither member", {}, undefined],
+    ["members of the wrong type", { entregue_em: 5, entregue_por: ["x"] }, undefined],
+    ["a time that is no time", { entregue_em: "ontem", entregue_por: "Maria" }, undefined],
+  ])("%s", async (_name, members, line) => {
+    open({ "/api/ciclarena/check_inscricao": participant({ id: 1003, nome: "Carla", entrega_kit: 1, autorizado_kit: 1, ...members }) });
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("Número inscrição.."), "1003");
+    await user.click(screen.getByRole("button", { name: "Pesquisar" }));
+    const panel = within(await screen.findByTestId("outcome-panel"));
+    await panel.findByText("JÁ ENTREGUE");
+    // The Part's button is there whatever the additions say.
+    expect(card().getByRole("button", { name: "O KIT JÁ FOI ENTREGUE!" })).toBeTruthy();
+    const shown = panel.queryByText(/^Entregue em/);
+    if (line === undefined) expect(shown).toBeNull();
+    else expect(shown?.textContent).toMatch(line);
+  });
+});
+
+describe("the hand-over count", () => {
+  it.each([
+    ["the counts", { cod: 200, data: { entregues: 5231, autorizados: 14870 } }, "Entregues: 5.231 de 14.870"],
+    ["a service without statistics", { cod: 404 }, null],
+    ["an answer without the counts", { cod: 200, data: { total: 3 } }, null],
+    ["counts that are not whole numbers", { cod: 200, data: { entregues: "5", autorizados: 1.5 } }, null],
+  ])("%s", async (_name, answer, expected) => {
+    answers = { "/api/ciclarena/estatisticas": answer };
+    const { lerContador } = await import("./contador_entregas.tsx");
+    expect(await lerContador()).toBe(expected);
+  });
+
+  it("a 404 hides the line; no answer at all keeps what was shown", async () => {
+    answers = { "/api/ciclarena/estatisticas": "drop" };
+    const { lerContador } = await import("./contador_entregas.tsx");
+    expect(await lerContador()).toBeUndefined();
+    open({ "/api/ciclarena/estatisticas": { cod: 200, data: { entregues: 0, autorizados: 2 } } });
+    expect((await screen.findByTestId("contador-entregas")).textContent).toBe("Entregues: 0 de 2");
   });
 });
 

@@ -14,15 +14,18 @@ import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { AjustesPosto } from "./ajustes_posto.tsx";
 import { AvisoPosto } from "./aviso_posto.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
+import { ContadorEntregas } from "./contador_entregas.tsx";
 import { desfazer } from "./desfazer_actions.ts";
-import { buscar, entregarKit, escolherLinha, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
-import { EntregaKitsModel, textOf } from "./entrega_kits_model.ts";
+import { buscar, entregarKit, escolherLinha, lerCodigo, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
+import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
+import { verificarDesfazer } from "./entregas_recentes.ts";
+import { anuncioDesfecho } from "./outcome_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList } from "./result_list.tsx";
-import { verificarDesfazer } from "./entregas_recentes.ts";
 import { leituraContinua } from "./preferencias.ts";
-import { StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
+import { watchKeyboardScanner } from "./scanner_input.ts";
+import { StaffBadge, StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
 import { UltimasEntregas } from "./ultimas_entregas.tsx";
 
 // The scanner and its decoder are heavy: they load on the first press of "LER QR CODER".
@@ -33,6 +36,11 @@ async function scanQrCode(): Promise<string | undefined> {
 
 // Continuous scanning brings the scanner page with it: loaded on its first use.
 const LeituraContinua = lazy(() => import("./leitura_continua.tsx").then((m) => ({ default: m.LeituraContinua })));
+
+/** Enter in a field presses its row's button, so the button's busy state and sign-in guard hold. */
+function pressButtonIn(row: HTMLElement | null, label: string): void {
+  row?.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)?.click();
+}
 
 export function EntregaKitsWidget() {
   const { model, safeSetState, generation } = useCorvelPage(() => new EntregaKitsModel());
@@ -45,13 +53,42 @@ export function EntregaKitsWidget() {
   }, [signedIn]);
   const theme = CorvelTheme.of();
   const iconStyle = { color: "#ffffff", fontSize: 20 };
+  const screenRef = useRef<HTMLDivElement>(null);
+  const numeroRow = useRef<HTMLDivElement>(null);
+  const termoRow = useRef<HTMLDivElement>(null);
+  const signedInRef = useRef(signedIn);
+  signedInRef.current = signedIn;
+
+  useEffect(
+    () =>
+      watchKeyboardScanner({
+        // Only on top (a covered page is inert) and signed in; before sign-in a scan is typing.
+        enabled: () => signedInRef.current && screenRef.current?.closest("[inert]") == null,
+        onScan: (code, target) => {
+          // The scanner typed into whatever field had the focus: give that field its text back.
+          for (const field of [model.numeroInscricaoField, model.termoField, model.codigoAcessoField]) {
+            if (target.element !== null && field.focusNode?.element === target.element) setText(field, target.valueBefore ?? "");
+          }
+          void lerCodigo(model, safeSetState, code);
+        },
+      }),
+    [model, safeSetState],
+  );
+  const entregar = () => entregarKit(model, safeSetState);
 
   return (
     <div
+      ref={screenRef}
       onClick={unfocusOnTapOutside}
       style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground, boxSizing: "border-box" }}
     >
-      <main style={{ display: "flex", flexDirection: "column", gap: 16, padding: 16 }}>
+      <main style={{ display: "flex", flexDirection: "column", gap: 10, padding: "10px 16px 16px" }}>
+        {signedIn && (
+          <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
+            <StaffBadge />
+            <ContadorEntregas ativo={signedIn} />
+          </div>
+        )}
         <h1 style={{ ...textCss(theme.bodyMedium), fontSize: 16, fontWeight: 600, textAlign: "center", margin: 0 }}>
           Evento: Ciclarena
         </h1>
@@ -76,9 +113,16 @@ export function EntregaKitsWidget() {
           disabled={!signedIn}
         />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
-        <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
+        <div ref={numeroRow} style={{ display: "flex", gap: 8, alignItems: "center" }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <CvTextField field={model.numeroInscricaoField} label="Número inscrição.." inputMode="numeric" autoFocus />
+            <CvTextField
+              field={model.numeroInscricaoField}
+              label="Número inscrição.."
+              inputMode="numeric"
+              enterKeyHint="go"
+              autoFocus={signedIn}
+              onEnter={() => pressButtonIn(numeroRow.current, "Pesquisar")}
+            />
           </div>
           <CvButtonWidget
             text="Pesquisar"
@@ -89,9 +133,15 @@ export function EntregaKitsWidget() {
             disabled={!signedIn}
           />
         </div>
-        <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
+        <div ref={termoRow} style={{ display: "flex", gap: 8, alignItems: "center" }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <CvTextField field={model.termoField} label="Nome, e-mail ou telefone..." inputMode="text" />
+            <CvTextField
+              field={model.termoField}
+              label="Nome, e-mail ou telefone..."
+              inputMode="text"
+              enterKeyHint="search"
+              onEnter={() => pressButtonIn(termoRow.current, "Buscar")}
+            />
           </div>
           <CvButtonWidget
             text="Buscar"
@@ -105,8 +155,15 @@ export function EntregaKitsWidget() {
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
         )}
-        <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente={model.inscricaoId !== undefined} />
-        <ParticipantCard model={model} onEntregar={() => entregarKit(model, safeSetState)} disabled={!signedIn} />
+        <ParticipantCard
+          model={model}
+          onEntregar={entregar}
+          disabled={!signedIn}
+          avisos={<AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente={model.inscricaoId !== undefined} />}
+        />
+        <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
+          {anuncioDesfecho(model)}
+        </div>
         <UltimasEntregas onDesfazer={(entry) => desfazer(model, safeSetState, entry)} />
         <AjustesPosto />
         {continua && (
@@ -125,6 +182,15 @@ export function EntregaKitsWidget() {
     </div>
   );
 }
+
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
 
 /**
  * Each rebuild of the screen (not each React render) sends a QR check of the current text; the

@@ -1,7 +1,9 @@
-// The participant card: the read-only fields, the authorisation banner and the hand-over button.
+// The participant card: the outcome panel, the read-only fields, the authorisation banner and the
+// hand-over button.
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
+import type { ReactNode } from "react";
 
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
 import { FaIcon } from "../../corvel/fa_icon.tsx";
@@ -9,15 +11,18 @@ import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
 import { cardButton } from "./entrega_kits_styles.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { OutcomePanel } from "./outcome_panel.tsx";
 
 export interface ParticipantCardProps {
   model: EntregaKitsModel;
   onEntregar: () => Promise<void>;
   /** The hand-over cannot be sent before sign-in. */
   disabled?: boolean;
+  /** Warnings shown in the outcome panel beside its own. */
+  avisos?: ReactNode;
 }
 
-export function ParticipantCard({ model, onEntregar, disabled }: ParticipantCardProps) {
+export function ParticipantCard({ model, onEntregar, disabled, avisos }: ParticipantCardProps) {
   const theme = CorvelTheme.of();
   return (
     <section
@@ -26,12 +31,15 @@ export function ParticipantCard({ model, onEntregar, disabled }: ParticipantCard
         display: "flex",
         flexDirection: "column",
         gap: 12,
-        padding: 16,
+        padding: 12,
         borderRadius: 12,
         backgroundColor: "#ffffff",
         boxShadow: "0 1px 4px rgba(0,0,0,0.12)",
       }}
     >
+      <OutcomePanel model={model} onEntregar={onEntregar} disabled={disabled}>
+        {avisos}
+      </OutcomePanel>
       <CvTextField field={model.inscricaoField} label="Inscrição" readOnly />
       <CvTextField field={model.nomeField} label="Nome" readOnly />
       <CvTextField field={model.sobrenomeField} label="Sobrenome" readOnly />

@@ -1,7 +1,8 @@
 // The staff sign-in card, shown while the app holds no staff access code. The code is checked
 // with the service and then kept in memory only.
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
-import { useState, useSyncExternalStore } from "react";
+import Button from "@mui/material/Button";
+import { useRef, useState, useSyncExternalStore } from "react";
 
 import { CvAppState } from "../../app_state.ts";
 import { AcessoEquipeCall } from "../../backend/api_requests/api_calls.ts";
@@ -42,8 +43,44 @@ export async function entrarEquipe(code: string): Promise<string | undefined> {
   // A service without our sign-in endpoint: no code can ever work, so say what to change.
   if (result.statusCode === 404) return MSG_SEM_ACESSO_EQUIPE;
   if (!result.succeeded) return MSG_SEM_CONEXAO;
-  CvAppState.instance.acceptStaffCode(code);
+  CvAppState.instance.acceptStaffCode(code, nomeDaEquipe(result.decodedBody));
   return undefined;
+}
+
+/** The staff member's name from the sign-in answer; absent when the service tells none. */
+function nomeDaEquipe(body: unknown): string | undefined {
+  try {
+    return AcessoEquipeCall.cNome(body ?? "")?.trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function useStaffName(): string | undefined {
+  return useSyncExternalStore(subscribe, () => CvAppState.instance.staffName);
+}
+
+/** Who is signed in ("Equipe: Maria"), with "Sair" to hand the phone over. */
+export function StaffBadge() {
+  const theme = CorvelTheme.of();
+  const nome = useStaffName();
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 2, minWidth: 0 }}>
+      <span
+        data-testid="equipe"
+        style={{ ...textCss(theme.bodyMedium), fontWeight: 600, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      >
+        {nome ? `Equipe: ${nome}` : "Equipe conectada"}
+      </span>
+      <Button
+        size="small"
+        onClick={() => CvAppState.instance.signOutStaff()}
+        style={{ minWidth: 0, flex: "none", fontWeight: 700, color: theme.primary, textTransform: "none" }}
+      >
+        Sair
+      </Button>
+    </div>
+  );
 }
 
 export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: () => Promise<string | undefined> }) {
@@ -51,6 +88,7 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
   const rejected = useStaffCodeRejected();
   const [message, setMessage] = useState<string | undefined>();
   const shown = message ?? (rejected ? MSG_CODIGO_EXPIRADO : undefined);
+  const card = useRef<HTMLElement>(null);
 
   const entrar = async () => {
     const outcome = await entrarEquipe(textOf(model.codigoAcessoField));
@@ -70,11 +108,20 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
 
   return (
     <section
+      ref={card}
       aria-label="Acesso da equipe"
       style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16, borderRadius: 12, backgroundColor: "#ffffff" }}
     >
       <h2 style={{ ...textCss(theme.titleSmall), color: theme.primaryText, margin: 0 }}>Acesso da equipe</h2>
-      <CvTextField field={model.codigoAcessoField} label="Código de acesso" type="password" />
+      <CvTextField
+        field={model.codigoAcessoField}
+        label="Código de acesso"
+        type="password"
+        autoFocus
+        enterKeyHint="go"
+        // Enter presses "Entrar" itself, so its busy state also guards the keyboard.
+        onEnter={() => card.current?.querySelector<HTMLButtonElement>("button[aria-label='Entrar']")?.click()}
+      />
       {shown && (
         <p role="alert" style={{ ...textCss(theme.bodySmall), color: theme.error, margin: 0 }}>
           {shown}

@@ -157,6 +157,28 @@ export class DesfazerEntregaCall {
   }
 }
 
+/**
+ * The hand-over counts (an addition of the local service): delivered and authorised. A service
+ * without it answers 404, and a count that is missing or not a whole number reads as absent.
+ */
+export class EstatisticasCall {
+  static call(): Promise<ApiCallResponse> {
+    return eventServiceCall("estatisticas", "/api/ciclarena/estatisticas", undefined);
+  }
+
+  static cEntregues(body: unknown): number | undefined {
+    return wholeOrAbsent(getJsonField(body, "$.data.entregues"));
+  }
+
+  static cAutorizados(body: unknown): number | undefined {
+    return wholeOrAbsent(getJsonField(body, "$.data.autorizados"));
+  }
+}
+
+function wholeOrAbsent(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
 /** Checks a staff access code with the event service: 200 accepted, 401 refused. */
 export class AcessoEquipeCall {
   static call(code: string): Promise<ApiCallResponse> {

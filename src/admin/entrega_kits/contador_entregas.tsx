@@ -1,0 +1,69 @@
+// "Entregues: 5.231 de 14.870": the event's hand-overs against its authorised kits, refreshed
+// after each hand-over here and every 30 seconds. A service without statistics shows nothing.
+import { useEffect, useRef, useState } from "react";
+
+import { EstatisticasCall, PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
+import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import { aoEventoBalcao } from "./desfecho.ts";
+
+export const INTERVALO_CONTADOR_MS = 30_000;
+const NUMERO = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 });
+
+export function textoContador(entregues: number, autorizados: number): string {
+  return `Entregues: ${NUMERO.format(entregues)} de ${NUMERO.format(autorizados)}`;
+}
+
+/**
+ * The line for an answer of the statistics call: a text, none (hide it: no such endpoint, or an
+ * answer without the counts), or `undefined` for "keep what is shown" (no answer at all).
+ */
+export async function lerContador(): Promise<string | null | undefined> {
+  const result = await EstatisticasCall.call();
+  if (result.statusCode === -1) return undefined;
+  if (!result.succeeded) return null;
+  const body = result.decodedBody ?? "";
+  let cod: number | undefined;
+  try {
+    cod = PesquisarCiclarenaCall.cCodigo(body);
+  } catch {
+    return null;
+  }
+  const entregues = EstatisticasCall.cEntregues(body);
+  const autorizados = EstatisticasCall.cAutorizados(body);
+  if (cod !== 200 || entregues === undefined || autorizados === undefined) return null;
+  return textoContador(entregues, autorizados);
+}
+
+export function ContadorEntregas({ ativo }: { ativo: boolean }) {
+  const theme = CorvelTheme.of();
+  const [texto, setTexto] = useState<string | null>(null);
+  const ultima = useRef(0);
+
+  useEffect(() => {
+    if (!ativo) return;
+    let vivo = true;
+    const atualizar = async () => {
+      const vez = ++ultima.current;
+      const lido = await lerContador();
+      // Only the newest answer counts: an older one may arrive last.
+      if (vivo && vez === ultima.current && lido !== undefined) setTexto(lido);
+    };
+    void atualizar();
+    const timer = setInterval(() => void atualizar(), INTERVALO_CONTADOR_MS);
+    const parar = aoEventoBalcao((evento) => {
+      if (evento.tipo === "entregue") void atualizar();
+    });
+    return () => {
+      vivo = false;
+      clearInterval(timer);
+      parar();
+    };
+  }, [ativo]);
+
+  if (!ativo || texto === null) return null;
+  return (
+    <span data-testid="contador-entregas" style={{ ...textCss(theme.bodyMedium), fontWeight: 600, whiteSpace: "nowrap" }}>
+      {texto}
+    </span>
+  );
+}

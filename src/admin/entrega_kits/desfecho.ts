@@ -1,0 +1,80 @@
+// The outcome of a look-up at a glance, and the counter's events: what other parts of the screen
+// (feedback, lists of recent hand-overs) listen to, without the actions knowing about them.
+import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+
+export type Desfecho = "pode_entregar" | "ja_entregue" | "nao_autorizado" | "nao_encontrado";
+
+export const ROTULO_DESFECHO: Record<Desfecho, string> = {
+  pode_entregar: "PODE ENTREGAR",
+  ja_entregue: "JÁ ENTREGUE",
+  nao_autorizado: "NÃO AUTORIZADO",
+  nao_encontrado: "NÃO ENCONTRADO",
+};
+
+/**
+ * The card's outcome, or none (an empty card, or a participant whose state the service did not
+ * tell). Already handed over comes first: that kit must not go out again, authorised or not.
+ */
+export function desfechoDo(model: Pick<EntregaKitsModel, "inscricaoId" | "kitEntregue" | "kitAutorizado" | "naoEncontrado">): Desfecho | undefined {
+  if (model.inscricaoId === undefined) return model.naoEncontrado ? "nao_encontrado" : undefined;
+  if (model.kitEntregue === 1) return "ja_entregue";
+  if (model.kitAutorizado === 0) return "nao_autorizado";
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return "pode_entregar";
+  return undefined;
+}
+
+const DIA = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-digit" });
+const HORA = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+
+/**
+ * "Entregue em 20/12 às 09:14 por Maria", in the phone's time zone; without "por" when the
+ * service names nobody. None when the service does not tell when (or tells it unreadably).
+ */
+export function linhaEntregue(entregueEm: string | undefined, entreguePor: string | undefined): string | undefined {
+  if (entregueEm === undefined) return undefined;
+  const when = new Date(entregueEm);
+  if (Number.isNaN(when.getTime())) return undefined;
+  const line = `Entregue em ${DIA.format(when)} às ${HORA.format(when)}`;
+  return entreguePor ? `${line} por ${entreguePor}` : line;
+}
+
+/** A participant's shirt or kit that the service left out: staff must check before handing over. */
+export function avisoFaltando(camisa: string | undefined, tipoKit: string | undefined): string | undefined {
+  const semCamisa = !camisa;
+  const semKit = !tipoKit;
+  if (semCamisa && semKit) return "Camisa e kit não informados";
+  if (semCamisa) return "Camisa não informada";
+  if (semKit) return "Kit não informado";
+  return undefined;
+}
+
+export type EventoBalcao =
+  /** A look-up answered: the outcome now on the card (none for a state the service did not tell). */
+  | { tipo: "desfecho"; desfecho: Desfecho | undefined; inscricao: number | undefined }
+  /** A look-up got no usable answer (no connection, service error). */
+  | { tipo: "falha_consulta" }
+  /** A hand-over was recorded by the service. */
+  | { tipo: "entregue"; inscricao: number | undefined; nome: string }
+  /** The service refused the hand-over, or it could not be sent. */
+  | { tipo: "entrega_recusada"; inscricao: number | undefined }
+  | { tipo: "falha_entrega"; inscricao: number | undefined };
+
+type Ouvinte = (evento: EventoBalcao) => void;
+const ouvintes = new Set<Ouvinte>();
+
+/** Listens to the counter's events; returns the function that stops listening. */
+export function aoEventoBalcao(ouvinte: Ouvinte): () => void {
+  ouvintes.add(ouvinte);
+  return () => ouvintes.delete(ouvinte);
+}
+
+export function emitirEventoBalcao(evento: EventoBalcao): void {
+  for (const ouvinte of [...ouvintes]) {
+    try {
+      ouvinte(evento);
+    } catch (error) {
+      // A listener's failure (a sound that cannot play) never stops the counter's own work.
+      console.error(error);
+    }
+  }
+}

@@ -1,0 +1,126 @@
+// The outcome at a glance, at the top of the card: who, which shirt and kit, and whether the kit
+// may go out, in large type and a colour per outcome. In "PODE ENTREGAR" it carries its own
+// "ENTREGAR KIT", so staff never scroll for it. A live region reads each outcome out.
+import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import type { ReactNode } from "react";
+
+import { CorvelTheme, OUTFIT, READEX_PRO, textCss } from "../../corvel/corvel_theme.ts";
+import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { FaIcon } from "../../corvel/fa_icon.tsx";
+import type { Desfecho } from "./desfecho.ts";
+import { ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue } from "./desfecho.ts";
+import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { textOf } from "./entrega_kits_model.ts";
+import { cardButton } from "./entrega_kits_styles.ts";
+
+/** Text on fill: every pair meets WCAG AA for large text and normal text (≥ 4.5:1). */
+export const CORES_DESFECHO: Record<Desfecho, { fundo: string; texto: string }> = {
+  pode_entregar: { fundo: "#1B5E20", texto: "#FFFFFF" }, // 9.0:1
+  ja_entregue: { fundo: "#FFB300", texto: "#1A1A1A" }, // 9.8:1
+  nao_autorizado: { fundo: "#B71C1C", texto: "#FFFFFF" }, // 7.6:1
+  nao_encontrado: { fundo: "#4A4A4A", texto: "#FFFFFF" }, // 8.9:1
+};
+
+export interface OutcomePanelProps {
+  model: EntregaKitsModel;
+  onEntregar: () => Promise<void>;
+  disabled?: boolean;
+  /** Further warnings about this participant (another counter's pickup place), under the kit. */
+  children?: ReactNode;
+}
+
+export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomePanelProps) {
+  const theme = CorvelTheme.of();
+  const desfecho = desfechoDo(model);
+  const dados = model.participante;
+  if (desfecho === undefined && dados === undefined) return null;
+  const cores = desfecho === undefined ? undefined : CORES_DESFECHO[desfecho];
+  const nome = `${dados?.nome ?? ""} ${dados?.sobrenome ?? ""}`.trim();
+  const entregue = desfecho === "ja_entregue" ? linhaEntregue(dados?.entregueEm, dados?.entreguePor) : undefined;
+  const aviso = dados === undefined ? undefined : avisoFaltando(dados.camisa, dados.tipoKit);
+
+  return (
+    <div
+      data-testid="outcome-panel"
+      data-desfecho={desfecho ?? ""}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 6,
+        borderRadius: 10,
+        overflow: "hidden",
+        border: `2px solid ${cores?.fundo ?? theme.alternate}`,
+      }}
+    >
+      {cores && desfecho && (
+        <div
+          style={{
+            backgroundColor: cores.fundo,
+            ...textCss({ fontFamily: OUTFIT, fontWeight: 700, fontSize: 24 }),
+            color: cores.texto,
+            lineHeight: "32px",
+            padding: "4px 12px",
+            letterSpacing: 0.5,
+          }}
+        >
+          {ROTULO_DESFECHO[desfecho]}
+        </div>
+      )}
+      {dados && (
+        <div style={{ display: "flex", flexDirection: "column", gap: 2, padding: "0 12px" }}>
+          <span style={{ ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 22, color: theme.primaryText }), lineHeight: "28px", overflowWrap: "anywhere" }}>
+            {nome || "(sem nome)"}
+            {model.inscricaoId !== undefined && (
+              <span style={{ fontWeight: 400, fontSize: 16, color: theme.secondaryText }}> · #{model.inscricaoId}</span>
+            )}
+          </span>
+          <span style={{ ...textCss({ fontFamily: READEX_PRO, fontWeight: 500, fontSize: 18, color: theme.primaryText }), lineHeight: "24px" }}>
+            {textOf(model.camisaField)}
+          </span>
+        </div>
+      )}
+      {aviso && (
+        <div
+          data-testid="aviso"
+          style={{ display: "flex", gap: 6, alignItems: "center", padding: "0 12px", ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 15, color: "#7A4F00" }) }}
+        >
+          <WarningAmberIcon style={{ fontSize: 20 }} aria-label="Atenção" />
+          {aviso}
+        </div>
+      )}
+      {children}
+      {entregue && (
+        <div style={{ padding: "0 12px", ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 16, color: theme.primaryText }) }}>
+          {entregue}
+        </div>
+      )}
+      {desfecho === "pode_entregar" ? (
+        <div style={{ padding: "2px 12px 12px" }}>
+          <CvButtonWidget
+            text="ENTREGAR KIT"
+            onPressed={onEntregar}
+            options={cardButton(theme.primary, 20)}
+            // The card's button's glyph: the same action looks the same.
+            icon={<FaIcon glyph={faPersonBiking} size={22} style={{ color: "#ffffff" }} />}
+            showBusyIndicator
+            disabled={disabled}
+          />
+        </div>
+      ) : (
+        dados && <div style={{ height: 6 }} />
+      )}
+    </div>
+  );
+}
+
+/** What the live region says for the card's outcome; empty for an empty card. */
+export function anuncioDesfecho(model: EntregaKitsModel): string {
+  const desfecho = desfechoDo(model);
+  const dados = model.participante;
+  const nome = `${dados?.nome ?? ""} ${dados?.sobrenome ?? ""}`.trim();
+  const aviso = dados && avisoFaltando(dados.camisa, dados.tipoKit);
+  const partes = [desfecho && ROTULO_DESFECHO[desfecho], nome, aviso && `Atenção: ${aviso}`];
+  if (desfecho === "ja_entregue") partes.push(linhaEntregue(dados?.entregueEm, dados?.entreguePor));
+  return partes.filter(Boolean).join(". ");
+}
