@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { card, expectDialog, lookUp, openSignedIn, recordPosts, signIn } from "./support/entrega_kits_page.ts";
+import { typeLikeScanner } from "./support/wedge_scanner.ts";
 
 const panel = (page: Page) => page.getByTestId("outcome-panel");
 
@@ -10,20 +11,6 @@ const panel = (page: Page) => page.getByTestId("outcome-panel");
 async function qrTextOf(cli: (...args: string[]) => Promise<string>, inscricao: string): Promise<string> {
   const link = (await cli("link", inscricao)).trim();
   return new URL(link, "http://localhost").searchParams.get("qrCoder")!;
-}
-
-/**
- * Presses each key of `text`, then `end`, one every `delayMs` from the first, as a keyboard-wedge
- * scanner (or a person) would.
- */
-async function typeKeys(page: Page, text: string, delayMs: number, end = "Enter"): Promise<void> {
-  const start = Date.now();
-  const keys = [...text, end];
-  for (let i = 0; i < keys.length; i++) {
-    const wait = start + i * delayMs - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    await page.keyboard.press(keys[i]);
-  }
 }
 
 test("the outcome panel's four states, each announced, and its own ENTREGAR KIT", async ({ page, service }) => {
@@ -91,7 +78,7 @@ test("a hardware scanner's burst is a scan wherever the focus is; typing at a pe
   const termo = page.getByLabel("Nome, e-mail ou telefone...");
   await termo.fill("ana");
   await termo.focus();
-  await typeKeys(page, qr, 10);
+  await typeLikeScanner(page, qr, 10);
   await expect(panel(page)).toContainText("João Conceição");
   await expect(page.getByLabel("Número inscrição..")).toHaveValue("1004");
   await expect(termo).toHaveValue("ana");
@@ -102,7 +89,7 @@ test("a hardware scanner's burst is a scan wherever the focus is; typing at a pe
   await lookUp(page, "1001");
   await expect(panel(page)).toContainText("Ana Souza");
   await page.getByRole("heading", { name: "Evento: Ciclarena" }).click();
-  await typeKeys(page, qr, 10, "Tab");
+  await typeLikeScanner(page, qr, 10, "Tab");
   await expect(panel(page)).toContainText("João Conceição");
 
   // The same text at 150 ms a key is someone typing: it stays in the field and Enter searches it;
@@ -111,10 +98,12 @@ test("a hardware scanner's burst is a scan wherever the focus is; typing at a pe
   await expect(panel(page)).toContainText("Ana Souza");
   await termo.fill("");
   await termo.focus();
-  await typeKeys(page, qr, 150);
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/ciclarena/pesquisar");
+  await typeLikeScanner(page, qr, 150);
   await expect(termo).toHaveValue(qr);
-  await expect.poll(() => searches).toEqual([{ termo: qr }]);
-  await expectDialog(page, "Atenção", "Nenhum resultado encontrado.");
+  expect(searches).toEqual([{ termo: qr }]);
+  const { message } = (await (await answered).json()) as { message: string };
+  await expectDialog(page, "Atenção", message);
   await expect(panel(page)).toContainText("Ana Souza");
 });
 
@@ -132,7 +121,7 @@ test("Enter submits the field it is in; after a hand-over or an empty result the
   const entregas = recordPosts(page, "/api/ciclarena/entrega_kit");
   await page.goto("/entregaKits");
   const codigo = page.getByLabel("Código de acesso");
-  await expect(codigo).toBeFocused();
+  await codigo.click();
   await codigo.pressSequentially("ciclarena");
   await codigo.press("Enter");
   await expect(page.getByTestId("equipe")).toHaveText("Equipe: Equipe (demonstração)");

@@ -27,7 +27,7 @@ const list = (page: Page) => page.getByRole("group", { name: "Últimas entregas"
 test("DESFAZER on the success bar: the service shows 1001 not delivered and keeps the annulment; a second undo is refused", async ({ page, service }) => {
   await openSignedIn(page);
   await lookUp(page, "1001");
-  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   const bar = page.getByRole("alert").filter({ hasText: `${SUCCESS} — 1001 Ana` });
   await bar.getByRole("button", { name: "DESFAZER" }).click();
   await expect(page.getByText("ENTREGA DESFEITA — 1001 Ana")).toBeVisible();
@@ -36,11 +36,11 @@ test("DESFAZER on the success bar: the service shows 1001 not delivered and keep
     { entregue_em: expect.any(String), equipe: "Equipe (demonstração)", desfeita_em: expect.any(String), desfeita_por: "Equipe (demonstração)" },
   ]);
   await lookUp(page, "1001");
-  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" })).toBeVisible();
+  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" }).last()).toBeVisible();
 
   // Hand over again, then the organizer undoes it from the command line: the staff member's own
   // undo from the list now finds nothing to undo and says so.
-  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   await expect(page.getByText(`${SUCCESS} — 1001 Ana`)).toBeVisible();
   await service.cli("desfazer", "1001");
   await list(page).locator("summary").click();
@@ -63,7 +63,7 @@ test("an undo after the service's window is refused with a clear message, and no
     await signInCard.getByLabel("Código de acesso").fill("ciclarena");
     await signInCard.getByRole("button", { name: "Entrar" }).click();
     await lookUp(page, "1004");
-    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
     await page.getByRole("button", { name: "DESFAZER" }).click();
     await expectDialog(page, "Não foi possível desfazer", "O prazo para desfazer esta entrega (0 segundos) terminou.");
     expect(audit(strict.db, 1004)).toEqual([expect.objectContaining({ desfeita_em: null })]);
@@ -104,7 +104,7 @@ test.describe("sound and vibration", () => {
   test("a hand-over sounds and vibrates; with Som off (remembered after a reload) nothing does", async ({ page }) => {
     await openSignedIn(page);
     await lookUp(page, "1001");
-    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
     await expect(page.getByText(`${SUCCESS} — 1001 Ana`)).toBeVisible();
     await expect.poll(async () => (await calls(page)).vibrations).toContainEqual([60, 50, 60]);
     expect((await calls(page)).tones).toEqual(expect.arrayContaining([660, 880, 1320]));
@@ -116,7 +116,7 @@ test.describe("sound and vibration", () => {
     await expect(page.getByRole("switch", { name: "Som" })).not.toBeChecked();
     await openSignedIn(page);
     await lookUp(page, "1004");
-    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
     await expect(page.getByText(`${SUCCESS} — 1004 João`)).toBeVisible();
     expect(await calls(page)).toEqual({ tones: [], vibrations: [] });
   });

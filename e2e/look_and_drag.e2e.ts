@@ -37,10 +37,10 @@ test("dialog buttons are drawn as written, in the toolkit's plain colours", asyn
 test("the hand-over button shows the solid person-biking glyph", async ({ page }) => {
   await openSignedIn(page);
   await lookUp(page, "1001");
-  const glyph = card(page).getByRole("button", { name: "ENTREGAR KIT" }).locator("svg path");
+  const glyph = card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().locator("svg path");
   await expect(glyph).toHaveAttribute("d", faPersonBiking.icon[4] as string);
   const [width, height] = faPersonBiking.icon;
-  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" }).locator("svg")).toHaveAttribute(
+  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().locator("svg")).toHaveAttribute(
     "viewBox",
     `0 0 ${width} ${height}`,
   );

@@ -60,8 +60,9 @@ async function handOver(given: Record<string, Reply>) {
   await user.type(screen.getByLabelText("Número inscrição.."), "1001");
   await user.click(screen.getByRole("button", { name: "Pesquisar" }));
   const card = within(screen.getByRole("region", { name: "Participante" }));
-  // Generous waits: the dialog layer loads on first use, slowly on a busy machine.
-  await user.click(await card.findByRole("button", { name: "ENTREGAR KIT" }, { timeout: 5000 }));
+  // Generous waits: the dialog layer loads on first use, slowly on a busy machine. The card's own
+  // button (the outcome panel above carries another).
+  await user.click((await card.findAllByRole("button", { name: "ENTREGAR KIT" }, { timeout: 5000 })).at(-1)!);
   await screen.findByText(/ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO! — 1001 Ana/, undefined, { timeout: 5000 });
   return user;
 }

@@ -120,7 +120,7 @@ export function EntregaKitsWidget() {
               label="Número inscrição.."
               inputMode="numeric"
               enterKeyHint="go"
-              autoFocus={signedIn}
+              autoFocus
               onEnter={() => pressButtonIn(numeroRow.current, "Pesquisar")}
             />
           </div>

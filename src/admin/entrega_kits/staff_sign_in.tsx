@@ -93,7 +93,11 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
   const entrar = async () => {
     const outcome = await entrarEquipe(textOf(model.codigoAcessoField));
     // The code lives in the app state from now on, not in the field.
-    if (outcome === undefined) setText(model.codigoAcessoField, "");
+    if (outcome === undefined) {
+      setText(model.codigoAcessoField, "");
+      // Signed in: the keyboard goes where the next participant's number is typed.
+      requestAnimationFrame(() => model.numeroInscricaoField.focusNode?.requestFocus());
+    }
     setMessage(outcome);
   };
 
@@ -117,7 +121,6 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
         field={model.codigoAcessoField}
         label="Código de acesso"
         type="password"
-        autoFocus
         enterKeyHint="go"
         // Enter presses "Entrar" itself, so its busy state also guards the keyboard.
         onEnter={() => card.current?.querySelector<HTMLButtonElement>("button[aria-label='Entrar']")?.click()}
