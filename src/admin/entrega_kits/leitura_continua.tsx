@@ -7,25 +7,16 @@ import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { QrScannerPage } from "../../corvel/qr_scanner/qr_scanner_page.tsx";
 import { AvisoPosto } from "./aviso_posto.tsx";
+import { ROTULO_DESFECHO, desfechoDo } from "./desfecho.ts";
 import type { SafeSetState } from "./entrega_kits_actions.ts";
-import { entregarKit } from "./entrega_kits_actions.ts";
-import { _friendlyKit, _friendlyLocalRetirada } from "./entrega_kits_format.ts";
+import { entregarKit, esvaziarCartao } from "./entrega_kits_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
-import { setText, textOf } from "./entrega_kits_model.ts";
+import { textOf } from "./entrega_kits_model.ts";
+import { ORDEM, Participante, preencherCartao } from "./participante.ts";
 import { cardButton } from "./entrega_kits_styles.ts";
 import { feedback } from "./feedback.ts";
 
 type Estado = "pronto" | "consultando" | "encontrado" | "nao_encontrado" | "falha";
-
-/** Empties the card: a code that found nobody must leave no one to hand a kit to. */
-function esvaziar(model: EntregaKitsModel): void {
-  for (const field of [model.inscricaoField, model.nomeField, model.sobrenomeField, model.telefoneField, model.camisaField, model.emailField, model.localRetiradaField]) {
-    setText(field, "");
-  }
-  model.inscricaoId = undefined;
-  model.kitEntregue = undefined;
-  model.kitAutorizado = undefined;
-}
 
 /**
  * The scan look-up without its dialogs (they would stop the line at every unknown code): the
@@ -38,35 +29,22 @@ async function consultar(model: EntregaKitsModel, safeSetState: SafeSetState, te
   model.qrCheckResult = result;
   const body = result.decodedBody;
   const found = result.succeeded && PesquisarCiclarenaCall.cCodigo(body ?? "") === 200;
-  safeSetState(() => {
-    if (!found) {
-      esvaziar(model);
-      return;
-    }
-    const id = ApiQrCoderCall.c2ID(body);
-    setText(model.numeroInscricaoField, id === undefined ? "" : String(id));
-    setText(model.inscricaoField, id === undefined ? "" : String(id));
-    setText(model.nomeField, ApiQrCoderCall.c2Nome(body) ?? "");
-    setText(model.sobrenomeField, ApiQrCoderCall.c2Sobrenome(body) ?? "");
-    setText(model.telefoneField, ApiQrCoderCall.c2Telefone(body) ?? "");
-    setText(model.camisaField, _friendlyKit(ApiQrCoderCall.c2Camisa(body), ApiQrCoderCall.c2TipoKit(body)));
-    setText(model.emailField, ApiQrCoderCall.c2Email(body) ?? "");
-    setText(model.localRetiradaField, _friendlyLocalRetirada(ApiQrCoderCall.c2LocalRetirada(body)));
-    model.inscricaoId = id;
-    model.kitEntregue = ApiQrCoderCall.c2entregaKit(body);
-    model.kitAutorizado = ApiQrCoderCall.c2autorizadoKit(body);
-  });
+  if (found) {
+    const participante = Participante.daResposta(body);
+    safeSetState(() => preencherCartao(model, participante, ORDEM.qr));
+  } else {
+    esvaziarCartao(model, safeSetState, result.succeeded);
+  }
   if (!result.succeeded && result.statusCode !== 401) return "falha";
   return found ? "encontrado" : "nao_encontrado";
 }
 
 /** The card's state as the overlay names it; colours meet WCAG AA on white text. */
 function desfecho(model: EntregaKitsModel): { rotulo: string; cor: string } | undefined {
-  if (model.inscricaoId === undefined) return undefined;
-  if (model.kitEntregue === 1) return { rotulo: "JÁ ENTREGUE", cor: "#8a4b00" };
-  if (model.kitAutorizado === 0) return { rotulo: "NÃO AUTORIZADO", cor: "#b3261e" };
-  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return { rotulo: "PODE ENTREGAR", cor: "#1b6e20" };
-  return undefined;
+  const atual = desfechoDo(model);
+  if (atual === undefined || atual === "nao_encontrado") return undefined;
+  const cor = { ja_entregue: "#8a4b00", nao_autorizado: "#b3261e", pode_entregar: "#1b6e20" }[atual];
+  return { rotulo: ROTULO_DESFECHO[atual], cor };
 }
 
 export function LeituraContinua({
