@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { answer } from "./plugins/answers.ts";
 import { appFilesPlugin } from "./plugins/app_files.ts";
 import { busyRetryPlugin } from "./plugins/busy_retry.ts";
+import { LIMITS, limitsPlugin, type ServiceLimits } from "./plugins/limits.ts";
 import { corsPlugin } from "./plugins/cors.ts";
 import { databasePlugin } from "./plugins/database.ts";
 import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
@@ -30,6 +31,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Proxies trusted to name the client in X-Forwarded-For (addresses or ranges). */
   trustProxy?: string[];
+  /** The service's limits (plugins/limits.ts); the defaults unless given. */
+  limits?: Partial<ServiceLimits>;
   /** false silences the request log (tests). */
   logger?: boolean;
   mapaPollMs?: number;
@@ -43,8 +46,17 @@ export interface AppOptions {
 const DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits: ServiceLimits = { ...LIMITS, ...options.limits };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Deadlines, so a client that sends slowly or never holds no connection for long: the whole
+    // request, its headers, an idle keep-alive connection; checked every second (Node's default
+    // is 30 s). A socket may carry 100 requests; pipelined ones past that get Node's own 503,
+    // which costs next to nothing.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: 100,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
     // The client's address (limits are per address) comes from X-Forwarded-For only when the
     // connection is from a proxy named in the settings.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
@@ -61,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(typeProviderPlugin);
   await app.register(busyRetryPlugin);
+  await app.register(limitsPlugin, { limits, trustedProxies: options.trustProxy ?? [] });
   await app.register(requestLogPlugin);
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, {

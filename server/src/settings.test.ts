@@ -14,6 +14,8 @@ describe("readSettings", () => {
       staticDir: "dist",
       corsOrigins: [],
       trustProxy: [],
+      maxConnections: 1000,
+      maxConnectionsPerAddress: 400,
       undoWindowMs: 120_000,
       contractOnly: false,
     });

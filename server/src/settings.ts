@@ -35,6 +35,8 @@ const schema = z.object({
         .filter(Boolean),
     )
     .pipe(z.array(z.union([z.ipv4(), z.ipv6(), z.cidrv4(), z.cidrv6()]))),
+  CICLARENA_MAX_CONNECTIONS: z.coerce.number().int().min(10).max(1_000_000).default(1000),
+  CICLARENA_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(400),
   CICLARENA_UNDO_WINDOW_S: z.coerce.number().int().min(0).max(86_400).default(120),
 });
 
@@ -49,6 +51,8 @@ export interface Settings {
   staticDir: string;
   corsOrigins: string[];
   trustProxy: string[];
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   undoWindowMs: number;
   contractOnly: boolean;
 }
@@ -73,6 +77,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: s.CICLARENA_STATIC_DIR,
     corsOrigins: s.CICLARENA_CORS_ORIGINS,
     trustProxy: s.CICLARENA_TRUST_PROXY,
+    maxConnections: s.CICLARENA_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: s.CICLARENA_MAX_CONNECTIONS_PER_ADDRESS,
     undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
   };

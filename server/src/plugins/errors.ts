@@ -40,6 +40,10 @@ export const errorsPlugin = fp(
     app.removeContentTypeParser("text/plain");
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
+      if (status === 429) {
+        reply.code(429).send(answer(429, error.message));
+        return;
+      }
       if (status < 500) {
         reply.code(400).send(answer(400, badRequestMessage(error)));
         return;

@@ -1,36 +1,57 @@
 // The map point collection for the app's local source: a snapshot, and a live stream that
-// sends the whole collection on connect and after every change made by another process.
+// sends the whole collection on connect and after every change (by another process, or
+// through this service's own connection).
+//
+// Both are public: the answer is encoded once per change and reused; streams are capped per
+// address and in all (each holds a connection), and HEAD on the stream is answered at once.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { ServerResponse } from "node:http";
 import { z } from "zod";
-import { listMapa, mapaDocumentSchema } from "../db/mapa.ts";
-import { failureSchema } from "../plugins/answers.ts";
 import { statement } from "../db/database.ts";
+import { listMapa, mapaDocumentSchema } from "../db/mapa.ts";
+import { answer, failureSchema } from "../plugins/answers.ts";
+import { publicRateLimit } from "../plugins/limits.ts";
 
 const snapshotSchema = z.object({ documents: z.array(mapaDocumentSchema) });
 
-export const mapaRoutes: FastifyPluginAsyncZod<{ pollMs?: number }> = async (app, options) => {
-  const pollMs = options.pollMs ?? 300;
-  const listeners = new Set<ServerResponse>();
-  let timer: NodeJS.Timeout | undefined;
-  let lastVersion = "";
-  let lastSnapshot = "";
+/** Opening a stream, per address: a fifth of a public endpoint's figure (a browser reconnects every few seconds at most). */
+const STREAM_OPENS_SHARE = 0.2;
 
-  const documents = () => listMapa(app.db, (id) => app.log.warn(`documento mapa/${id} inválido, ignorado`));
-  const snapshot = () => JSON.stringify({ documents: documents() });
+export interface MapaRoutesOptions {
+  pollMs?: number;
+}
+
+export const mapaRoutes: FastifyPluginAsyncZod<MapaRoutesOptions> = async (app, options) => {
+  const pollMs = options.pollMs ?? 300;
+  const { maxStreamsPerAddress: maxPerAddress, maxStreams } = app.limits;
+  const listeners = new Set<ServerResponse>();
+  const streamsPerAddress = new Map<string, number>();
+  let timer: NodeJS.Timeout | undefined;
+
   // Changes by another connection (the command line) move data_version; those made through this
   // one (the organizer panel) move total_changes.
   const dataVersion = () =>
     `${app.db.pragma("data_version", { simple: true }) as number}:${statement(app.db, "SELECT total_changes()").pluck().get() as number}`;
 
-  const poll = () => {
+  // The collection, its encoded answer, and the database version they were read at.
+  let cached: { version: string; value: z.infer<typeof snapshotSchema>; json: string } | undefined;
+  const current = () => {
     const version = dataVersion();
-    if (version === lastVersion) return;
-    lastVersion = version;
-    const next = snapshot();
-    if (next === lastSnapshot) return;
-    lastSnapshot = next;
-    for (const listener of listeners) listener.write(`data: ${next}\n\n`);
+    if (cached?.version !== version) {
+      const value = { documents: listMapa(app.db, (id) => app.log.warn(`documento mapa/${id} inválido, ignorado`)) };
+      const json = JSON.stringify(snapshotSchema.encode(value));
+      // Another write that changed nothing of the map keeps the answer (and the stream quiet).
+      cached = cached?.json === json ? { ...cached, version } : { version, value, json };
+    }
+    return cached;
+  };
+
+  let lastSent = "";
+  const poll = () => {
+    const { json } = current();
+    if (json === lastSent) return;
+    lastSent = json;
+    for (const listener of listeners) listener.write(`data: ${json}\n\n`);
   };
 
   const stopPolling = () => {
@@ -38,33 +59,64 @@ export const mapaRoutes: FastifyPluginAsyncZod<{ pollMs?: number }> = async (app
     timer = undefined;
   };
 
-  app.get("/api/mapa", { schema: { response: { 200: snapshotSchema } } }, async () => ({ documents: documents() }));
+  app.get(
+    "/api/mapa",
+    { schema: { response: { 200: snapshotSchema, "4xx": failureSchema, "5xx": failureSchema } }, config: publicRateLimit() },
+    async (_request, reply) => {
+      const snapshot = current();
+      // The answer was encoded through the schema when it changed; it is sent as it was.
+      return reply.serializer(() => snapshot.json).send(snapshot.value);
+    },
+  );
 
   // The stream writes its events itself; only a refusal goes through the serializer.
   const streamSchema = { response: { "4xx": failureSchema, "5xx": failureSchema } };
-  app.get("/api/mapa/stream", { schema: streamSchema }, (request, reply) => {
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache",
-      Connection: "keep-alive",
-      ...(reply.getHeader("access-control-allow-origin")
-        ? { "Access-Control-Allow-Origin": String(reply.getHeader("access-control-allow-origin")), Vary: "Origin" }
-        : {}),
-    });
-    if (!timer) {
-      lastVersion = dataVersion();
-      lastSnapshot = snapshot();
-      timer = setInterval(poll, pollMs);
-    }
-    res.write(`data: ${lastSnapshot}\n\n`);
-    listeners.add(res);
-    request.raw.on("close", () => {
-      listeners.delete(res);
-      if (!listeners.size) stopPolling();
-    });
-  });
+  app.get(
+    "/api/mapa/stream",
+    { schema: streamSchema, config: publicRateLimit(STREAM_OPENS_SHARE) },
+    (request, reply) => {
+      const address = request.ip;
+      const fromAddress = streamsPerAddress.get(address) ?? 0;
+      if (request.method !== "HEAD" && fromAddress >= maxPerAddress) {
+        reply.code(429).header("Retry-After", "30").send(answer(429, "Muitas conexões abertas deste endereço. Tente novamente mais tarde."));
+        return;
+      }
+      if (request.method !== "HEAD" && listeners.size >= maxStreams) {
+        reply.code(503).header("Retry-After", "30").send(answer(503, "Serviço com conexões demais. Tente novamente mais tarde."));
+        return;
+      }
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        "Content-Type": "text/event-stream; charset=utf-8",
+        "Cache-Control": "no-cache",
+        Connection: "keep-alive",
+        ...(reply.getHeader("access-control-allow-origin")
+          ? { "Access-Control-Allow-Origin": String(reply.getHeader("access-control-allow-origin")), Vary: "Origin" }
+          : {}),
+      });
+      // HEAD learns that the stream is there; it is never held open.
+      if (request.method === "HEAD") {
+        res.end();
+        return;
+      }
+      const { json } = current();
+      if (!timer) {
+        lastSent = json;
+        timer = setInterval(poll, pollMs);
+      }
+      res.write(`data: ${json}\n\n`);
+      listeners.add(res);
+      streamsPerAddress.set(address, fromAddress + 1);
+      request.raw.on("close", () => {
+        if (!listeners.delete(res)) return;
+        const left = (streamsPerAddress.get(address) ?? 1) - 1;
+        if (left > 0) streamsPerAddress.set(address, left);
+        else streamsPerAddress.delete(address);
+        if (!listeners.size) stopPolling();
+      });
+    },
+  );
 
   app.addHook("preClose", async () => {
     stopPolling();

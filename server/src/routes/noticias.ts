@@ -2,6 +2,8 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { readFileSync } from "node:fs";
 import { z } from "zod";
+import { failureSchema } from "../plugins/answers.ts";
+import { publicRateLimit } from "../plugins/limits.ts";
 
 const noticia = z.object({
   foto_capa: z.string().min(1),
@@ -31,5 +33,11 @@ export function loadNews(file: string): Noticia[] {
 
 export const noticiasRoutes: FastifyPluginAsyncZod<{ newsFile: string }> = async (app, options) => {
   const data = loadNews(options.newsFile);
-  app.get("/api-noticias.php", { schema: { response: { 200: newsFile } } }, async () => ({ data }));
+  const json = JSON.stringify(newsFile.encode({ data }));
+  app.get(
+    "/api-noticias.php",
+    { schema: { response: { 200: newsFile, "4xx": failureSchema, "5xx": failureSchema } }, config: publicRateLimit() },
+    // Read once at start-up: encoded once, sent as it is.
+    async (_request, reply) => reply.serializer(() => json).send({ data }),
+  );
 };

@@ -1,0 +1,95 @@
+// One client cannot exhaust the service: deadlines, connection caps, stream caps, rate limits.
+import { once } from "node:events";
+import type { AppOptions } from "../app.ts";
+import { connect, type Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { STAFF_CODE, testApp } from "../testing/test_app.ts";
+
+const apps: Awaited<ReturnType<typeof testApp>>[] = [];
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  for (const app of apps.splice(0)) await app.close();
+});
+
+async function served(limits: AppOptions["limits"]) {
+  const app = await testApp({ limits });
+  apps.push(app);
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, url, port: Number(new URL(url).port) };
+}
+
+/** A raw connection (from `localAddress`, any 127.x address on loopback); resolves once connected. */
+async function open(port: number, localAddress = "127.0.0.1") {
+  const socket = connect({ port, host: "127.0.0.1", localAddress });
+  sockets.push(socket);
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
+  socket.on("error", () => {});
+  await once(socket, "connect");
+  return { socket, received: () => received, closed: once(socket, "close").then(() => "closed") };
+}
+
+const within = <T>(promise: Promise<T>, ms: number) =>
+  Promise.race([promise, new Promise<"still open">((resolve) => setTimeout(() => resolve("still open"), ms))]);
+
+describe("deadlines", () => {
+  it("closes a connection whose body arrives too slowly, and one that never finishes its headers", async () => {
+    const { port } = await served({ requestTimeoutMs: 500, headersTimeoutMs: 500 });
+    const slowBody = await open(port);
+    slowBody.socket.write(
+      `POST /api/ciclarena/acesso HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${STAFF_CODE}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+    );
+    const slowHeaders = await open(port);
+    slowHeaders.socket.write("GET /api-noticias.php HTTP/1.1\r\nHost: x\r\n");
+    expect(await within(slowBody.closed, 4000)).toBe("closed");
+    expect(await within(slowHeaders.closed, 4000)).toBe("closed");
+    expect(slowBody.received()).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe("connection caps", () => {
+  it("refuses connections past the cap for one address, and still serves another address", async () => {
+    const { port, url } = await served({ maxConnectionsPerAddress: 3 });
+    const held = await Promise.all([open(port, "127.0.0.2"), open(port, "127.0.0.2"), open(port, "127.0.0.2")]);
+    const fourth = await open(port, "127.0.0.2");
+    expect(await within(fourth.closed, 2000)).toBe("closed");
+    expect(await within(held[0].closed, 200)).toBe("still open");
+    expect((await fetch(`${url}/api-noticias.php`)).status).toBe(200);
+  });
+});
+
+describe("GET /api/mapa/stream under many streams", () => {
+  it("caps the streams per address with 429 in Portuguese, and answers HEAD at once", async () => {
+    const { url } = await served({ maxStreamsPerAddress: 2 });
+    const streams = [new AbortController(), new AbortController()];
+    for (const stream of streams) expect((await fetch(`${url}/api/mapa/stream`, { signal: stream.signal })).status).toBe(200);
+    const third = await fetch(`${url}/api/mapa/stream`);
+    expect(third.status).toBe(429);
+    expect(await third.json()).toEqual({ cod: 429, message: "Muitas conexões abertas deste endereço. Tente novamente mais tarde.", data: null });
+    const head = await within(fetch(`${url}/api/mapa/stream`, { method: "HEAD" }), 2000);
+    expect(head).toMatchObject({ status: 200 });
+    expect((head as Response).headers.get("content-type")).toMatch(/^text\/event-stream/);
+    // A closed stream frees its place.
+    streams[0].abort();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = new AbortController();
+    expect((await fetch(`${url}/api/mapa/stream`, { signal: again.signal })).status).toBe(200);
+    again.abort();
+    streams[1].abort();
+  });
+});
+
+describe("rate limits on the public endpoints", () => {
+  it.each(["/api-noticias.php", "/api/mapa"])("%s: past the figure, HTTP 429 in Portuguese for that address only", async (url) => {
+    const app = await testApp({ limits: { publicRequestsPerMinute: 5 } });
+    apps.push(app);
+    const from = (remoteAddress: string) => app.inject({ url, remoteAddress });
+    for (let i = 0; i < 5; i++) expect((await from("192.0.2.1")).statusCode).toBe(200);
+    const refused = await from("192.0.2.1");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ cod: 429, message: "Muitas requisições deste endereço. Aguarde alguns segundos.", data: null });
+    expect(refused.headers["retry-after"]).toBeDefined();
+    expect((await from("192.0.2.2")).statusCode).toBe(200);
+  });
+});
