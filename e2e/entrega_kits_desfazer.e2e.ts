@@ -101,13 +101,33 @@ test.describe("sound and vibration", () => {
   const calls = (page: Page) =>
     page.evaluate(() => (window as unknown as { feedbackCalls: { tones: number[]; vibrations: unknown[] } }).feedbackCalls);
 
-  test("a hand-over sounds and vibrates; with Som off (remembered after a reload) nothing does", async ({ page }) => {
+  /** Runs `step`, then expects exactly these tones and this vibration from it. */
+  async function expectFeedback(page: Page, step: () => Promise<void>, tones: number[], vibration: number[]) {
+    const before = await calls(page);
+    await step();
+    await expect.poll(async () => (await calls(page)).vibrations.slice(before.vibrations.length)).toEqual([vibration]);
+    expect((await calls(page)).tones.slice(before.tones.length)).toEqual(tones);
+  }
+
+  test("each outcome sounds and vibrates its own way; with Som off (remembered after a reload) nothing does", async ({ page }) => {
     await openSignedIn(page);
-    await lookUp(page, "1001");
-    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
-    await expect(page.getByText(`${SUCCESS} — 1001 Ana`)).toBeVisible();
-    await expect.poll(async () => (await calls(page)).vibrations).toContainEqual([60, 50, 60]);
-    expect((await calls(page)).tones).toEqual(expect.arrayContaining([660, 880, 1320]));
+    // May be served: two rising tones, a tap.
+    await expectFeedback(page, () => lookUp(page, "1001"), [880, 1320], [40]);
+    // Handed over: three rising tones.
+    await expectFeedback(
+      page,
+      async () => {
+        await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
+        await expect(page.getByText(`${SUCCESS} — 1001 Ana`)).toBeVisible();
+      },
+      [660, 880, 1320],
+      [60, 50, 60],
+    );
+    // Already served: the warning.
+    await expectFeedback(page, () => lookUp(page, "1003"), [520, 520], [150, 80, 150]);
+    // Nobody: the failure.
+    await expectFeedback(page, () => lookUp(page, "99999"), [300, 180], [400]);
+    await expectDialog(page, "ATENÇÃO", "Usuário não existe, tente outro por favor!");
 
     const som = page.getByRole("switch", { name: "Som" });
     await expect(som).toBeChecked();

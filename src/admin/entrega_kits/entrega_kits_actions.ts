@@ -15,7 +15,6 @@ import type { SearchRow } from "./entrega_kits_format.ts";
 import { acaoDesfazer } from "./desfazer_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
-import { feedback } from "./feedback.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, preencherCartao } from "./participante.ts";
 
@@ -201,7 +200,6 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState): Pr
   } else if (cod(result.decodedBody) === 200) {
     const theme = CorvelTheme.of();
     const recente = inscricao === undefined ? undefined : registrarEntrega(inscricao, nome);
-    feedback("entregue");
     showSnackBar(mensagemEntregue(inscricao, nome), {
       durationMs: 4000,
       background: theme.secondary,

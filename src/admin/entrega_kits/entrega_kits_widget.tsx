@@ -23,6 +23,7 @@ import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList } from "./result_list.tsx";
+import { ouvirBalcao } from "./feedback.ts";
 import { leituraContinua } from "./preferencias.ts";
 import { watchKeyboardScanner } from "./scanner_input.ts";
 import { StaffBadge, StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
@@ -47,6 +48,8 @@ export function EntregaKitsWidget() {
   useDocumentTitle("Entrega de kits");
   const signedIn = useStaffSignedIn();
   const [continua, setContinua] = useState(false);
+  // Sound and vibration follow the counter's events (look-ups and hand-overs).
+  useEffect(() => ouvirBalcao(), []);
   // Whether the service can undo a hand-over is asked once signed in (the call needs the code).
   useEffect(() => {
     if (signedIn) void verificarDesfazer();

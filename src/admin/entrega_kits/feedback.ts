@@ -2,6 +2,8 @@
 // know it: short tones synthesised on the spot (no audio files to fetch or cache), the phone's
 // vibration, and Capacitor's haptics inside the Android package. "Som" turns all of it off.
 import { isNativePlatform, loadHaptics } from "../../corvel/capacitor.ts";
+import type { EventoBalcao } from "./desfecho.ts";
+import { aoEventoBalcao } from "./desfecho.ts";
 import { gravarPreferencia, lerPreferencia, usePreferencia } from "./preferencias.ts";
 
 export type Outcome = "encontrado" | "entregue" | "aviso" | "falha";
@@ -100,4 +102,28 @@ export function feedback(outcome: Outcome): void {
   } catch {
     // Vibration refused (no user gesture yet, or not supported).
   }
+}
+
+/** The sound of each counter event: good news, a kit that must not go out, or nothing to act on. */
+export function outcomeDoEvento(evento: EventoBalcao): Outcome | undefined {
+  switch (evento.tipo) {
+    case "desfecho":
+      if (evento.desfecho === "pode_entregar") return "encontrado";
+      if (evento.desfecho === "nao_encontrado") return "falha";
+      return evento.desfecho === undefined ? undefined : "aviso";
+    case "entregue":
+      return "entregue";
+    case "falha_consulta":
+    case "entrega_recusada":
+    case "falha_entrega":
+      return "falha";
+  }
+}
+
+/** Sounds every counter event while the screen is open; returns the function that stops it. */
+export function ouvirBalcao(): () => void {
+  return aoEventoBalcao((evento) => {
+    const outcome = outcomeDoEvento(evento);
+    if (outcome) feedback(outcome);
+  });
 }
