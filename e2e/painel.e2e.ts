@@ -75,7 +75,7 @@ test("a hand-over on another client shows on the dashboard within 2 s: counts, c
   await signIn(kit, "ciclarena");
   await lookUp(kit, "1001");
   await expectCard(kit, { Nome: "Ana" });
-  await kit.getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await kit.getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   await expect(kit.getByText(/ENTREGUE COM SUCESSO/)).toBeVisible();
 
   // The issue's bound for a hand-over to reach an open dashboard.
