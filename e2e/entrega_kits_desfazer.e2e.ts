@@ -1,5 +1,6 @@
-// Undoing a hand-over at the counter against the real service: DESFAZER on the success bar and
-// in "Últimas entregas", refusals in the service's words, and sound and vibration per outcome.
+// The counter's additions against the real service: DESFAZER on the success bar and in "Últimas
+// entregas" with refusals in the service's words, sound and vibration per outcome, and the
+// counter's pickup place.
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { startService } from "./support/service.ts";
@@ -140,4 +141,20 @@ test.describe("sound and vibration", () => {
     await expect(page.getByText(`${SUCCESS} — 1004 João`)).toBeVisible();
     expect(await calls(page)).toEqual({ tones: [], vibrations: [] });
   });
+});
+
+test("Posto de retirada: remembered on the device; a participant of another place is flagged in the panel and still served", async ({ page }) => {
+  await page.goto("/entregaKits");
+  await page.getByRole("combobox", { name: "Posto de retirada" }).selectOption("vila_olimpica");
+  await page.reload();
+  await expect(page.getByRole("combobox", { name: "Posto de retirada" })).toHaveValue("vila_olimpica");
+  await openSignedIn(page);
+  const panel = page.getByTestId("outcome-panel");
+  await lookUp(page, "1004");
+  await expect(panel).toContainText("João Conceição");
+  await expect(panel.getByTestId("aviso-posto")).toHaveCount(0);
+  await lookUp(page, "1001");
+  await expect(panel.getByTestId("aviso-posto")).toHaveText("Outro posto: Hotel Escola de Montival (Serrado)");
+  await panel.getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await expect(page.getByText(`${SUCCESS} — 1001 Ana`)).toBeVisible();
 });

@@ -1,22 +1,24 @@
-// The warning for a participant due at another pickup place than this counter's.
-import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+// The warning for a participant due at another pickup place than this counter's, in the outcome
+// panel's warning style (one line at a phone's width, so "ENTREGAR KIT" stays in view).
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+
+import { READEX_PRO, textCss } from "../../corvel/corvel_theme.ts";
 import { avisoOutroPosto, usePostoRetirada } from "./posto_retirada.ts";
 
-/** Dark amber on light amber: 7:1, legible in sunlight. */
-const TEXTO = "#5c3b00";
-const FUNDO = "#fff3cd";
+/** Dark amber on white: 7.9:1. */
+const TEXTO = "#7A4F00";
 
 export function AvisoPosto({ localMostrado, presente }: { localMostrado: string; presente: boolean }) {
-  const theme = CorvelTheme.of();
   const posto = usePostoRetirada();
   const aviso = presente ? avisoOutroPosto(posto, localMostrado) : undefined;
   if (!aviso) return null;
   return (
-    <p
+    <div
       data-testid="aviso-posto"
-      style={{ ...textCss(theme.bodyMedium), fontWeight: 600, color: TEXTO, backgroundColor: FUNDO, borderRadius: 8, padding: "8px 12px", margin: 0 }}
+      style={{ display: "flex", gap: 6, alignItems: "center", padding: "0 12px", ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 15, color: TEXTO }) }}
     >
+      <WarningAmberIcon style={{ fontSize: 20 }} aria-label="Atenção" />
       {aviso}
-    </p>
+    </div>
   );
 }

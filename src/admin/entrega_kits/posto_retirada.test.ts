@@ -8,8 +8,8 @@ describe("posto de retirada", () => {
     ["hotel_escola", "", undefined],
     ["hotel_escola", "Não informado", undefined],
     ["hotel_escola", "Hotel Escola de Montival (Serrado)", undefined],
-    ["hotel_escola", "Montival Shopping (Parque Montival)", "Atenção: retirada prevista em Montival Shopping (Parque Montival), não neste posto."],
-    ["vila_olimpica", "Hotel_Escola", "Atenção: retirada prevista em Hotel_Escola, não neste posto."],
+    ["hotel_escola", "Montival Shopping (Parque Montival)", "Outro posto: Montival Shopping (Parque Montival)"],
+    ["vila_olimpica", "Hotel_Escola", "Outro posto: Hotel_Escola"],
   ])("at %j, a participant of %j: %j", (posto, local, aviso) => {
     expect(avisoOutroPosto(posto, local)).toBe(aviso);
   });

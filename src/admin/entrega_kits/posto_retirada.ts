@@ -23,5 +23,5 @@ export const usePostoRetirada = (): string => usePreferencia(postoRetirada);
 export function avisoOutroPosto(posto: string, localMostrado: string): string | undefined {
   if (!posto || !localMostrado || localMostrado === _friendlyLocalRetirada(undefined)) return undefined;
   if (localMostrado === _friendlyLocalRetirada(posto)) return undefined;
-  return `Atenção: retirada prevista em ${localMostrado}, não neste posto.`;
+  return `Outro posto: ${localMostrado}`;
 }
