@@ -4,8 +4,8 @@
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { startService } from "./support/service.ts";
-import { expect, test } from "./support/fixtures.ts";
-import { card, expectDialog, lookUp, openSignedIn } from "./support/entrega_kits_page.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
+import { card, expectDialog, lookUp, openSignedIn, recordPosts } from "./support/entrega_kits_page.ts";
 
 const SUCCESS = "ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO!";
 
@@ -157,4 +157,20 @@ test("Posto de retirada: remembered on the device; a participant of another plac
   await expect(panel.getByTestId("aviso-posto")).toHaveText("Outro posto: Hotel Escola de Montival (Serrado)");
   await panel.getByRole("button", { name: "ENTREGAR KIT" }).click();
   await expect(page.getByText(`${SUCCESS} — 1001 Ana`)).toBeVisible();
+});
+
+test("against a service without the undo endpoint: no DESFAZER on the bar or in the list", CONTRACT, async ({ page, contractOnly }) => {
+  test.skip(!contractOnly, "the undo endpoint is there on the full service");
+  const undos = recordPosts(page, "/api/ciclarena/desfazer_entrega");
+  await openSignedIn(page);
+  await lookUp(page, "1001");
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
+  const bar = page.getByRole("alert").filter({ hasText: `${SUCCESS} — 1001 Ana` });
+  await expect(bar).toBeVisible();
+  await expect(bar.getByRole("button")).toHaveCount(0);
+  await list(page).locator("summary").click();
+  await expect(list(page).getByRole("listitem")).toContainText("#1001");
+  await expect(list(page).getByRole("button")).toHaveCount(0);
+  // One question at the start, answered 404, and never an undo.
+  expect(undos).toEqual([{ inscricao: null }]);
 });
