@@ -65,6 +65,7 @@ test("Leitura contínua: a code looked up once while in sight, the outcome over 
   await page.getByRole("button", { name: "LER QR CODER" }).click();
   await expect(outcome).toContainText("JÁ ENTREGUE");
   await expect(outcome).toContainText("#1003 Carla Dias");
+  await expect(outcome).toContainText(/Entregue em \d\d\/\d\d às \d\d:\d\d/);
   await expect(outcome.getByRole("button")).toHaveCount(0);
   await scanner.getByRole("button", { name: "Cancelar" }).click();
   await expect(card(page).getByLabel("Inscrição", { exact: true })).toHaveValue("1003");

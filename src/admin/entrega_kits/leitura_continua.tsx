@@ -7,7 +7,7 @@ import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { QrScannerPage } from "../../corvel/qr_scanner/qr_scanner_page.tsx";
 import { AvisoPosto } from "./aviso_posto.tsx";
-import { ROTULO_DESFECHO, desfechoDo } from "./desfecho.ts";
+import { ROTULO_DESFECHO, desfechoDo, linhaEntregue } from "./desfecho.ts";
 import type { SafeSetState } from "./entrega_kits_actions.ts";
 import { entregarKit, esvaziarCartao } from "./entrega_kits_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
@@ -85,6 +85,8 @@ function Sobreposicao({ model, safeSetState, estado }: { model: EntregaKitsModel
   const theme = CorvelTheme.of();
   const atual = desfecho(model);
   const nome = `${textOf(model.nomeField)} ${textOf(model.sobrenomeField)}`.trim();
+  const entregue =
+    desfechoDo(model) === "ja_entregue" ? linhaEntregue(model.participante?.entregueEm, model.participante?.entreguePor) : undefined;
   const linha = (texto: string, cor: string) => (
     <p style={{ ...textCss(theme.titleSmall), fontSize: 20, fontWeight: 700, color: "#ffffff", backgroundColor: cor, borderRadius: 8, padding: "8px 12px", margin: 0 }}>
       {texto}
@@ -103,6 +105,7 @@ function Sobreposicao({ model, safeSetState, estado }: { model: EntregaKitsModel
         </p>
         <p style={{ ...textCss(theme.bodyMedium), color: theme.primaryText, fontSize: 18, margin: 0 }}>{textOf(model.camisaField)}</p>
         <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente />
+        {entregue && <p style={{ ...textCss(theme.bodyMedium), color: theme.primaryText, fontWeight: 600, margin: 0 }}>{entregue}</p>}
         {atual.rotulo === "PODE ENTREGAR" && (
           <CvButtonWidget
             text="ENTREGAR KIT"
