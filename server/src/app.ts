@@ -14,6 +14,7 @@ import { requestLogPlugin } from "./plugins/request_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
 import { typeProviderPlugin } from "./plugins/type_provider.ts";
 import { ciclarenaRoutes } from "./routes/ciclarena.ts";
+import { type ConfirmacaoOptions, confirmacaoRoutes } from "./routes/confirmacao.ts";
 import { desfazerRoutes } from "./routes/desfazer.ts";
 import { mapaRoutes } from "./routes/mapa.ts";
 import { noticiasRoutes } from "./routes/noticias.ts";
@@ -41,6 +42,7 @@ export interface AppOptions {
   undoWindowMs?: number;
   /** Only the contract's endpoints, the news, the map point and the app (see ciclarenaRoutes). */
   contractOnly?: boolean;
+  confirmacaoLimiter?: ConfirmacaoOptions;
 }
 
 const DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
@@ -91,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
     await app.register(offlineRoutes, { prefix: "/api/ciclarena" });
     await app.register(painelRoutes, { prefix: "/api/painel" });
+    await app.register(confirmacaoRoutes, { prefix: "/api/ciclarena", ...options.confirmacaoLimiter });
   }
   await app.register(noticiasRoutes, { newsFile: options.newsFile ?? `${DATA_DIR}noticias.json` });
   await app.register(mapaRoutes, { pollMs: options.mapaPollMs });

@@ -1,29 +1,16 @@
 // How the service's codes and the search rows are shown on the kit delivery screen.
-
-const KIT_NAMES: Record<string, string> = {
-  rosa: "Kit Especial (ROSA)",
-  padrao: "Kit Padrão",
-};
-
-const LOCAL_NAMES: Record<string, string> = {
-  hotel_escola: "Hotel Escola de Montival (Serrado)",
-  montival_shopping: "Montival Shopping (Parque Montival)",
-  vila_olimpica: "Vila Olímpica (Jd. Aurelha)",
-};
-
-const lookUp = (names: Record<string, string>, code: string) =>
-  Object.prototype.hasOwnProperty.call(names, code) ? names[code] : code;
+import { kitName, localRetiradaName } from "../../backend/kit_names.ts";
 
 /** The shirt, " - " and the kit's name; codes are compared exactly. */
 export function _friendlyKit(camisa: string | undefined, tipoKit: string | undefined): string {
   const shirt = camisa ? camisa : "—";
-  const kit = tipoKit ? lookUp(KIT_NAMES, tipoKit) : "Kit não informado";
+  const kit = tipoKit ? kitName(tipoKit) : "Kit não informado";
   return `${shirt} - ${kit}`;
 }
 
 /** The pickup place's name; an unknown code is shown as it came. */
 export function _friendlyLocalRetirada(localRetirada: string | undefined): string {
-  return localRetirada ? lookUp(LOCAL_NAMES, localRetirada) : "Não informado";
+  return localRetirada ? localRetiradaName(localRetirada) : "Não informado";
 }
 
 /** The text form of a JSON value: a missing or null value is the word null. */

@@ -1,10 +1,17 @@
 // The registration confirmation: the registration number and, for a registration entitled to a
-// kit, the QR code to present on the day. Everything shown comes from the route's parameters.
+// kit, the QR code to present on the day. The route's parameters say what to show; when the
+// event service confirms the link, its answer adds the kit, the pickup place and whether the kit
+// was collected, and the pass is kept on this device.
 import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
-import { Children, Suspense, lazy } from "react";
+import { Children, Suspense, lazy, useEffect, useState } from "react";
 import type { ReactNode } from "react";
+
+import { ConfirmacaoCall } from "../../backend/api_requests/confirmacao_call.ts";
+import type { ConfirmacaoOutcome } from "../../backend/api_requests/confirmacao_call.ts";
 
 import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { useCorvelPage, unfocusOnTapOutside } from "../../corvel/corvel_model.ts";
@@ -12,6 +19,8 @@ import { CorvelTheme, OUTFIT, TextStyleHelper, fontFace, textCss } from "../../c
 import { divide } from "../../corvel/corvel_util.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { pushNamed } from "../../corvel/nav/page_stack.tsx";
+import { isSavedPass, removePass, savePass } from "../saved_pass.ts";
+import { NO_MATCH_NOTICE, kitLine, localLine, retiradoLine } from "./confirmacao_texts.ts";
 import { ConfirmarCadastroModel } from "./confirmar_cadastro_model.ts";
 
 // The QR library is loaded only when a code is to be drawn.
@@ -25,14 +34,44 @@ export interface ConfirmarCadastroProps {
   kitAut?: number;
 }
 
-export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: ConfirmarCadastroProps) {
+/**
+ * The service's check of the link, asked once per page: undefined until it answers. A confirmed
+ * pass is kept on the device.
+ */
+export function useConfirmacao(numInscricao: number | undefined, qrCoder: string | undefined) {
+  const [outcome, setOutcome] = useState<ConfirmacaoOutcome>();
+  useEffect(() => {
+    let live = true;
+    void ConfirmacaoCall.call(numInscricao, qrCoder).then((response) => {
+      const result = ConfirmacaoCall.outcome(response);
+      if (result.kind === "confirmed" && numInscricao !== undefined && qrCoder) savePass({ numInscricao, qrCoder });
+      if (live) setOutcome(result);
+    });
+    return () => {
+      live = false;
+    };
+  }, [numInscricao, qrCoder]);
+  return outcome;
+}
+
+export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKitAut }: ConfirmarCadastroProps) {
   useCorvelPage(() => new ConfirmarCadastroModel());
   useDocumentTitle("Confirmação");
+  const outcome = useConfirmacao(numInscricao, qrCoder);
+  const [removed, setRemoved] = useState(false);
   const theme = CorvelTheme.of();
+  const confirmacao = outcome?.kind === "confirmed" ? outcome.confirmacao : undefined;
+  // A confirmed registration's own entitlement outranks what the link says.
+  const kitAut = confirmacao ? confirmacao.autorizado_kit : linkKitAut;
+  const retirado = confirmacao?.entrega_kit === 1;
   const note = textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily), {
     color: theme.secondaryText,
   }));
   const headline = textCss(theme.headlineSmall);
+  const strong = textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily, 600), {
+    color: theme.primaryText,
+    fontWeight: 600,
+  }));
   const number = textCss(
     TextStyleHelper.override(theme.headlineSmall, fontFace(OUTFIT, 700), { fontSize: 30, fontWeight: 700 }),
   );
@@ -54,9 +93,13 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: Confi
   }
   if (kitAut === 1) {
     items.push(
-      <p style={{ ...note, ...centred }}>
-        Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.
-      </p>,
+      retirado ? (
+        <p style={{ ...strong, ...centred }}>{retiradoLine(confirmacao?.entregue_em)}</p>
+      ) : (
+        <p style={{ ...note, ...centred }}>
+          Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.
+        </p>
+      ),
       <div
         role="figure"
         aria-label="QR Code da inscrição"
@@ -72,6 +115,44 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: Confi
           <QrCodeView text={qrCoder} size={QR_SIZE} color={theme.primaryText} />
         </Suspense>
       </div>,
+    );
+  }
+  if (confirmacao && kitAut === 1) {
+    const lines = [retirado ? undefined : localLine(confirmacao), kitLine(confirmacao)].filter(Boolean);
+    if (lines.length) {
+      items.push(
+        <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+          {lines.map((line) => (
+            <p key={line} style={{ ...strong, ...centred }}>
+              {line}
+            </p>
+          ))}
+        </div>,
+      );
+    }
+  }
+  if (outcome?.kind === "no_match") {
+    items.push(
+      <p
+        role="alert"
+        style={{
+          ...textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily, 500), {
+            color: NOTICE_TEXT,
+            fontWeight: 500,
+          })),
+          ...centred,
+          display: "flex",
+          gap: 8,
+          alignItems: "center",
+          backgroundColor: NOTICE_BACKGROUND,
+          borderRadius: 8,
+          padding: "10px 12px",
+          textAlign: "left",
+        }}
+      >
+        <ErrorOutlineIcon aria-hidden style={{ color: NOTICE_TEXT, flex: "none" }} />
+        {NO_MATCH_NOTICE}
+      </p>,
     );
   }
   items.push(
@@ -91,6 +172,23 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: Confi
       showBusyIndicator
     />,
   );
+  // Offered where this very pass is the one kept, also offline when opened from "Meu QR Code".
+  if (removed) {
+    items.push(<p style={{ ...note, ...centred }}>QR Code removido deste aparelho.</p>);
+  } else if (outcome && outcome.kind !== "no_match" && isSavedPass(numInscricao, qrCoder)) {
+    items.push(
+      <Button
+        variant="text"
+        onClick={() => {
+          removePass();
+          setRemoved(true);
+        }}
+        sx={{ color: theme.secondaryText, textTransform: "none", fontFamily: theme.bodyMedium.fontFamily }}
+      >
+        Remover deste aparelho
+      </Button>,
+    );
+  }
 
   return (
     <div
@@ -122,3 +220,6 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut }: Confi
 }
 
 const centred = { textAlign: "center", margin: 0 } as const;
+// A dark red on a pale one: readable (WCAG AA) where the palette's error colour is not.
+const NOTICE_TEXT = "#9f1d1d";
+const NOTICE_BACKGROUND = "#fdecec";

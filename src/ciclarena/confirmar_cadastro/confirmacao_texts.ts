@@ -1,0 +1,36 @@
+// The lines the checked confirmation adds to the page.
+import type { Confirmacao } from "../../backend/api_requests/confirmacao_call.ts";
+import { kitName, localRetiradaName } from "../../backend/kit_names.ts";
+
+// Times are the event's local time (Montival, RJ), wherever the phone is set.
+const EVENT_TIME = new Intl.DateTimeFormat("pt-BR", {
+  timeZone: "America/Sao_Paulo",
+  day: "2-digit",
+  month: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+export const NO_MATCH_NOTICE = "Este link não corresponde a uma inscrição. Confira o link recebido por e-mail.";
+
+/** "Kit retirado em 20/12 às 09:14", or "Kit retirado" when the service kept no time. */
+export function retiradoLine(entregueEm: string | null | undefined): string {
+  const when = entregueEm ? new Date(entregueEm) : undefined;
+  if (!when || Number.isNaN(when.getTime())) return "Kit retirado";
+  const parts = Object.fromEntries(EVENT_TIME.formatToParts(when).map((part) => [part.type, part.value]));
+  return `Kit retirado em ${parts.day}/${parts.month} às ${parts.hour}:${parts.minute}`;
+}
+
+export function localLine(confirmacao: Confirmacao): string | undefined {
+  return confirmacao.local_retirada ? `Retire seu kit em: ${localRetiradaName(confirmacao.local_retirada)}` : undefined;
+}
+
+/** "Camisa M · Kit Padrão"; either half alone when the other is missing. */
+export function kitLine(confirmacao: Confirmacao): string | undefined {
+  const parts = [
+    confirmacao.camisa ? `Camisa ${confirmacao.camisa}` : undefined,
+    confirmacao.tipo_kit ? kitName(confirmacao.tipo_kit) : undefined,
+  ].filter(Boolean);
+  return parts.length ? parts.join(" · ") : undefined;
+}

@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+// The confirmation page against a real HTTP server that answers the check as each case needs,
+// including services that do not offer it.
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Answer, TestServer } from "../../backend/api_requests/test_server.ts";
+import { json, startTestServer } from "../../backend/api_requests/test_server.ts";
+
+let server: TestServer;
+let Widget: typeof import("./confirmar_cadastro_widget.tsx").ConfirmarCadastroWidget;
+let pass: typeof import("../saved_pass.ts");
+
+beforeAll(async () => {
+  server = await startTestServer();
+  vi.stubEnv("VITE_EVENT_SERVICE_URL", server.url);
+  Widget = (await import("./confirmar_cadastro_widget.tsx")).ConfirmarCadastroWidget;
+  pass = await import("../saved_pass.ts");
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await server.close();
+});
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  server.requests.length = 0;
+});
+
+const INVITATION = "Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.";
+const KIT_NOTICE = /Os kits serão entregues apenas para os primeiros 10 mil/;
+const NO_MATCH = "Este link não corresponde a uma inscrição. Confira o link recebido por e-mail.";
+
+const ana = {
+  inscricao: 1001,
+  nome: "Ana",
+  camisa: "M",
+  tipo_kit: "padrao",
+  local_retirada: "hotel_escola",
+  autorizado_kit: 1,
+  entrega_kit: 0,
+  entregue_em: null,
+};
+
+async function open(answer: Answer, props = { numInscricao: 1001, qrCoder: "tok", kitAut: 1 }) {
+  server.answer = answer;
+  render(<Widget {...props} />);
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  // One more turn for the answer to be read and shown.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** The page exactly as the link alone makes it: none of the checked lines, nothing kept. */
+function expectLinkOnly() {
+  expect(screen.getByText("Cadastro Confirmado!")).toBeTruthy();
+  expect(screen.getByText(INVITATION)).toBeTruthy();
+  expect(screen.queryByText(/Retire seu kit em/)).toBeNull();
+  expect(screen.queryByText(/Camisa/)).toBeNull();
+  expect(screen.queryByText(NO_MATCH)).toBeNull();
+  expect(screen.queryByRole("button", { name: "Remover deste aparelho" })).toBeNull();
+  expect(pass.loadPass()).toBeUndefined();
+}
+
+describe("ConfirmarCadastroWidget's check with the service", () => {
+  it("asks the service with the link's number and token", async () => {
+    await open(json(200, { cod: 200, data: ana }), { numInscricao: 1001, qrCoder: "a b&c", kitAut: 1 });
+    expect(server.requests[0].method).toBe("GET");
+    expect(server.requests[0].url).toBe("/api/ciclarena/confirmacao?numInscricao=1001&qrCoder=a%20b%26c");
+  });
+
+  it.each([
+    ["an HTTP 404 (a service without the check)", json(404, { message: "Route GET not found" })],
+    ["an answer without the expected members", json(200, { cod: 200, data: { inscricao: 1001 } })],
+    ["an answer that is not JSON", json(200, "<html>")],
+    ["a refusal for too many attempts", json(429, { cod: 429 })],
+    ["no answer at all", ((_request, response) => response.socket?.destroy()) as Answer],
+  ])("steps aside on %s: the page shows what the link says", async (_case, answer) => {
+    await open(answer);
+    expectLinkOnly();
+  });
+
+  it("adds the place and the kit for a confirmed pass, and keeps it on the device", async () => {
+    await open(json(200, { cod: 200, data: ana }));
+    await screen.findByText("Retire seu kit em: Hotel Escola de Montival (Serrado)");
+    expect(screen.getByText("Camisa M · Kit Padrão")).toBeTruthy();
+    expect(screen.getByText(INVITATION)).toBeTruthy();
+    expect(pass.loadPass()).toEqual({ numInscricao: 1001, qrCoder: "tok" });
+    expect(localStorage.getItem("ciclarena.meuQrCode")).toBe('{"numInscricao":1001,"qrCoder":"tok"}');
+
+    await userEvent.click(screen.getByRole("button", { name: "Remover deste aparelho" }));
+    expect(pass.loadPass()).toBeUndefined();
+    expect(screen.getByText("QR Code removido deste aparelho.")).toBeTruthy();
+  });
+
+  it("shows when the kit was collected in place of the invitation, in the event's time", async () => {
+    await open(json(200, { cod: 200, data: { ...ana, entrega_kit: 1, entregue_em: "2026-12-20T12:14:00.000Z" } }));
+    await screen.findByText("Kit retirado em 20/12 às 09:14");
+    expect(screen.queryByText(INVITATION)).toBeNull();
+    expect(screen.queryByText(/Retire seu kit em/)).toBeNull();
+    expect(screen.getByText("Camisa M · Kit Padrão")).toBeTruthy();
+  });
+
+  it("follows the service's authorisation over the link's kitAut", async () => {
+    await open(json(200, { cod: 200, data: { ...ana, autorizado_kit: 0 } }));
+    await screen.findByText(KIT_NOTICE);
+    expect(screen.queryByText(INVITATION)).toBeNull();
+    expect(screen.queryByRole("figure")).toBeNull();
+    expect(screen.queryByText(/Retire seu kit em/)).toBeNull();
+  });
+
+  it("says so when the link matches no registration, and keeps nothing", async () => {
+    await open(json(200, { cod: 404, message: "Este link não corresponde a uma inscrição.", data: null }));
+    expect((await screen.findByRole("alert")).textContent).toBe(NO_MATCH);
+    expect(pass.loadPass()).toBeUndefined();
+    expect(screen.queryByRole("button", { name: "Remover deste aparelho" })).toBeNull();
+  });
+});
