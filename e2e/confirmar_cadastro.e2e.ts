@@ -20,15 +20,16 @@ test("the link printed for a participant shows the number and a QR code of the p
   page,
   service,
 }) => {
-  const link = (await service.cli("link", "1001")).split(/\s+/).find((word) => word.startsWith("/confirmarCadastro?"));
-  expect(link).toBeDefined();
+  const link = (await service.cli("link", "1001")).trim();
+  // A whole link, under the service's own address.
+  expect(link).toMatch(new RegExp(`^${service.url}/confirmarCadastro\\?`));
   const db = new Database(service.db, { readonly: true });
   const { qr_code_hash } = db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1001").get() as {
     qr_code_hash: string;
   };
   db.close();
 
-  await page.goto(link!);
+  await page.goto(link);
   await expect(page.getByRole("heading", { name: "Confirmação" })).toBeVisible();
   await expect(page.getByText("Cadastro Confirmado!")).toBeVisible();
   await expect(page.getByText("1001", { exact: true })).toBeVisible();

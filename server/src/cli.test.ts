@@ -100,8 +100,13 @@ describe("service CLI", () => {
     expect(cli(dbFile, "seed-demo").code).toBe(0);
     const qr = withDb(dbFile, (db) => db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1002").pluck().get() as string);
     expect(cli(dbFile, "link", "1002").out).toEqual([
-      `/confirmarCadastro?numInscricao=1002&qrCoder=${encodeURIComponent(qr)}&kitAut=0`,
+      `http://localhost:8080/confirmarCadastro?numInscricao=1002&qrCoder=${encodeURIComponent(qr)}&kitAut=0`,
     ]);
+    const published = runCli(["--db", dbFile, "link", "1002"], { CICLARENA_PUBLIC_URL: "https://ciclarena.example.org/" }, {
+      out: (line) => expect(line).toBe(`https://ciclarena.example.org/confirmarCadastro?numInscricao=1002&qrCoder=${encodeURIComponent(qr)}&kitAut=0`),
+      err: (line) => expect.fail(line),
+    });
+    expect(published).toBe(0);
     expect(cli(dbFile, "seed-demo").code).toBe(1);
     expect(cli(dbFile, "link", "77").code).toBe(1);
   });

@@ -25,7 +25,7 @@ const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
   desfazer <inscricao>          desfaz a entrega do kit (o registro fica na auditoria)
   export entregas.csv           grava as entregas de kit (e os conflitos em entregas-conflitos.csv)
   conflitos                     lista as entregas feitas sem internet de kits que já tinham sido entregues
-  link <inscricao>              mostra o link de confirmação do participante
+  link <inscricao>              mostra o link de confirmação do participante (em CICLARENA_PUBLIC_URL)
   seed-demo                     cria os dados de demonstração num banco vazio
   mapa set <lat>,<lng> "<endereço>"   define o ponto do evento no mapa
   mapa clear                    remove o ponto do mapa`;
@@ -128,7 +128,7 @@ function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
       const row = qrCodeOf(db, inscricao);
       if (!row) throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
       io.out(
-        `/confirmarCadastro?numInscricao=${inscricao}&qrCoder=${encodeURIComponent(row.qr_code_hash)}&kitAut=${row.autorizado_kit}`,
+        `${settings.publicUrl}/confirmarCadastro?numInscricao=${inscricao}&qrCoder=${encodeURIComponent(row.qr_code_hash)}&kitAut=${row.autorizado_kit}`,
       );
       return;
     }

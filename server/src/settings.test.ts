@@ -18,6 +18,7 @@ describe("readSettings", () => {
       maxConnectionsPerAddress: 400,
       undoWindowMs: 120_000,
       contractOnly: false,
+      publicUrl: "http://localhost:8080",
     });
     expect(readSettings({ CICLARENA_CONTRACT_ONLY: "1" })).toMatchObject({ contractOnly: true });
     expect(readSettings({ CICLARENA_SEED_DEMO: "1", CICLARENA_CORS_ORIGINS: "https://a.example, http://b.example:5173" })).toMatchObject({
@@ -29,12 +30,24 @@ describe("readSettings", () => {
   });
 
   it.each([
+    [{ PORT: "9090", HOST: "127.0.0.1" }, "http://127.0.0.1:9090"],
+    [{ PORT: "9090", HOST: "::" }, "http://localhost:9090"],
+    [{ HOST: "::1" }, "http://[::1]:8080"],
+    [{ CICLARENA_PUBLIC_URL: "https://ciclarena.example.org/" }, "https://ciclarena.example.org"],
+    [{ CICLARENA_PUBLIC_URL: "https://example.org/ciclarena" }, "https://example.org/ciclarena"],
+  ])("%j makes links under %s", (env, publicUrl) => {
+    expect(readSettings(env).publicUrl).toBe(publicUrl);
+  });
+
+  it.each([
     [{ PORT: "abc" }, "PORT"],
     [{ PORT: "70000" }, "PORT"],
     [{ CICLARENA_SEED_DEMO: "sim" }, "CICLARENA_SEED_DEMO"],
     [{ CICLARENA_CORS_ORIGINS: "localhost" }, "CICLARENA_CORS_ORIGINS"],
     [{ CICLARENA_TRUST_PROXY: "proxy.local" }, "CICLARENA_TRUST_PROXY"],
     [{ CICLARENA_UNDO_WINDOW_S: "2min" }, "CICLARENA_UNDO_WINDOW_S"],
+    [{ CICLARENA_PUBLIC_URL: "ciclarena.example.org" }, "CICLARENA_PUBLIC_URL"],
+    [{ CICLARENA_PUBLIC_URL: "ftp://ciclarena.example.org" }, "CICLARENA_PUBLIC_URL"],
   ])("%j stops with a message naming %s", (env, name) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`Configuração inválida:\\s+${name}`));
   });

@@ -38,6 +38,10 @@ const schema = z.object({
   CICLARENA_MAX_CONNECTIONS: z.coerce.number().int().min(10).max(1_000_000).default(1000),
   CICLARENA_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(400),
   CICLARENA_UNDO_WINDOW_S: z.coerce.number().int().min(0).max(86_400).default(120),
+  CICLARENA_PUBLIC_URL: z
+    .url({ protocol: /^https?$/ })
+    .optional()
+    .transform((url) => url?.replace(/\/+$/, "")),
 });
 
 export interface Settings {
@@ -55,9 +59,17 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   undoWindowMs: number;
   contractOnly: boolean;
+  /** The address participants open, without a trailing slash: links are made under it. */
+  publicUrl: string;
 }
 
 export class SettingsError extends Error {}
+
+/** The address the service listens on, as this machine opens it. */
+function localUrl(host: string, port: number): string {
+  const name = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = schema.safeParse(env);
@@ -81,5 +93,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: s.CICLARENA_MAX_CONNECTIONS_PER_ADDRESS,
     undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
+    publicUrl: s.CICLARENA_PUBLIC_URL ?? localUrl(s.HOST, s.PORT),
   };
 }
