@@ -102,12 +102,40 @@ export default defineConfig(({ mode }) => {
           globPatterns: ["**/*.{js,css,html,woff2,png,svg,ico}"],
           globIgnores: unusedChunks,
           navigateFallback: "/index.html",
-          // The event service, the news endpoint and its covers always go to the network.
+          // The event service, the news endpoint and its covers are never answered with the app.
           navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/api-noticias\.php/, /^\/media\//],
           clientsClaim: true,
           skipWaiting: true,
           cleanupOutdatedCaches: true,
+          // The event service's answers are never cached (they are per participant and change
+          // by the second). Only the public news list and its covers are: from the network
+          // while there is one, the last copy without.
           runtimeCaching: [
+            {
+              urlPattern: ({ url, request }) => request.method === "GET" && url.pathname.endsWith("/api-noticias.php"),
+              handler: "NetworkFirst",
+              options: {
+                cacheName: "ciclarena-noticias",
+                networkTimeoutSeconds: 8,
+                expiration: { maxEntries: 2 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+            {
+              // News covers, here or on the portal's host (opaque, status 0, to an image request);
+              // the app's own images are precached and map tiles (…/z/x/y.png) are left alone.
+              // Serialised into the worker: literals only.
+              urlPattern: ({ request, url, sameOrigin }) =>
+                request.destination === "image" &&
+                (sameOrigin ? url.pathname.startsWith("/media/") : !/\/\d+\/\d+\/\d+(@2x)?\.\w+$/.test(url.pathname)),
+              handler: "NetworkFirst",
+              options: {
+                cacheName: "ciclarena-capas",
+                networkTimeoutSeconds: 8,
+                expiration: { maxEntries: 30, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
             {
               // The scanner's decoder (about 1 MB) is kept once a staff phone has opened the
               // scanner, instead of being pushed to every participant's phone.

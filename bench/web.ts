@@ -19,7 +19,8 @@ import { startService } from "../e2e/support/service.ts";
 const FIRST_LOAD_BUDGET_KB = 150;
 const SCORE_TARGETS: Record<string, number> = { performance: 95, accessibility: 95 };
 const CATEGORIES = ["performance", "accessibility", "best-practices"];
-const PAGES = ["/", "/entregaKits", "/confirmarCadastro?numInscricao=1001&qrCoder=c1c1a7e2a026b4e5&kitAut=1"];
+// The confirmation page is measured on a participant's real link (the service checks it).
+const PAGES = ["/", "/entregaKits", "link 1001"];
 const LIGHTHOUSE_CLI =
   process.env.LIGHTHOUSE_CLI ?? join(homedir(), ".cache/ciclarena-lighthouse/node_modules/lighthouse/cli/index.js");
 
@@ -208,8 +209,10 @@ async function printLighthouse(outDir: string): Promise<void> {
   const service = await startService({ env: { CICLARENA_STATIC_DIR: outDir } });
   try {
     console.log("\nLighthouse, mobile (performance / accessibility / best-practices)");
-    for (const page of PAGES) {
-      const report = await lighthouse(`${service.url}${page}`);
+    for (const [index, entry] of PAGES.entries()) {
+      const link = entry.startsWith("link ") ? (await service.cli(...entry.split(" "))).trim() : undefined;
+      const page = link ? link.slice(service.url.length).replace(/qrCoder=[^&]+/, "qrCoder=…") : entry;
+      const report = await lighthouse(link ?? `${service.url}${entry}`);
       const scores = CATEGORIES.map((category) => Math.round((report.categories[category].score ?? 0) * 100));
       const misses = CATEGORIES.filter((category, i) => scores[i] < (SCORE_TARGETS[category] ?? 0));
       console.log(`  ${page.padEnd(40)} ${scores.join(" / ")}${misses.length ? `   below target: ${misses.join(", ")}` : ""}`);
@@ -218,7 +221,7 @@ async function printLighthouse(outDir: string): Promise<void> {
       console.log(`      ${[...figures, scriptTransfer(report)].join("; ")}`);
       for (const line of mainThread(report)) console.log(`      ${line}`);
       if (process.env.LIGHTHOUSE_REPORTS) {
-        writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${PAGES.indexOf(page)}.json`), JSON.stringify(report));
+        writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${index}.json`), JSON.stringify(report));
       }
       // The performance audits that carry weight are the timings above.
       for (const category of CATEGORIES.filter((name) => name !== "performance")) {

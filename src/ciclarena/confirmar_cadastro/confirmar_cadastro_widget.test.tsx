@@ -6,10 +6,12 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Answer, TestServer } from "../../backend/api_requests/test_server.ts";
 import { json, startTestServer } from "../../backend/api_requests/test_server.ts";
+import type * as SavedPassModule from "../saved_pass.ts";
+import type { ConfirmarCadastroWidget } from "./confirmar_cadastro_widget.tsx";
 
 let server: TestServer;
-let Widget: typeof import("./confirmar_cadastro_widget.tsx").ConfirmarCadastroWidget;
-let pass: typeof import("../saved_pass.ts");
+let Widget: typeof ConfirmarCadastroWidget;
+let pass: typeof SavedPassModule;
 
 beforeAll(async () => {
   server = await startTestServer();

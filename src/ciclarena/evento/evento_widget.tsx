@@ -2,7 +2,9 @@
 // with its address, and what the event is about.
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import DirectionsIcon from "@mui/icons-material/Directions";
 import DirectionsBikeIcon from "@mui/icons-material/DirectionsBike";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 
@@ -11,7 +13,10 @@ import type { MapaRecord } from "../../backend/schema/mapa_record.ts";
 import { CorvelGoogleMap, CorvelMarker, GoogleMapStyle, GoogleMarkerColor } from "../../corvel/corvel_google_map.tsx";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
+import { useOnline } from "../../corvel/use_online.ts";
+import type { LatLng } from "../../corvel/lat_lng.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
+import { directionsUrl, lastAddress, lastPoint, rememberAddress, rememberPoint } from "./como_chegar.ts";
 import { DEFAULT_MAP_CENTER, EventoModel } from "./evento_model.ts";
 import { DESCRIPTION, EVENT_LINES, FIXED_ADDRESS } from "./evento_texts.ts";
 
@@ -35,6 +40,32 @@ function useMapaRecords(field: string, generation: number): MapaRecord[] | undef
   return records;
 }
 
+/**
+ * The point to show: the map query's, kept for later; offline before any delivery, the one
+ * last seen. `undefined` while waiting; `null` for no point.
+ */
+function usePoint(
+  records: MapaRecord[] | undefined,
+  online: boolean,
+): { point: LatLng | null; stored: boolean; live: boolean } | undefined {
+  useEffect(() => {
+    if (records) rememberPoint(records[0]?.latLog);
+  }, [records]);
+  if (records) return { point: records[0]?.latLog ?? null, stored: records.length > 0, live: true };
+  if (online) return undefined;
+  const last = lastPoint();
+  return { point: last ?? null, stored: last !== undefined, live: false };
+}
+
+function useAddress(records: MapaRecord[] | undefined, online: boolean): string | null | undefined {
+  const address = records ? (records.length ? records[0].endereco || FIXED_ADDRESS : null) : undefined;
+  useEffect(() => {
+    if (records) rememberAddress(address ?? undefined);
+  }, [records, address]);
+  if (records || online) return address;
+  return lastAddress() ?? null;
+}
+
 function Loading({ label }: { label: string }) {
   const theme = CorvelTheme.of();
   return (
@@ -44,13 +75,27 @@ function Loading({ label }: { label: string }) {
   );
 }
 
-function MapCard({ model, generation }: { model: EventoModel; generation: number }) {
+function CardNotice({ text }: { text: string }) {
   const theme = CorvelTheme.of();
-  const records = useMapaRecords("LatLog", generation);
-  let content: ReactNode = null;
-  if (records === undefined) content = <Loading label="Carregando o mapa" />;
-  else if (records.length > 0) {
-    const point = records[0].latLog;
+  const style = TextStyleHelper.override(theme.bodyMedium, fontFace(READEX_PRO, 500), {
+    color: theme.secondaryText,
+    fontWeight: 500,
+  });
+  return (
+    <div style={{ display: "flex", justifyContent: "center", alignItems: "center", height: "100%", padding: 16 }}>
+      <p style={{ ...textCss(style), textAlign: "center", margin: 0 }}>{text}</p>
+    </div>
+  );
+}
+
+function MapCard({ model, shown }: { model: EventoModel; shown: ReturnType<typeof usePoint> }) {
+  const theme = CorvelTheme.of();
+  let content: ReactNode;
+  if (shown === undefined) content = <Loading label="Carregando o mapa" />;
+  // A cleared point: no box left empty.
+  else if (!shown.stored) content = <CardNotice text={shown.live ? "Local a confirmar" : OFFLINE_MAP} />;
+  else {
+    const point = shown.point;
     content = (
       <CorvelGoogleMap
         controllerHandle={model.mapController}
@@ -79,17 +124,45 @@ function MapCard({ model, generation }: { model: EventoModel; generation: number
   );
 }
 
-function AddressLine({ generation }: { generation: number }) {
+const OFFLINE_MAP = "Sem conexão. O mapa aparece quando a internet voltar.";
+
+function AddressLine({ address }: { address: string | null | undefined }) {
   const theme = CorvelTheme.of();
-  const records = useMapaRecords("Endereco", generation);
-  if (records === undefined) return <Loading label="Carregando o endereço" />;
-  if (records.length === 0) return null;
-  const address = records[0].endereco || FIXED_ADDRESS;
+  if (address === undefined) return <Loading label="Carregando o endereço" />;
+  if (address === null) return null;
   const style = TextStyleHelper.override(theme.bodyMedium, fontFace(READEX_PRO, 500), {
     color: theme.secondaryText,
     fontWeight: 500,
   });
   return <p style={{ ...textCss(style), textAlign: "center", margin: 0 }}>{address}</p>;
+}
+
+/** Directions to the point in the phone's map app. */
+function ComoChegar({ point, label }: { point: LatLng; label: string }) {
+  const theme = CorvelTheme.of();
+  return (
+    <Button
+      component="a"
+      href={directionsUrl(point, label)}
+      target="_blank"
+      rel="noopener noreferrer"
+      variant="outlined"
+      startIcon={<DirectionsIcon aria-hidden />}
+      sx={{
+        alignSelf: "center",
+        minHeight: 48,
+        borderRadius: 2,
+        color: theme.verdeForte,
+        borderColor: theme.verdeForte,
+        textTransform: "none",
+        fontFamily: READEX_PRO,
+        fontWeight: 600,
+        fontSize: 16,
+      }}
+    >
+      Como chegar
+    </Button>
+  );
 }
 
 function DetailLine({ icon, text }: { icon: ReactNode; text: string }) {
@@ -110,6 +183,9 @@ export function EventoWidget() {
   const { model, generation } = useCorvelPage(() => new EventoModel());
   useDocumentTitle("Sobre o Evento");
   const theme = CorvelTheme.of();
+  const online = useOnline();
+  const shown = usePoint(useMapaRecords("LatLog", generation), online);
+  const address = useAddress(useMapaRecords("Endereco", generation), online);
   const iconStyle = { color: theme.laranja, fontSize: 24 };
   const descriptionCss = textCss({ fontFamily: READEX_PRO, fontSize: 16, fontWeight: 400, lineHeight: 1.5, color: theme.verdeForte });
 
@@ -136,8 +212,9 @@ export function EventoWidget() {
           <DetailLine icon={<DirectionsBikeIcon style={iconStyle} />} text={EVENT_LINES.distancia} />
         </div>
         <h2 style={{ ...titleCss(theme), margin: 0 }}>Local do Evento</h2>
-        <MapCard model={model} generation={generation} />
-        <AddressLine generation={generation} />
+        <MapCard model={model} shown={shown} />
+        <AddressLine address={address} />
+        {shown?.point && <ComoChegar point={shown.point} label={address || "Ciclarena"} />}
         <h2 style={{ ...titleCss(theme), margin: 0 }}>Sobre o Evento</h2>
         <div style={{ ...cardCss(theme), padding: 16 }}>
           <p style={{ ...descriptionCss, whiteSpace: "pre-line", margin: 0 }}>{DESCRIPTION}</p>

@@ -1,10 +1,11 @@
 // The event's landing page: the 2026 banner and two large buttons, to the event details and to
-// kit delivery.
+// kit delivery; a third opens the participant's own pass when one is kept on this device.
 import DirectionsBikeIcon from "@mui/icons-material/DirectionsBike";
+import QrCode2Icon from "@mui/icons-material/QrCode2";
 import QrCodeIcon from "@mui/icons-material/QrCode";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
-import { Children } from "react";
+import { Children, useState } from "react";
 
 import { setAltoContraste, useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
@@ -14,6 +15,7 @@ import { divide } from "../../corvel/corvel_util.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import type { CvButtonOptions } from "../../corvel/corvel_widgets.tsx";
 import { pushNamed } from "../../corvel/nav/page_stack.tsx";
+import { loadPass } from "../saved_pass.ts";
 import { InicioModel } from "./inicio_model.ts";
 
 const BANNER_HEIGHT = 250;
@@ -21,6 +23,8 @@ const BANNER_HEIGHT = 250;
 export function InicioWidget() {
   useCorvelPage(() => new InicioModel());
   useDocumentTitle("Início");
+  // Read when the page is made: every visit to the tab makes it anew.
+  const [pass] = useState(loadPass);
   const theme = CorvelTheme.of();
 
   const buttonOptions: CvButtonOptions = {
@@ -53,6 +57,23 @@ export function InicioWidget() {
       showBusyIndicator
     />,
   ];
+  if (pass) {
+    buttons.push(
+      <CvButtonWidget
+        text="Meu QR Code"
+        icon={<QrCode2Icon style={iconStyle} />}
+        onPressed={() =>
+          pushNamed("ConfirmarCadastro", {
+            // Only the number and the token are kept; the service tells the entitlement when it
+            // can be reached, and offline the code is what the participant needs at the counter.
+            queryParameters: { numInscricao: String(pass.numInscricao), qrCoder: pass.qrCoder, kitAut: "1" },
+          })
+        }
+        options={{ ...buttonOptions, color: theme.verdeForte }}
+        showBusyIndicator
+      />,
+    );
+  }
 
   return (
     <div

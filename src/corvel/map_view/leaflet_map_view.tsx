@@ -7,6 +7,8 @@ import { LatLng } from "../lat_lng.ts";
 import type { MapViewController, MapViewMarker, MapViewProps } from "./map_view_types.ts";
 import { MARKER_SIZE, markerPinUrl } from "./marker_pin.ts";
 
+const PLAIN_GROUND = "#eef2ee";
+
 const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 function toLeaflet(point: LatLng): L.LatLngExpression {
@@ -113,5 +115,15 @@ export function LeafletMapView(props: MapViewProps) {
     return () => layers.forEach((layer) => layer.remove());
   }, [markers]);
 
-  return <div ref={element} data-own-drag role="region" aria-label="Mapa" style={{ width: "100%", height: "100%" }} />;
+  // Without tiles (no network, a tile server down) the marker stays on a plain light ground
+  // rather than Leaflet's grey.
+  return (
+    <div
+      ref={element}
+      data-own-drag
+      role="region"
+      aria-label="Mapa"
+      style={{ width: "100%", height: "100%", background: PLAIN_GROUND }}
+    />
+  );
 }

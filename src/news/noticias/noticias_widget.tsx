@@ -1,6 +1,9 @@
 // The city's news as cards. Every rebuild of the page asks for the list again; only the latest
 // request's answer is shown, and the previous list stays up while a newer request is under way.
+// Without a connection the page says so, above the last news the service worker kept.
+import CloudOffIcon from "@mui/icons-material/CloudOffOutlined";
 import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import { startTransition, useEffect, useState } from "react";
@@ -10,6 +13,7 @@ import { NoticiasCall } from "../../backend/api_requests/api_calls.ts";
 import { showDialog } from "../../corvel/corvel_dialogs.tsx";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { useCorvelPage, unfocusOnTapOutside } from "../../corvel/corvel_model.ts";
+import { useOnline } from "../../corvel/use_online.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { NoticiasModel } from "./noticias_model.ts";
@@ -19,9 +23,13 @@ import type { NoticiaCampos } from "./noticia_item.ts";
 const PHOTO_SIZE = 120;
 
 export function NoticiasWidget() {
-  const { generation } = useCorvelPage(() => new NoticiasModel());
+  const { generation, safeSetState } = useCorvelPage(() => new NoticiasModel());
   useDocumentTitle("Notícias");
   const answer = useLatestAnswer(generation);
+  const online = useOnline();
+  // A call that got no answer, or any answer while the browser has no network (then it came
+  // from the service worker's copy).
+  const offline = answer !== undefined && (answer.statusCode === -1 || !online);
   const theme = CorvelTheme.of();
   const title = TextStyleHelper.override(theme.headlineMedium, fontFace(OUTFIT, 600), { fontWeight: 600 });
   const items = answer ? (NoticiasCall.nData(answer.decodedBody ?? "") ?? []) : [];
@@ -37,6 +45,7 @@ export function NoticiasWidget() {
         </Toolbar>
       </AppBar>
       <main style={{ padding: 12, display: "flex", flexDirection: "column", gap: 12 }}>
+        {offline && <OfflineNotice onRetry={() => safeSetState()} />}
         {answer === undefined ? (
           <CircularProgress aria-label="Carregando notícias" style={{ color: theme.laranja, alignSelf: "center" }} />
         ) : (
@@ -44,6 +53,50 @@ export function NoticiasWidget() {
         )}
       </main>
     </div>
+  );
+}
+
+function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  const theme = CorvelTheme.of();
+  const text = TextStyleHelper.override(theme.bodyMedium, fontFace(READEX_PRO, 500), {
+    color: theme.primaryText,
+    fontWeight: 500,
+  });
+  return (
+    <section
+      role="status"
+      aria-label="Sem conexão"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 8,
+        padding: 16,
+        borderRadius: 12,
+        backgroundColor: theme.secondaryBackground,
+        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
+      }}
+    >
+      <CloudOffIcon aria-hidden style={{ color: theme.secondaryText, fontSize: 36 }} />
+      <p style={{ ...textCss(text), margin: 0, textAlign: "center" }}>
+        Sem conexão. As notícias aparecem quando a internet voltar.
+      </p>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        disableElevation
+        sx={{
+          minHeight: 44,
+          backgroundColor: theme.verdeForte,
+          color: "#ffffff",
+          textTransform: "none",
+          fontFamily: READEX_PRO,
+          fontWeight: 600,
+        }}
+      >
+        Tentar de novo
+      </Button>
+    </section>
   );
 }
 
