@@ -40,7 +40,8 @@ test("after one visit the app starts with the service stopped and the browser of
   await page.goto(CONFIRMATION);
   await showsQrCode(page, QR_TEXT);
 
-  // The news request went out while online; neither it nor any service answer was kept.
+  // The confirmation was checked with the service while online: no answer of the event service
+  // was kept. Only the public news list (for the news tab offline) and its covers are.
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
@@ -49,7 +50,8 @@ test("after one visit the app starts with the service stopped and the browser of
     return urls;
   });
   expect(cached).toContain("/index.html");
-  expect(cached.filter((path) => path.startsWith("/api") || path.startsWith("/media/"))).toEqual([]);
+  expect(cached.filter((path) => path.startsWith("/api/"))).toEqual([]);
+  expect(cached).toContain("/api-noticias.php");
 
   // A staff member signed in while online; then the connection goes.
   await openSignedIn(page);

@@ -131,8 +131,9 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
       );
     }
   }
+  // First in the card: on a long page (a QR code) it would be out of sight below.
   if (outcome?.kind === "no_match") {
-    items.push(
+    items.unshift(
       <p
         role="alert"
         style={{

@@ -6,7 +6,7 @@ import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
-import { startTransition, useEffect, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
 import { NoticiasCall } from "../../backend/api_requests/api_calls.ts";
@@ -30,6 +30,12 @@ export function NoticiasWidget() {
   // A call that got no answer, or any answer while the browser has no network (then it came
   // from the service worker's copy).
   const offline = answer !== undefined && (answer.statusCode === -1 || !online);
+  // The notice promises the news once the connection is back: ask again then.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online && !wasOnline.current) safeSetState();
+    wasOnline.current = online;
+  }, [online, safeSetState]);
   const theme = CorvelTheme.of();
   const title = TextStyleHelper.override(theme.headlineMedium, fontFace(OUTFIT, 600), { fontWeight: 600 });
   const items = answer ? (NoticiasCall.nData(answer.decodedBody ?? "") ?? []) : [];
