@@ -2,7 +2,7 @@
 // on the phone (offline too), directions to the venue and the news tab without a network.
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 import type { RunningService } from "./support/service.ts";
 import { decodeQrPng } from "./support/qr_decode.ts";
 
@@ -85,6 +85,24 @@ test.describe("the checked confirmation", () => {
       await page.screenshot({ path: `test-results/pass-sem-inscricao-${name.replace(/ /g, "-")}.png`, fullPage: true });
     });
   }
+});
+
+test("a service without the check: the link speaks for itself and nothing is kept", CONTRACT, async ({
+  page,
+  service,
+  contractOnly,
+}) => {
+  test.skip(!contractOnly, "only against the contract-only service");
+  await page.goto(await linkOf(service, 1001));
+  await expect(page.getByText(INVITATION)).toBeVisible();
+  await expect(qrFrame(page).locator("svg")).toBeVisible();
+  await page.goto(`/confirmarCadastro?numInscricao=1001&qrCoder=errado&kitAut=1`);
+  await expect(page.getByText(INVITATION)).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  await expect(page.getByText(/Retire seu kit em|Camisa|Kit retirado/)).toHaveCount(0);
+  await expect(page.getByText(NO_MATCH)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Remover deste aparelho" })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
 });
 
 test("a confirmed link becomes Meu QR Code on home, opens offline after a reload, and can be removed", async ({
