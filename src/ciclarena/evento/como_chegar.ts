@@ -1,18 +1,13 @@
 // Directions to the event's point in the phone's map app, and the last point and address seen,
 // so the page can still show them without a connection.
+import { isNativePlatform } from "../../corvel/capacitor.ts";
 import { LatLng } from "../../corvel/lat_lng.ts";
-
-/** True inside the Android package, whose bridge defines `window.Capacitor` before the app runs. */
-function isAndroidPackage(): boolean {
-  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
-}
 
 /**
  * Android hands a geo: link to the map app the user chose; elsewhere a maps URL opens
  * directions in the browser or the map app that claims it.
  */
-export function directionsUrl(point: LatLng, label: string, android = isAndroidPackage()): string {
+export function directionsUrl(point: LatLng, label: string, android = isNativePlatform()): string {
   const at = `${point.latitude},${point.longitude}`;
   if (android) return `geo:${at}?q=${encodeURIComponent(`${at}(${label})`)}`;
   return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(at)}`;
