@@ -6,7 +6,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Answer, TestServer } from "../../backend/api_requests/test_server.ts";
 import { json, startTestServer } from "../../backend/api_requests/test_server.ts";
-import type * as SavedPassModule from "../saved_pass.ts";
+import type * as SavedPassModule from "../../backend/saved_pass.ts";
 import type { ConfirmarCadastroWidget } from "./confirmar_cadastro_widget.tsx";
 
 let server: TestServer;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   server = await startTestServer();
   vi.stubEnv("VITE_EVENT_SERVICE_URL", server.url);
   Widget = (await import("./confirmar_cadastro_widget.tsx")).ConfirmarCadastroWidget;
-  pass = await import("../saved_pass.ts");
+  pass = await import("../../backend/saved_pass.ts");
 });
 afterAll(async () => {
   vi.unstubAllEnvs();

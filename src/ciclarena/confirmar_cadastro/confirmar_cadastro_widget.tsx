@@ -19,7 +19,7 @@ import { CorvelTheme, OUTFIT, TextStyleHelper, fontFace, textCss } from "../../c
 import { divide } from "../../corvel/corvel_util.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { pushNamed } from "../../corvel/nav/page_stack.tsx";
-import { isSavedPass, removePass, savePass } from "../saved_pass.ts";
+import { isSavedPass, removePass, savePass } from "../../backend/saved_pass.ts";
 import { NO_MATCH_NOTICE, kitLine, localLine, retiradoLine } from "./confirmacao_texts.ts";
 import { ConfirmarCadastroModel } from "./confirmar_cadastro_model.ts";
 

@@ -15,7 +15,7 @@ import { divide } from "../../corvel/corvel_util.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import type { CvButtonOptions } from "../../corvel/corvel_widgets.tsx";
 import { pushNamed } from "../../corvel/nav/page_stack.tsx";
-import { loadPass } from "../saved_pass.ts";
+import { loadPass } from "../../backend/saved_pass.ts";
 import { InicioModel } from "./inicio_model.ts";
 
 const BANNER_HEIGHT = 250;
