@@ -116,4 +116,14 @@ describe("ConfirmarCadastroWidget's check with the service", () => {
     expect(pass.loadPass()).toBeUndefined();
     expect(screen.queryByRole("button", { name: "Remover deste aparelho" })).toBeNull();
   });
+
+  it("adds the notice without remaking the page's own items (the QR frame stays the same element)", async () => {
+    server.answer = (request, response) =>
+      setTimeout(() => json(200, { cod: 404, message: "x", data: null })(request, response), 150);
+    render(<Widget numInscricao={1001} qrCoder="tok" kitAut={1} />);
+    const frame = screen.getByRole("figure");
+    await screen.findByRole("alert");
+    expect(screen.getByRole("figure")).toBe(frame);
+    expect(frame.isConnected).toBe(true);
+  });
 });

@@ -131,31 +131,30 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
       );
     }
   }
-  // First in the card: on a long page (a QR code) it would be out of sight below.
-  if (outcome?.kind === "no_match") {
-    items.unshift(
-      <p
-        role="alert"
-        style={{
-          ...textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily, 500), {
-            color: NOTICE_TEXT,
-            fontWeight: 500,
-          })),
-          ...centred,
-          display: "flex",
-          gap: 8,
-          alignItems: "center",
-          backgroundColor: NOTICE_BACKGROUND,
-          borderRadius: 8,
-          padding: "10px 12px",
-          textAlign: "left",
-        }}
-      >
-        <ErrorOutlineIcon aria-hidden style={{ color: NOTICE_TEXT, flex: "none" }} />
-        {NO_MATCH_NOTICE}
-      </p>,
-    );
-  }
+  // First in the card, outside the Part's items (which keep their places and their state): on a
+  // long page (a QR code) it would be out of sight below.
+  const notice = outcome?.kind === "no_match" && (
+    <p
+      role="alert"
+      style={{
+        ...textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily, 500), {
+          color: NOTICE_TEXT,
+          fontWeight: 500,
+        })),
+        ...centred,
+        display: "flex",
+        gap: 8,
+        alignItems: "center",
+        backgroundColor: NOTICE_BACKGROUND,
+        borderRadius: 8,
+        padding: "10px 12px",
+        textAlign: "left",
+      }}
+    >
+      <ErrorOutlineIcon aria-hidden style={{ color: NOTICE_TEXT, flex: "none" }} />
+      {NO_MATCH_NOTICE}
+    </p>
+  );
   items.push(
     <CvButtonWidget
       text="Voltar para o início"
@@ -213,6 +212,8 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
             alignItems: "center",
           }}
         >
+          {notice}
+          {notice && <div aria-hidden style={{ height: 16 }} />}
           {Children.toArray(divide(items, <div aria-hidden style={{ height: 16 }} />))}
         </section>
       </main>
