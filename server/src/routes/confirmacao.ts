@@ -1,11 +1,11 @@
 // The participant's own confirmation (public): answers only for a registration number together
 // with its QR token. Any other pair gets one and the same answer, so the endpoint tells nothing
 // about which numbers exist; wrong pairs from one address are limited.
-import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { findConfirmacao } from "../db/confirmacao.ts";
 import { answer, answers } from "../plugins/answers.ts";
+import { publicRateLimit } from "../plugins/limits.ts";
 
 export interface ConfirmacaoOptions {
   /** Wrong pairs allowed per address in each window. */
@@ -39,14 +39,13 @@ function wholeNumber(value: unknown): number | undefined {
 }
 
 export const confirmacaoRoutes: FastifyPluginAsyncZod<ConfirmacaoOptions> = async (app, options) => {
-  // Registered in this scope only: it limits nothing else.
-  await app.register(rateLimit, { global: false });
+  // The service's rate limiter (plugins/limits.ts), with a tighter count of its own for misses.
   const checkMisses = app.createRateLimit({
     max: options.maxMisses ?? 10,
     timeWindow: options.windowMs ?? 60_000,
   });
 
-  app.get("/confirmacao", { schema: { querystring: query, response: answers(confirmacao) } }, async (request, reply) => {
+  app.get("/confirmacao", { schema: { querystring: query, response: answers(confirmacao) }, config: publicRateLimit() }, async (request, reply) => {
     // A slot is taken for every attempt and given back on a match: only misses count.
     const limit = await checkMisses(request);
     if (!limit.isAllowed && limit.isExceeded) {
