@@ -37,21 +37,26 @@ test("after one visit the app starts with the service stopped and the browser of
   await page.goto("/");
   await expect(tabBar(page)).toBeVisible();
   await controlledByWorker(page);
+  // The news asked for through the worker, which keeps the last list for the tab offline.
+  await page.reload();
+  await expect(page.getByRole("article").first()).toBeVisible();
   await page.goto(CONFIRMATION);
   await showsQrCode(page, QR_TEXT);
 
   // The confirmation was checked with the service while online: no answer of the event service
   // was kept. Only the public news list (for the news tab offline) and its covers are.
-  const cached = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-    }
-    return urls;
-  });
+  const cachedPaths = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+  await expect.poll(cachedPaths).toContain("/api-noticias.php");
+  const cached = await cachedPaths();
   expect(cached).toContain("/index.html");
   expect(cached.filter((path) => path.startsWith("/api/"))).toEqual([]);
-  expect(cached).toContain("/api-noticias.php");
 
   // A staff member signed in while online; then the connection goes.
   await openSignedIn(page);
