@@ -29,6 +29,10 @@ beforeAll(async () => {
   server = await startTestServer();
   server.answer = (request: RecordedRequest, response: ServerResponse) => {
     const reply = answers[new URL(request.url, server.url).pathname] ?? { cod: 404 };
+    if (reply === "drop") {
+      response.socket?.destroy();
+      return;
+    }
     const explicit = reply && typeof reply === "object" && "status" in reply ? (reply as { status: number; body: unknown }) : undefined;
     response.writeHead(explicit?.status ?? 200, { "Content-Type": "application/json" });
     response.end(JSON.stringify(explicit ? explicit.body : reply));
@@ -44,7 +48,7 @@ afterEach(() => {
 const ANA = { cod: 200, data: { id: 1001, nome: "Ana Maria", sobrenome: "Souza", entrega_kit: 0, autorizado_kit: 1 } };
 const posts = (path: string) => server.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body.toString()));
 
-async function handOver(given: Record<string, Reply>) {
+async function handOver(given: Record<string, Reply>, probes = [{ inscricao: null }]) {
   answers = { "/api/ciclarena/check_inscricao": ANA, "/api/ciclarena/entrega_kit": { cod: 200 }, ...given };
   ui.recentes._resetEntregasRecentes();
   ui.CvAppState.instance.acceptStaffCode("codigo-de-teste");
@@ -56,7 +60,7 @@ async function handOver(given: Record<string, Reply>) {
   );
   const user = userEvent.setup();
   // The undo probe is answered before the hand-over.
-  await waitFor(() => expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }]), { timeout: 5000 });
+  await waitFor(() => expect(posts("/api/ciclarena/desfazer_entrega")).toEqual(probes), { timeout: 5000 });
   await user.type(screen.getByLabelText("Número inscrição.."), "1001");
   await user.click(screen.getByRole("button", { name: "Pesquisar" }));
   const card = within(screen.getByRole("region", { name: "Participante" }));
@@ -93,5 +97,14 @@ describe("DESFAZER", () => {
     expect(list.getByText("desfeita")).toBeTruthy();
     expect(list.queryByRole("button", { name: /Desfazer/ })).toBeNull();
     expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }, { inscricao: 1001 }, { inscricao: 1001 }]);
+  });
+
+  it("asks again after a hand-over when the first question got no answer, then offers DESFAZER in the list", async () => {
+    await handOver({ "/api/ciclarena/desfazer_entrega": "drop" });
+    expect(screen.queryByRole("button", { name: "DESFAZER" })).toBeNull();
+    answers["/api/ciclarena/desfazer_entrega"] = { cod: 404, message: "Informe o número." };
+    const list = within(screen.getByRole("group", { name: "Últimas entregas" }));
+    expect(await list.findByRole("button", { name: "Desfazer entrega 1001" }, { timeout: 5000 })).toBeTruthy();
+    expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }, { inscricao: null }]);
   });
 });

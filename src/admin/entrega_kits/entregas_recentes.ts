@@ -48,6 +48,8 @@ export function registrarEntrega(inscricao: number, nome: string, em = Date.now(
   const entry: EntregaRecente = { id: nextId++, inscricao, nome, em, sessao, desfeita: false };
   entries = [entry, ...entries].slice(0, MAX_RECENTES);
   notify();
+  // The first question may have found no connection: ask again, so the list can offer DESFAZER.
+  if (suporte === "desconhecido") void verificarDesfazer();
   return entry;
 }
 
@@ -66,8 +68,15 @@ export function podeDesfazer(entry: EntregaRecente, now = Date.now()): boolean {
  * answers with its own "cod" and one without the endpoint with HTTP 404. Until the answer is in,
  * no DESFAZER is offered.
  */
-export async function verificarDesfazer(): Promise<void> {
-  if (suporte !== "desconhecido") return;
+let sondagem: Promise<void> | undefined;
+
+export function verificarDesfazer(): Promise<void> {
+  if (suporte !== "desconhecido") return Promise.resolve();
+  sondagem ??= sondarDesfazer().finally(() => (sondagem = undefined));
+  return sondagem;
+}
+
+async function sondarDesfazer(): Promise<void> {
   const result = await DesfazerEntregaCall.call(undefined);
   if (result.statusCode === 404) suporte = "nao";
   else if (result.succeeded) suporte = "sim";
