@@ -1,6 +1,7 @@
 // Keyboard, focus, names and looks: the tab bar's pattern, where focus goes, document titles,
 // the high-contrast look and its switch.
 import type { Page } from "@playwright/test";
+import { DEMO_STAFF_CODE, card, lookUp, signIn } from "./support/entrega_kits_page.ts";
 import { expect, test } from "./support/fixtures.ts";
 
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
@@ -124,6 +125,83 @@ test.describe("the high-contrast look", () => {
       await page.goto("/inicio");
       await expect(page.getByRole("switch", { name: "Alto contraste" })).toBeChecked();
       await expect(page.locator("html")).toHaveAttribute("data-contrast", "alto");
+    });
+  }
+});
+
+test.describe("text that grows", () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  /** What overflows sideways, and every button whose label is cut, on the shown screen. */
+  const problems = (page: Page) =>
+    page.evaluate(() => {
+      const found: string[] = [];
+      const name = (e: Element) => `${e.tagName.toLowerCase()}${e.getAttribute("aria-label") ? `[${e.getAttribute("aria-label")}]` : ""}:${(e.textContent ?? "").trim().slice(0, 30)}`;
+      const shown = (e: Element) => {
+        const style = getComputedStyle(e);
+        // An invisible hit area (the switch's input) is not drawn text.
+        return (
+          style.visibility !== "hidden" &&
+          style.display !== "none" &&
+          style.opacity !== "0" &&
+          !e.closest("[hidden], .cv-visually-hidden, [data-own-drag]")
+        );
+      };
+      for (const e of Array.from(document.querySelectorAll("body *"))) {
+        if (!shown(e)) continue;
+        const style = getComputedStyle(e);
+        if ((style.overflowX === "auto" || style.overflowX === "scroll") && e.scrollWidth > e.clientWidth + 1) {
+          found.push(`scrolls sideways: ${name(e)}`);
+        }
+        const box = e.getBoundingClientRect();
+        if (box.width > 0 && (box.right > innerWidth + 1 || box.left < -1)) found.push(`outside the screen: ${name(e)}`);
+      }
+      for (const button of Array.from(document.querySelectorAll("button"))) {
+        if (!shown(button)) continue;
+        if (button.scrollHeight > button.clientHeight + 1 || button.scrollWidth > button.clientWidth + 1) {
+          found.push(`cut button: ${name(button)}`);
+        }
+        for (const span of Array.from(button.querySelectorAll("span"))) {
+          if (span.children.length > 0 || !span.textContent) continue;
+          const range = document.createRange();
+          range.selectNodeContents(span);
+          const text = range.getBoundingClientRect();
+          const own = span.getBoundingClientRect();
+          if (text.width > own.width + 0.5 || text.height > own.height + 0.5) found.push(`cut label: ${name(button)}`);
+        }
+      }
+      return found;
+    });
+
+  for (const scale of [1, 2]) {
+    test(`at ${scale * 100}% text no screen scrolls sideways and no button label is cut`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Page.setFontSizes", { fontSizes: { standard: 16 * scale } });
+      const screens: [string, () => Promise<void>][] = [
+        ["/noticias", () => page.getByRole("button", { name: "Ler mais" }).first().waitFor()],
+        ["/evento", () => page.getByRole("button", { name: "Aumentar zoom" }).waitFor()],
+        ["/inicio", () => page.getByRole("switch", { name: "Alto contraste" }).waitFor()],
+        ["/cadastro", () => page.getByRole("heading", { name: "Inscrição não permitida" }).waitFor()],
+        ["/confirmarCadastro?numInscricao=1001&qrCoder=abc&kitAut=1", () => page.getByRole("heading", { level: 1 }).waitFor()],
+        ["/entregaKits", () => page.getByRole("button", { name: "Entrar" }).waitFor()],
+      ];
+      for (const [path, ready] of screens) {
+        await page.goto(path);
+        await ready();
+        // The root text size is what the reader chose.
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${16 * scale}px`);
+        expect(await problems(page), path).toEqual([]);
+      }
+      await page.screenshot({ path: test.info().outputPath("kits-signed-out.png") });
+      await signIn(page, DEMO_STAFF_CODE);
+      await lookUp(page, "1001");
+      await card(page).getByRole("button", { name: "ENTREGAR KIT" }).waitFor();
+      expect(await problems(page), "card").toEqual([]);
+      await page.getByLabel("Nome, e-mail ou telefone...").fill("silva");
+      await page.getByRole("button", { name: "Buscar" }).click();
+      await page.getByRole("list", { name: "Resultados da busca" }).waitFor();
+      expect(await problems(page), "search list").toEqual([]);
+      await page.screenshot({ path: test.info().outputPath("kits-search.png"), fullPage: true });
     });
   }
 });

@@ -28,9 +28,9 @@ interface Tab {
 
 export const tabs: Tab[] = [
   { name: "Noticias", label: "", accessibleName: "Notícias", icon: <FaIcon glyph={faNewspaper} />, screen: () => <NoticiasWidget /> },
-  { name: "Evento", label: "Sobre o Evento", accessibleName: "Sobre o Evento", icon: <DirectionsBikeIcon />, screen: () => <EventoWidget /> },
-  { name: "Inicio", label: "Home", accessibleName: "Home", icon: <HomeIcon />, screen: () => <InicioWidget /> },
-  { name: "Cadastro", label: "Cadastro", accessibleName: "Cadastro", icon: <EditRoadSharpIcon />, screen: () => <CadastroWidget /> },
+  { name: "Evento", label: "Sobre o Evento", accessibleName: "Sobre o Evento", icon: <DirectionsBikeIcon style={{ fontSize: 24 }} />, screen: () => <EventoWidget /> },
+  { name: "Inicio", label: "Home", accessibleName: "Home", icon: <HomeIcon style={{ fontSize: 24 }} />, screen: () => <InicioWidget /> },
+  { name: "Cadastro", label: "Cadastro", accessibleName: "Cadastro", icon: <EditRoadSharpIcon style={{ fontSize: 24 }} />, screen: () => <CadastroWidget /> },
   { name: "EntregaKits", label: "Home", accessibleName: "Entrega de Kits", icon: <QrCodeIcon style={{ fontSize: 24 }} />, screen: () => <EntregaKitsWidget /> },
 ];
 

@@ -161,7 +161,8 @@ export const TextStyleHelper = {
 export function textCss(style: TextStyle): CSSProperties {
   return {
     fontFamily: `"${style.fontFamily}", sans-serif`,
-    fontSize: style.fontSize,
+    // In rem: the reader's text size scales the app's text (16 px to the rem by default).
+    fontSize: style.fontSize === undefined ? undefined : `${style.fontSize / 16}rem`,
     fontWeight: style.faceWeight ?? style.fontWeight,
     fontStyle: style.fontStyle,
     color: style.color,

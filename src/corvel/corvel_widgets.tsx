@@ -112,9 +112,17 @@ function insets(p: EdgeInsets): string {
   return `${p.top ?? 0}px ${p.right ?? 0}px ${p.bottom ?? 0}px ${p.left ?? 0}px`;
 }
 
+// A fixed width is the least the button takes: with larger text it grows with its label.
 function widthCss(width: number | undefined): CSSProperties {
   if (width === undefined) return { maxWidth: "100%" };
-  return { width: width === Infinity ? "100%" : width };
+  return width === Infinity ? { width: "100%" } : { minWidth: width, maxWidth: "100%" };
+}
+
+/** How much the reader's text size scales the app's text (1 at the browser's default 16 px). */
+export function textScale(): number {
+  if (typeof document === "undefined") return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return size > 0 ? size / 16 : 1;
 }
 
 export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicator, disabled }: CvButtonWidgetProps) {
@@ -166,7 +174,7 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
 
   if (!busy && icon !== undefined && label === undefined) {
     return (
-      <span style={{ display: "inline-flex", boxSizing: "border-box", height: options.height, ...widthCss(options.width), ...shape }}>
+      <span style={{ display: "inline-flex", boxSizing: "border-box", minHeight: options.height, ...widthCss(options.width), ...shape }}>
         <IconButton
           aria-label={text}
           onClick={() => void press()}
@@ -200,7 +208,8 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
         ...shape,
         ...widthCss(options.width),
         color: foreground,
-        height: options.height,
+        // The least height: a label in larger text makes the button taller.
+        minHeight: options.height,
         minWidth: 0,
         padding: insets(options.padding),
         textTransform: "none",
@@ -209,7 +218,10 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
       }}
     >
       {busy ? (
-        <Spinner width={options.width === undefined ? _getTextWidth(label, textStyle) : undefined} color={foreground} />
+        <Spinner
+          width={options.width === undefined ? scaledTextWidth(label, textStyle) : undefined}
+          color={foreground}
+        />
       ) : (
         <>
           {icon !== undefined && (
@@ -238,16 +250,27 @@ function Spinner({ width, color }: { width: number | undefined; color: string })
   );
 }
 
-/** One line that shrinks its font size in steps of 1 down to 12 to fit, then ends in an ellipsis. */
+function scaledTextWidth(text: string | undefined, style: TextStyle): number | undefined {
+  const scale = textScale();
+  const width = _getTextWidth(text, { ...style, fontSize: (style.fontSize ?? 14) * scale });
+  return width;
+}
+
+/**
+ * One line that shrinks its font size in steps of 1 down to 12 to fit, then ends in an ellipsis.
+ * Sizes are the look's units, scaled by the reader's text size; with larger text than the
+ * default, a label that does not fit at its least size goes on to a second line instead of
+ * being cut.
+ */
 function FittedLabel({ text, style, natural }: { text: string; style: TextStyle | undefined; natural: boolean }) {
   const box = useRef<HTMLSpanElement>(null);
-  const fontSize = useFittedFontSize(text, style, natural, box);
-  const css = style ? { ...textCss(style), color: undefined, fontSize } : {};
+  const { fontSize, wrap } = useFittedFontSize(text, style, natural, box);
+  const css = style ? { ...textCss(style), color: undefined, fontSize: fontSize === undefined ? undefined : `${fontSize / 16}rem` } : {};
+  const line: CSSProperties = wrap
+    ? { whiteSpace: "normal", overflowWrap: "anywhere", textAlign: "center" }
+    : { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
   return (
-    <span
-      ref={box}
-      style={{ ...css, flex: "0 1 auto", minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-    >
+    <span ref={box} style={{ ...css, flex: "0 1 auto", minWidth: 0, ...line }}>
       {text}
     </span>
   );
@@ -285,11 +308,11 @@ function useFittedFontSize(
   style: TextStyle | undefined,
   natural: boolean,
   box: RefObject<HTMLSpanElement | null>,
-): number | undefined {
+): { fontSize: number | undefined; wrap: boolean } {
   const base = style?.fontSize;
-  const [fitted, setFitted] = useState(base);
-  const fittedRef = useRef(fitted);
-  fittedRef.current = fitted;
+  const [fit, setFit] = useState<{ fontSize: number | undefined; wrap: boolean }>({ fontSize: base, wrap: false });
+  const fittedRef = useRef(fit);
+  fittedRef.current = fit;
   // Callers build the style afresh on every render; fit again only when it really changes.
   const styleKey = JSON.stringify(style ?? null);
 
@@ -300,10 +323,24 @@ function useFittedFontSize(
     const fittedSize = () => {
       const room = labelRoom(element, natural);
       // Not laid out (yet): nothing to fit against.
-      if (!(room > 0)) return base;
-      return _fittedFontSize(base, room, (size) => _getTextWidth(text, { ...measured, fontSize: size }) ?? 0);
+      if (!(room > 0)) return { fontSize: base, wrap: false };
+      const scale = textScale();
+      // The letter spacing the label inherits (in em, from the toolkit's button) widens it too.
+      const css = getComputedStyle(element);
+      const spacing = parseFloat(css.letterSpacing) / parseFloat(css.fontSize);
+      const perEm = Number.isFinite(spacing) ? spacing : 0;
+      const letters = [...text].length;
+      const widthAt = (size: number) =>
+        (_getTextWidth(text, { ...measured, fontSize: size * scale }) ?? 0) + perEm * size * scale * letters;
+      const fontSize = _fittedFontSize(base, room, widthAt);
+      return { fontSize, wrap: scale > 1 && widthAt(fontSize) > room + 0.5 };
     };
-    const fit = () => setFitted(fittedSize());
+    const same = (a: { fontSize: number | undefined; wrap: boolean }, b: typeof a) =>
+      a.fontSize === b.fontSize && a.wrap === b.wrap;
+    const fit = () => {
+      const next = fittedSize();
+      if (!same(next, fittedRef.current)) setFit(next);
+    };
     // The bundled faces may arrive after the first fit and change every width.
     const fonts = document.fonts as FontFaceSet | undefined;
     fonts?.addEventListener("loadingdone", fit);
@@ -314,8 +351,8 @@ function useFittedFontSize(
       // painted: fitting there reads a finished layout instead of forcing one during the
       // commit, and the fitted size still shows in the first painted frame.
       observer = new ResizeObserver(() => {
-        const size = fittedSize();
-        if (size !== fittedRef.current) flushSync(() => setFitted(size));
+        const next = fittedSize();
+        if (!same(next, fittedRef.current)) flushSync(() => setFit(next));
       });
       observer.observe(button);
       if (button.parentElement) observer.observe(button.parentElement);
@@ -328,5 +365,5 @@ function useFittedFontSize(
     };
   }, [text, styleKey, base, natural, box]);
 
-  return fitted;
+  return fit;
 }

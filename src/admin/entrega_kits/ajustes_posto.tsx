@@ -19,12 +19,12 @@ export function AjustesPosto() {
       aria-label="Ajustes do posto"
       style={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 16, rowGap: 4, padding: "8px 16px", borderRadius: 12, backgroundColor: "#ffffff" }}
     >
-      <label style={{ ...textCss(theme.bodyMedium), display: "flex", flexDirection: "column", gap: 4, flex: "1 1 200px" }}>
+      <label style={{ ...textCss(theme.bodyMedium), display: "flex", flexDirection: "column", gap: 4, flex: "1 1 200px", minWidth: 0 }}>
         Posto de retirada
         <select
           value={posto}
           onChange={(event) => setPostoRetirada(event.target.value)}
-          style={{ ...textCss(theme.bodyMedium), minHeight: 44, borderRadius: 8, border: `1px solid ${theme.alternate}`, padding: "0 8px", backgroundColor: "#ffffff" }}
+          style={{ ...textCss(theme.bodyMedium), minHeight: 44, maxWidth: "100%", borderRadius: 8, border: `1px solid ${theme.alternate}`, padding: "0 8px", backgroundColor: "#ffffff" }}
         >
           <option value="">Qualquer posto</option>
           {POSTOS.map((code) => (

@@ -29,6 +29,11 @@ import { watchKeyboardScanner } from "./scanner_input.ts";
 import { StaffBadge, StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
 import { UltimasEntregas } from "./ultimas_entregas.tsx";
 
+// A field with its button: side by side while the field keeps room for about 18 characters
+// (in rem, so larger text puts the button under the field instead of squeezing it).
+const fieldRow = { display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center" } as const;
+const fieldInRow = { flex: "1 1 9rem", minWidth: 0 } as const;
+
 // The scanner and its decoder are heavy: they load on the first press of "LER QR CODER".
 async function scanQrCode(): Promise<string | undefined> {
   const scanner = await import("../../corvel/qr_scanner/qr_scanner.tsx");
@@ -92,7 +97,7 @@ export function EntregaKitsWidget() {
             <ContadorEntregas ativo={signedIn} />
           </div>
         )}
-        <h1 style={{ ...textCss(theme.bodyMedium), fontSize: 16, fontWeight: 600, textAlign: "center", margin: 0 }}>
+        <h1 style={{ ...textCss(theme.bodyMedium), fontSize: "1rem", fontWeight: 600, textAlign: "center", margin: 0 }}>
           Evento: Ciclarena
         </h1>
         <img
@@ -116,8 +121,8 @@ export function EntregaKitsWidget() {
           disabled={!signedIn}
         />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
-        <div ref={numeroRow} style={{ display: "flex", gap: 8, alignItems: "center" }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div ref={numeroRow} style={fieldRow}>
+          <div style={fieldInRow}>
             <CvTextField
               field={model.numeroInscricaoField}
               label="Número inscrição.."
@@ -136,8 +141,8 @@ export function EntregaKitsWidget() {
             disabled={!signedIn}
           />
         </div>
-        <div ref={termoRow} style={{ display: "flex", gap: 8, alignItems: "center" }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div ref={termoRow} style={fieldRow}>
+          <div style={fieldInRow}>
             <CvTextField
               field={model.termoField}
               label="Nome, e-mail ou telefone..."

@@ -88,7 +88,7 @@ function Sobreposicao({ model, safeSetState, estado }: { model: EntregaKitsModel
   const entregue =
     desfechoDo(model) === "ja_entregue" ? linhaEntregue(model.participante?.entregueEm, model.participante?.entreguePor) : undefined;
   const linha = (texto: string, cor: string) => (
-    <p style={{ ...textCss(theme.titleSmall), fontSize: 20, fontWeight: 700, color: "#ffffff", backgroundColor: cor, borderRadius: 8, padding: "8px 12px", margin: 0 }}>
+    <p style={{ ...textCss(theme.titleSmall), fontSize: "1.25rem", fontWeight: 700, color: "#ffffff", backgroundColor: cor, borderRadius: 8, padding: "8px 12px", margin: 0 }}>
       {texto}
     </p>
   );
@@ -100,10 +100,10 @@ function Sobreposicao({ model, safeSetState, estado }: { model: EntregaKitsModel
     conteudo = (
       <>
         {linha(atual.rotulo, atual.cor)}
-        <p style={{ ...textCss(theme.titleSmall), color: theme.primaryText, fontSize: 22, fontWeight: 700, margin: 0 }}>
+        <p style={{ ...textCss(theme.titleSmall), color: theme.primaryText, fontSize: "1.375rem", fontWeight: 700, margin: 0 }}>
           #{textOf(model.inscricaoField)} {nome}
         </p>
-        <p style={{ ...textCss(theme.bodyMedium), color: theme.primaryText, fontSize: 18, margin: 0 }}>{textOf(model.camisaField)}</p>
+        <p style={{ ...textCss(theme.bodyMedium), color: theme.primaryText, fontSize: "1.125rem", margin: 0 }}>{textOf(model.camisaField)}</p>
         <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente />
         {entregue && <p style={{ ...textCss(theme.bodyMedium), color: theme.primaryText, fontWeight: 600, margin: 0 }}>{entregue}</p>}
         {atual.rotulo === "PODE ENTREGAR" && (
