@@ -195,7 +195,7 @@ test.describe("text that grows", () => {
       await page.screenshot({ path: test.info().outputPath("kits-signed-out.png") });
       await signIn(page, DEMO_STAFF_CODE);
       await lookUp(page, "1001");
-      await card(page).getByRole("button", { name: "ENTREGAR KIT" }).waitFor();
+      await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().waitFor();
       expect(await problems(page), "card").toEqual([]);
       await page.getByLabel("Nome, e-mail ou telefone...").fill("silva");
       await page.getByRole("button", { name: "Buscar" }).click();

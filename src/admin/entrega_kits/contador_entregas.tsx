@@ -62,7 +62,7 @@ export function ContadorEntregas({ ativo }: { ativo: boolean }) {
 
   if (!ativo || texto === null) return null;
   return (
-    <span data-testid="contador-entregas" style={{ ...textCss(theme.bodyMedium), fontWeight: 600, whiteSpace: "nowrap" }}>
+    <span data-testid="contador-entregas" style={{ ...textCss(theme.bodyMedium), fontWeight: 600 }}>
       {texto}
     </span>
   );

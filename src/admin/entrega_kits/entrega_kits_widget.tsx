@@ -92,7 +92,7 @@ export function EntregaKitsWidget() {
     >
       <main style={{ display: "flex", flexDirection: "column", gap: 10, padding: "10px 16px 16px" }}>
         {signedIn && (
-          <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
+          <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
             <StaffBadge />
             <ContadorEntregas ativo={signedIn} />
           </div>
