@@ -17,6 +17,16 @@ import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, preencherCartao } from "./participante.ts";
+import {
+  chaveDaEntrega,
+  depoisDaEntrega,
+  dispositivo,
+  guardarEntrega,
+  MSG_ENTREGA_GUARDADA,
+  numberOrLocal,
+  qrOrLocal,
+  searchOrLocal,
+} from "./offline/offline_actions.ts";
 
 /** Applies a change and rebuilds the screen; does nothing once the screen is gone. */
 export type SafeSetState = (change?: () => void) => void;
@@ -45,8 +55,10 @@ function cod(body: unknown): number | undefined {
 /** "LER QR CODER": scan, then check the scanned text with the service. */
 export async function lerQrCoder(model: EntregaKitsModel, safeSetState: SafeSetState, scan: QrScanner): Promise<void> {
   model.qrCodeHash = (await scan()) ?? "";
-  const result = await ApiQrCoderCall.call(model.qrCodeHash);
+  // Without network the phone's list answers, when it keeps one.
+  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(model.qrCodeHash), model.qrCodeHash);
   model.qrCheckResult = result;
+  model.respostaLocal = local;
   await mostrarConsulta(model, safeSetState, result, ORDEM.qr, "ATENÇÃO ");
   safeSetState();
 }
@@ -69,8 +81,10 @@ export function pareceCodigoQr(texto: string): boolean {
 export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
   const typed = textOf(model.numeroInscricaoField);
   if (pareceCodigoQr(typed)) return lerCodigo(model, safeSetState, typed.trim());
-  const result = await ApiInscricaoCall.call(parseWholeNumber(typed));
+  const numero = parseWholeNumber(typed);
+  const { result, local } = await numberOrLocal(await ApiInscricaoCall.call(numero), numero);
   model.inscricaoCheckResult = result;
+  model.respostaLocal = local;
   await mostrarConsulta(model, safeSetState, result, ORDEM.numero, "ATENÇÃO");
   safeSetState();
 }
@@ -136,8 +150,10 @@ function prepararProximo(model: EntregaKitsModel): void {
 
 /** "Buscar": search by name, e-mail or telephone, as typed. */
 export async function buscar(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
-  const result = await PesquisarCiclarenaCall.call(textOf(model.termoField));
+  const termo = textOf(model.termoField);
+  const { result, local } = await searchOrLocal(await PesquisarCiclarenaCall.call(termo), termo);
   model.pesquisaResult = result;
+  model.respostaLocal = local;
   if (result.succeeded && cod(result.decodedBody) === 200) {
     model.pesquisaRows = PesquisarCiclarenaCall.cData(result.decodedBody) ?? [];
     safeSetState();
@@ -190,14 +206,29 @@ export function entregarKit(model: EntregaKitsModel, safeSetState: SafeSetState)
 async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
   const inscricao = parseWholeNumber(textOf(model.inscricaoField));
   const nome = textOf(model.nomeField);
-  const result = await EntregaKitCall.call(inscricao);
+  // One key per press, the same for the retry of a press whose answer never came.
+  const chave = chaveDaEntrega(model.chavesPendentes, inscricao);
+  const result = await EntregaKitCall.call(inscricao, chave, await dispositivo());
   model.entregaResult = result;
+  if (result.succeeded && inscricao !== undefined) model.chavesPendentes.delete(inscricao);
   if (result.statusCode === 401) {
     // The sign-in card is back with its own message; nothing was recorded, the card stays.
+  } else if (!result.succeeded && (await guardarEntrega(inscricao, chave))) {
+    // Queued under its key: the sync sends it, and the service records it once.
+    if (inscricao !== undefined) model.chavesPendentes.delete(inscricao);
+    const theme = CorvelTheme.of();
+    feedback("entregue");
+    showSnackBar(MSG_ENTREGA_GUARDADA, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
+    if (inscricao !== undefined && model.inscricaoId === inscricao) {
+      esvaziarCartao(model, safeSetState);
+      prepararProximo(model);
+    }
+    emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
   } else if (!result.succeeded) {
     emitirEventoBalcao({ tipo: "falha_entrega", inscricao });
     await showDialog({ title: "AVISO", message: "Você pode esta com problemas na internet", actions: ok });
   } else if (cod(result.decodedBody) === 200) {
+    depoisDaEntrega();
     const theme = CorvelTheme.of();
     const recente = inscricao === undefined ? undefined : registrarEntrega(inscricao, nome);
     showSnackBar(mensagemEntregue(inscricao, nome), {

@@ -15,6 +15,10 @@ export class EntregaKitsModel extends CorvelModel {
   inscricaoId: number | undefined;
   kitEntregue: number | undefined;
   kitAutorizado: number | undefined;
+  /** The card or the result list came from the phone's list (the call failed). */
+  respostaLocal = false;
+  /** The key of each press whose answer never came, by registration number: its retry reuses it. */
+  readonly chavesPendentes = new Map<number, string>();
   /** What the card keeps of its participant beyond the text fields; absent on an empty card. */
   participante: DadosCartao | undefined;
   /** The last look-up found nobody (the outcome panel says so until the next look-up). */

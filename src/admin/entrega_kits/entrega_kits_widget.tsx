@@ -21,6 +21,8 @@ import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
 import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
+import { MarcaLocal } from "./offline/marca_local.tsx";
+import { OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList } from "./result_list.tsx";
 import { ouvirBalcao } from "./feedback.ts";
@@ -108,6 +110,7 @@ export function EntregaKitsWidget() {
           style={{ alignSelf: "center", objectFit: "contain", borderRadius: 8 }}
         />
         {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
+        {signedIn && <OfflinePanel />}
         <CvButtonWidget
           text="LER QR CODER"
           onPressed={async () => {
@@ -160,6 +163,7 @@ export function EntregaKitsWidget() {
             disabled={!signedIn}
           />
         </div>
+        {model.respostaLocal && (model.pesquisaRows.length > 0 || model.inscricaoId !== undefined) && <MarcaLocal />}
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
         )}

@@ -15,6 +15,7 @@ import { textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, preencherCartao } from "./participante.ts";
 import { cardButton } from "./entrega_kits_styles.ts";
 import { feedback } from "./feedback.ts";
+import { qrOrLocal } from "./offline/offline_actions.ts";
 
 type Estado = "pronto" | "consultando" | "encontrado" | "nao_encontrado" | "falha";
 
@@ -23,10 +24,11 @@ type Estado = "pronto" | "consultando" | "encontrado" | "nao_encontrado" | "falh
  * card is filled as a scan fills it, or emptied; the outcome is told over the preview instead.
  */
 async function consultar(model: EntregaKitsModel, safeSetState: SafeSetState, text: string, atual: () => boolean): Promise<Estado | undefined> {
-  const result = await ApiQrCoderCall.call(text);
+  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(text), text);
   if (!atual()) return undefined;
   model.qrCodeHash = text;
   model.qrCheckResult = result;
+  model.respostaLocal = local;
   const body = result.decodedBody;
   const found = result.succeeded && PesquisarCiclarenaCall.cCodigo(body ?? "") === 200;
   if (found) {

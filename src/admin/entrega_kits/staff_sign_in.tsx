@@ -6,6 +6,7 @@ import { useRef, useState, useSyncExternalStore } from "react";
 
 import { CvAppState } from "../../app_state.ts";
 import { AcessoEquipeCall } from "../../backend/api_requests/api_calls.ts";
+import { OfflineController } from "./offline/offline_controller.ts";
 import { config } from "../../config.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
@@ -42,9 +43,33 @@ export async function entrarEquipe(code: string): Promise<string | undefined> {
   if (result.statusCode === 401) return MSG_CODIGO_RECUSADO;
   // A service without our sign-in endpoint: no code can ever work, so say what to change.
   if (result.statusCode === 404) return MSG_SEM_ACESSO_EQUIPE;
-  if (!result.succeeded) return MSG_SEM_CONEXAO;
+  if (!result.succeeded) return entrarSemInternet(code);
+  porEsteAparelho(result.decodedBody);
   CvAppState.instance.acceptStaffCode(code, nomeDaEquipe(result.decodedBody));
   return undefined;
+}
+
+/**
+ * No answer from the service: a phone that keeps the offline list lets in the code that opens it
+ * (a wrong one cannot decrypt it), and nothing else.
+ */
+async function entrarSemInternet(code: string): Promise<string | undefined> {
+  if (!OfflineController.supported) return MSG_SEM_CONEXAO;
+  const offline = OfflineController.instance;
+  if (!(await offline.hasLockedList())) return MSG_SEM_CONEXAO;
+  if (!(await offline.unlockWithoutNetwork(code))) return MSG_CODIGO_RECUSADO;
+  CvAppState.instance.acceptStaffCode(code);
+  return undefined;
+}
+
+/** Who signed in, for the hand-overs this phone may queue. */
+function porEsteAparelho(body: unknown): void {
+  if (!OfflineController.supported) return;
+  try {
+    OfflineController.instance.setStaff(AcessoEquipeCall.cId(body ?? ""), nomeDaEquipe(body));
+  } catch {
+    // A member of the wrong type: the queue then names nobody.
+  }
 }
 
 /** The staff member's name from the sign-in answer; absent when the service tells none. */

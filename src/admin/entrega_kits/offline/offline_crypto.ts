@@ -30,8 +30,13 @@ export function randomBytes(count: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(count));
 }
 
+/** The code as the service compares it: case, spaces and hyphens do not matter. */
+export function normalizeCode(code: string): string {
+  return code.normalize("NFKC").toLowerCase().replace(/[\s-]+/gu, "");
+}
+
 async function wrappingKey(code: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
-  const material = await subtle().importKey("raw", encoder.encode(code), "PBKDF2", false, ["deriveKey"]);
+  const material = await subtle().importKey("raw", encoder.encode(normalizeCode(code)), "PBKDF2", false, ["deriveKey"]);
   return subtle().deriveKey(
     { name: "PBKDF2", hash: "SHA-256", salt, iterations },
     material,
