@@ -20,7 +20,8 @@ export function horaDoEvento(iso: string): string {
 }
 
 export function textoProgresso(done: number, total: number): string {
-  return `Baixando participantes… ${thousands.format(done)} de ${thousands.format(total)}`;
+  // Before the first page the total is not known yet.
+  return total ? `Baixando participantes… ${thousands.format(done)} de ${thousands.format(total)}` : "Baixando participantes…";
 }
 
 export function linhaDeEstado(state: Pick<OfflineState, "atualizadoEm" | "fila">): string {
@@ -64,7 +65,7 @@ export function OfflinePanel() {
   return (
     <section
       aria-label="Trabalhar sem internet"
-      style={{ display: "flex", flexDirection: "column", gap: 8, padding: "8px 16px", borderRadius: 12, backgroundColor: "#ffffff" }}
+      style={{ display: "flex", flexDirection: "column", gap: 4, padding: "4px 12px 8px", borderRadius: 12, backgroundColor: "#ffffff" }}
     >
       {offered && (
         <FormControlLabel
