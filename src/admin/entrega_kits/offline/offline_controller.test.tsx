@@ -95,7 +95,7 @@ describe("the offline mode", () => {
   });
 
   it.each([
-    ["Sair", () => (appState.instance as unknown as { signOutStaff?: () => void }).signOutStaff?.() ?? appState.instance.rejectStaffCode()],
+    ["Sair", () => appState.instance.signOutStaff()],
     ["a refused code (401)", () => appState.instance.rejectStaffCode()],
   ])("%s deletes the list and keeps the queue, which the next sign-in of anyone sends", async (_name, leave) => {
     server.answer = withFeed;

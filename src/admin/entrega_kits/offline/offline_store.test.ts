@@ -65,7 +65,8 @@ describe("OfflineStore", () => {
     await expect(again.byNumber(1001)).rejects.toThrow(/locked/);
     expect(await again.unlock("codigo-errado")).toBe(false);
     expect(again.unlocked).toBe(false);
-    expect(await again.unlock("codigo-certo")).toBe(true);
+    // As the service compares codes: case, spaces and hyphens do not matter.
+    expect(await again.unlock(" CODIGO CERTO")).toBe(true);
     expect(await again.byNumber(1001)).toEqual(ANA);
     const wrapped = (await again.db.meta.get("chave"))?.v as { iterations: number; salt: Uint8Array };
     expect(wrapped.iterations).toBe(PBKDF2_ITERATIONS);
