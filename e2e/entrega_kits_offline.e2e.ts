@@ -33,7 +33,7 @@ async function downloadList(page: Page): Promise<void> {
 }
 
 async function handOver(page: Page): Promise<void> {
-  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
   await expect(page.getByText(GUARDADA)).toBeVisible();
 }
 
@@ -92,14 +92,15 @@ test("offline: look-ups from the phone, three queued hand-overs, one handed over
   // By search, accents and case ignored.
   await page.getByLabel("Nome, e-mail ou telefone...").fill("ELISA");
   await page.getByRole("button", { name: "Buscar" }).click();
-  await page.getByRole("listitem").filter({ hasText: "#1005" }).click();
+  await expect(page.getByText(LOCAL)).toBeVisible();
+  await page.getByRole("list", { name: "Resultados da busca" }).getByRole("button", { name: /#1005/ }).click();
   await expectCard(page, { Inscrição: "1005", Nome: "Elisa" });
   await handOver(page);
   await expect(statusLine(page)).toHaveText(/· 3 entregas na fila$/);
 
   // This phone cannot hand the same kit over twice.
   await lookUp(page, "1001");
-  await expect(card(page).getByRole("button", { name: "O KIT JÁ FOI ENTREGUE!" })).toBeVisible();
+  await expect(card(page).getByRole("button", { name: "O KIT JÁ FOI ENTREGUE!" }).last()).toBeVisible();
 
   // Meanwhile another counter, online, hands 1004's kit over.
   const other = await fetch(`${service.url}/api/ciclarena/entrega_kit`, {
@@ -144,7 +145,7 @@ for (const offline of [false, true]) {
       await route.abort("connectionreset");
     });
     await lookUp(page, "1001");
-    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
     if (offline) {
       // Queued under the press's key; the sync sends it with that key, and the service knows it.
       await expect(page.getByText(GUARDADA)).toBeVisible();
@@ -152,7 +153,7 @@ for (const offline of [false, true]) {
       await expect(page.getByRole("list", { name: "Conflitos" })).toHaveCount(0);
     } else {
       await expectDialog(page, "AVISO", "Você pode esta com problemas na internet");
-      await card(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+      await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
       await expect(page.getByText(/^ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO!/)).toBeVisible();
       expect(keys).toHaveLength(2);
       expect(keys[1]).toBe(keys[0]);
