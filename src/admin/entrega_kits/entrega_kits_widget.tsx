@@ -22,7 +22,7 @@ import { toolButton } from "./entrega_kits_styles.ts";
 import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
-import { OfflinePanel } from "./offline/offline_panel.tsx";
+import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList } from "./result_list.tsx";
 import { ouvirBalcao } from "./feedback.ts";
@@ -110,7 +110,7 @@ export function EntregaKitsWidget() {
           style={{ alignSelf: "center", objectFit: "contain", borderRadius: 8 }}
         />
         {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
-        {signedIn && <OfflinePanel />}
+        {signedIn && <OfflineConflicts />}
         <CvButtonWidget
           text="LER QR CODER"
           onPressed={async () => {
@@ -163,7 +163,7 @@ export function EntregaKitsWidget() {
             disabled={!signedIn}
           />
         </div>
-        {model.respostaLocal && (model.pesquisaRows.length > 0 || model.inscricaoId !== undefined) && <MarcaLocal />}
+        {model.respostaLocal && model.pesquisaRows.length > 0 && <MarcaLocal />}
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
         )}
@@ -171,12 +171,18 @@ export function EntregaKitsWidget() {
           model={model}
           onEntregar={entregar}
           disabled={!signedIn}
-          avisos={<AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente={model.inscricaoId !== undefined} />}
+          avisos={
+            <>
+              {model.respostaLocal && model.inscricaoId !== undefined && <MarcaLocal />}
+              <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente={model.inscricaoId !== undefined} />
+            </>
+          }
         />
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
           {anuncioDesfecho(model)}
         </div>
         <UltimasEntregas onDesfazer={(entry) => desfazer(model, safeSetState, entry)} />
+        {signedIn && <OfflinePanel />}
         <AjustesPosto />
         {continua && (
           <Suspense fallback={null}>

@@ -10,12 +10,12 @@ export function MarcaLocal() {
     <p
       role="status"
       style={{
-        ...textCss(theme.bodyMedium),
+        ...textCss(theme.bodySmall),
         display: "flex",
         alignItems: "center",
         gap: 8,
         margin: 0,
-        padding: "8px 12px",
+        padding: "4px 10px",
         borderRadius: 8,
         fontWeight: 600,
         color: "#5d2a00",
@@ -23,7 +23,7 @@ export function MarcaLocal() {
         border: `1px solid ${theme.laranja}`,
       }}
     >
-      <CloudOffIcon style={{ fontSize: 20 }} aria-hidden />
+      <CloudOffIcon style={{ fontSize: 18 }} aria-hidden />
       {MSG_DADOS_DO_APARELHO}
     </p>
   );

@@ -1,6 +1,7 @@
 // The offline mode on the kit delivery screen: the "Trabalhar sem internet" switch, the
-// download's progress, the status line and the problems of the last syncs, each listed until
-// acknowledged. Not shown when the service offers no offline copies.
+// download's progress and the status line (among the screen's settings), and the problems of the
+// last syncs, each listed at the top until acknowledged. Not shown when the service offers no
+// offline copies.
 import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
 import Switch from "@mui/material/Switch";
@@ -59,7 +60,7 @@ export function OfflinePanel() {
   const controller = OfflineController.instance;
   // Offered once the service said it has offline copies; kept while on (a start without network).
   const offered = state.available === true || (state.available === undefined && state.enabled);
-  if (!offered && state.fila === 0 && state.problemas.length === 0) return null;
+  if (!offered && state.fila === 0) return null;
   const small = { ...textCss(theme.bodySmall), margin: 0 };
 
   return (
@@ -96,26 +97,35 @@ export function OfflinePanel() {
           {state.enabled ? linhaDeEstado(state) : `${state.fila} ${state.fila === 1 ? "entrega" : "entregas"} na fila`}
         </p>
       )}
-      {state.problemas.length > 0 && (
-        <ul aria-label="Conflitos" style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-          {state.problemas.map((problem) => (
-            <li
-              key={problem.chave}
-              style={{ display: "flex", alignItems: "center", gap: 8, padding: 8, borderRadius: 8, backgroundColor: "#fff3e0", border: `1px solid ${theme.laranja}` }}
-            >
-              <span style={{ ...small, flex: 1, color: "#5d2a00" }}>{textoProblema(problem)}</span>
-              <button
-                type="button"
-                onClick={() => void controller.acknowledge(problem.chave)}
-                style={{ ...small, fontWeight: 700, color: "#5d2a00", background: "none", border: "none", padding: 8, cursor: "pointer" }}
-                aria-label={`Ciente: inscrição ${problem.inscricao}`}
-              >
-                CIENTE
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
     </section>
+  );
+}
+
+/** Hand-overs queued on this phone that the service did not record as new, until acknowledged. */
+export function OfflineConflicts() {
+  const theme = CorvelTheme.of();
+  const state = useOfflineState();
+  const controller = OfflineController.instance;
+  if (state.problemas.length === 0) return null;
+  const small = { ...textCss(theme.bodySmall), margin: 0 };
+  return (
+    <ul aria-label="Conflitos" style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 6 }}>
+      {state.problemas.map((problem) => (
+        <li
+          key={problem.chave}
+          style={{ display: "flex", alignItems: "center", gap: 8, padding: 8, borderRadius: 8, backgroundColor: "#fff3e0", border: `1px solid ${theme.laranja}` }}
+        >
+          <span style={{ ...small, flex: 1, color: "#5d2a00" }}>{textoProblema(problem)}</span>
+          <button
+            type="button"
+            onClick={() => void controller.acknowledge(problem.chave)}
+            style={{ ...small, fontWeight: 700, color: "#5d2a00", background: "none", border: "none", padding: 8, cursor: "pointer" }}
+            aria-label={`Ciente: inscrição ${problem.inscricao}`}
+          >
+            CIENTE
+          </button>
+        </li>
+      ))}
+    </ul>
   );
 }
