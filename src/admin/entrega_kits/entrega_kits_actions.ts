@@ -217,7 +217,6 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState): Pr
     // Queued under its key: the sync sends it, and the service records it once.
     if (inscricao !== undefined) model.chavesPendentes.delete(inscricao);
     const theme = CorvelTheme.of();
-    feedback("entregue");
     showSnackBar(MSG_ENTREGA_GUARDADA, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
     if (inscricao !== undefined && model.inscricaoId === inscricao) {
       esvaziarCartao(model, safeSetState);
