@@ -48,7 +48,8 @@ afterEach(() => {
 const ANA = { cod: 200, data: { id: 1001, nome: "Ana Maria", sobrenome: "Souza", entrega_kit: 0, autorizado_kit: 1 } };
 const posts = (path: string) => server.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body.toString()));
 
-async function handOver(given: Record<string, Reply>, probes = [{ inscricao: null }]) {
+/** `afterProbe` changes the answers once the undo question was asked, before the hand-over. */
+async function handOver(given: Record<string, Reply>, afterProbe: Record<string, Reply> = {}) {
   answers = { "/api/ciclarena/check_inscricao": ANA, "/api/ciclarena/entrega_kit": { cod: 200 }, ...given };
   ui.recentes._resetEntregasRecentes();
   ui.CvAppState.instance.acceptStaffCode("codigo-de-teste");
@@ -60,7 +61,8 @@ async function handOver(given: Record<string, Reply>, probes = [{ inscricao: nul
   );
   const user = userEvent.setup();
   // The undo probe is answered before the hand-over.
-  await waitFor(() => expect(posts("/api/ciclarena/desfazer_entrega")).toEqual(probes), { timeout: 5000 });
+  await waitFor(() => expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }]), { timeout: 5000 });
+  Object.assign(answers, afterProbe);
   await user.type(screen.getByLabelText("Número inscrição.."), "1001");
   await user.click(screen.getByRole("button", { name: "Pesquisar" }));
   const card = within(screen.getByRole("region", { name: "Participante" }));
@@ -100,9 +102,12 @@ describe("DESFAZER", () => {
   });
 
   it("asks again after a hand-over when the first question got no answer, then offers DESFAZER in the list", async () => {
-    await handOver({ "/api/ciclarena/desfazer_entrega": "drop" });
+    await handOver(
+      { "/api/ciclarena/desfazer_entrega": "drop" },
+      { "/api/ciclarena/desfazer_entrega": { cod: 404, message: "Informe o número." } },
+    );
+    // The bar was shown before the second answer came in.
     expect(screen.queryByRole("button", { name: "DESFAZER" })).toBeNull();
-    answers["/api/ciclarena/desfazer_entrega"] = { cod: 404, message: "Informe o número." };
     const list = within(screen.getByRole("group", { name: "Últimas entregas" }));
     expect(await list.findByRole("button", { name: "Desfazer entrega 1001" }, { timeout: 5000 })).toBeTruthy();
     expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }, { inscricao: null }]);
