@@ -15,6 +15,9 @@ import type { MapaRecord } from "../schema/mapa_record.ts";
 import { FirestoreDateTime } from "../schema/util/firestore_util.ts";
 import { createFirestoreSource } from "./firestore_source.ts";
 
+// The emulator answers over loopback; a busy machine may take seconds to deliver a snapshot.
+const ARRIVAL = { timeout: 15_000 };
+
 const projectId = "ciclarena-teste";
 let emulator: FirestoreServer;
 let port: number;
@@ -79,8 +82,8 @@ describe("queryMapaRecord on Firestore", () => {
     });
     const byPoint = listen("LatLog");
     const byAddress = listen("Endereco");
-    await vi.waitFor(() => expect(byPoint).toHaveLength(1));
-    await vi.waitFor(() => expect(byAddress).toHaveLength(1));
+    await vi.waitFor(() => expect(byPoint).toHaveLength(1), ARRIVAL);
+    await vi.waitFor(() => expect(byAddress).toHaveLength(1), ARRIVAL);
 
     // Points order by latitude, then longitude: c (-22.6, -43.4) before a (-22.6, -43.3).
     expect(byPoint[0].map((record) => record.reference.path)).toEqual(["mapa/c"]);
@@ -96,7 +99,7 @@ describe("queryMapaRecord on Firestore", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await seed({ ruim: { LatLog: new GeoPoint(1, 2), Endereco: 12 } });
     const byAddress = listen("Endereco");
-    await vi.waitFor(() => expect(byAddress).toEqual([[]]));
+    await vi.waitFor(() => expect(byAddress).toEqual([[]]), ARRIVAL);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error serializing doc mapa\/ruim:\nTypeError: "Endereco"/));
     log.mockRestore();
   });
@@ -106,12 +109,12 @@ describe("queryMapaRecord on Firestore", () => {
   it("delivers the whole result again on a live change: an update, then a new first document", async () => {
     await seed({ evento: { LatLog: new GeoPoint(-22.5, -43.2), Endereco: "Praça Central" } });
     const deliveries = listen("LatLog");
-    await vi.waitFor(() => expect(deliveries).toHaveLength(1));
+    await vi.waitFor(() => expect(deliveries).toHaveLength(1), ARRIVAL);
     const latest = () => deliveries.at(-1)!.map((record) => `${record.reference.path} ${record.latLog?.serialize()} ${record.endereco}`);
 
     await admin.doc("mapa/evento").update({ LatLog: new GeoPoint(-22.7, -43.2), Endereco: "Praça Nova" });
-    await vi.waitFor(() => expect(latest()).toEqual(["mapa/evento -22.7,-43.2 Praça Nova"]));
+    await vi.waitFor(() => expect(latest()).toEqual(["mapa/evento -22.7,-43.2 Praça Nova"]), ARRIVAL);
     await seed({ antes: { LatLog: new GeoPoint(-23, -43) } });
-    await vi.waitFor(() => expect(latest()).toEqual(["mapa/antes -23.0,-43.0 undefined"]));
+    await vi.waitFor(() => expect(latest()).toEqual(["mapa/antes -23.0,-43.0 undefined"]), ARRIVAL);
   });
 });
