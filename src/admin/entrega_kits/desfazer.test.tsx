@@ -78,7 +78,7 @@ describe("DESFAZER", () => {
     await handOver({ "/api/ciclarena/desfazer_entrega": { status: 404, body: { message: "Not Found" } } });
     expect(screen.queryByRole("button", { name: "DESFAZER" })).toBeNull();
     const list = screen.getByRole("group", { name: "Últimas entregas" });
-    expect(within(list).getByText("Ana Maria")).toBeTruthy();
+    expect(within(list).getByText("Ana Maria Souza")).toBeTruthy();
     expect(within(list).queryByRole("button", { name: /Desfazer/ })).toBeNull();
     expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }]);
   });

@@ -206,6 +206,8 @@ export function entregarKit(model: EntregaKitsModel, safeSetState: SafeSetState)
 async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
   const inscricao = parseWholeNumber(textOf(model.inscricaoField));
   const nome = textOf(model.nomeField);
+  // "Últimas entregas" names the participant in full; the card may show someone else by then.
+  const nomeCompleto = `${nome} ${textOf(model.sobrenomeField)}`.trim();
   // One key per press, the same for the retry of a press whose answer never came.
   const chave = chaveDaEntrega(model.chavesPendentes, inscricao);
   const result = await EntregaKitCall.call(inscricao, chave, await dispositivo());
@@ -229,7 +231,7 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState): Pr
   } else if (cod(result.decodedBody) === 200) {
     depoisDaEntrega();
     const theme = CorvelTheme.of();
-    const recente = inscricao === undefined ? undefined : registrarEntrega(inscricao, nome);
+    const recente = inscricao === undefined ? undefined : registrarEntrega(inscricao, nomeCompleto);
     showSnackBar(mensagemEntregue(inscricao, nome), {
       durationMs: 4000,
       background: theme.secondary,
