@@ -1,10 +1,13 @@
 // The participant's own pass, kept on this device once the event service confirmed it: the
 // registration number and the QR token, nothing else.
-import { z } from "zod";
+import * as z from "zod/mini";
 
 const KEY = "ciclarena.meuQrCode";
 
-const savedPass = z.object({ numInscricao: z.number().int().nonnegative(), qrCoder: z.string().min(1).max(256) });
+const savedPass = z.object({
+  numInscricao: z.int().check(z.nonnegative()),
+  qrCoder: z.string().check(z.minLength(1), z.maxLength(256)),
+});
 
 export type SavedPass = z.infer<typeof savedPass>;
 

@@ -1,7 +1,7 @@
 // The participant's own confirmation, checked with the event service: the number and the QR
 // token of a link go together or not. A service that does not offer the check (404, an answer
 // without the expected members) or cannot be reached leaves the link to speak for itself.
-import { z } from "zod";
+import * as z from "zod/mini";
 import { config } from "../../config.ts";
 import type { ApiCallResponse } from "./api_manager.ts";
 import { ApiCallType, ApiManager } from "./api_manager.ts";
@@ -9,14 +9,14 @@ import { ApiCallType, ApiManager } from "./api_manager.ts";
 const confirmado = z.object({
   cod: z.literal(200),
   data: z.object({
-    inscricao: z.number().int(),
-    nome: z.string().nullish(),
-    camisa: z.string().nullish(),
-    tipo_kit: z.string().nullish(),
-    local_retirada: z.string().nullish(),
+    inscricao: z.int(),
+    nome: z.nullish(z.string()),
+    camisa: z.nullish(z.string()),
+    tipo_kit: z.nullish(z.string()),
+    local_retirada: z.nullish(z.string()),
     autorizado_kit: z.union([z.literal(0), z.literal(1)]),
     entrega_kit: z.union([z.literal(0), z.literal(1)]),
-    entregue_em: z.string().nullish(),
+    entregue_em: z.nullish(z.string()),
   }),
 });
 
