@@ -2,7 +2,7 @@
 // problem by line. The same parser and rules as the command line's import.
 import type { Db } from "../db/database.ts";
 import { knownInscricoes } from "../db/painel.ts";
-import { ImportError, parseParticipantsCsv } from "./import_participants.ts";
+import { ImportError, readParticipantsFile } from "./import_participants.ts";
 
 export const PREVIEW_ROWS = 200;
 
@@ -14,6 +14,9 @@ export interface ImportProblem {
 }
 
 export interface ImportPreview {
+  /** How the file was read ("UTF-8", "Windows-1252") and its separator, when it could be. */
+  codificacao: string | null;
+  separador: string | null;
   novos: number;
   atualizados: number;
   /** The first rows, each with what the import would do to it. */
@@ -29,21 +32,24 @@ export function problemParts(text: string): ImportProblem {
     : { linha: null, coluna: null, motivo: text };
 }
 
-export function previewParticipants(db: Db, text: string): ImportPreview {
-  let rows;
+export function previewParticipants(db: Db, bytes: Uint8Array): ImportPreview {
+  let file;
   try {
-    rows = parseParticipantsCsv(text);
+    file = readParticipantsFile(bytes);
   } catch (error) {
     if (error instanceof ImportError) {
-      return { novos: 0, atualizados: 0, linhas: [], erros: error.problems.map(problemParts) };
+      return { codificacao: null, separador: null, novos: 0, atualizados: 0, linhas: [], erros: error.problems.map(problemParts) };
     }
     throw error;
   }
+  const rows = file.participants;
   const known = knownInscricoes(
     db,
     rows.map((row) => row.inscricao),
   );
   return {
+    codificacao: file.encoding,
+    separador: file.separator,
     novos: rows.length - known.size,
     atualizados: known.size,
     linhas: rows.slice(0, PREVIEW_ROWS).map((row) => ({

@@ -169,13 +169,21 @@ describe("participants upload", () => {
 
   it("previews inserts and updates without writing, then imports them all", async () => {
     const preview = (await call("POST", "participantes/previa", ORG_AUTH, Buffer.from(good))).json();
-    expect(preview).toMatchObject({ cod: 200, data: { novos: 1, atualizados: 1, erros: [] } });
+    expect(preview).toMatchObject({ cod: 200, data: { codificacao: "UTF-8", separador: ",", novos: 1, atualizados: 1, erros: [] } });
     expect(preview.data.linhas.map((l: { acao: string }) => l.acao)).toEqual(["inserir", "atualizar"]);
     expect(count("SELECT COUNT(*) FROM participantes WHERE inscricao = 90001")).toBe(0);
     const imported = (await call("POST", "participantes/importar", ORG_AUTH, Buffer.from(good))).json();
     expect(imported).toMatchObject({ cod: 200, data: { novos: 1, atualizados: 1 } });
     expect(count("SELECT COUNT(*) FROM participantes WHERE inscricao = 90001")).toBe(1);
     expect(count("SELECT sobrenome = 'Souza Lima' FROM participantes WHERE inscricao = 1001")).toBe(1);
+  });
+
+  it("reads a spreadsheet's Windows-1252 ';' file as the command line does", async () => {
+    const latin = Buffer.from(`${HEADER.replaceAll(",", ";")}\n90010;José;Conceição;;;M;padrao;hotel_escola;1\n`, "latin1");
+    const preview = (await call("POST", "participantes/previa", ORG_AUTH, latin)).json();
+    expect(preview.data).toMatchObject({ codificacao: "Windows-1252", separador: ";", linhas: [{ nome: "José", sobrenome: "Conceição" }] });
+    expect((await call("POST", "participantes/importar", ORG_AUTH, latin)).json().cod).toBe(200);
+    expect(count("SELECT nome = 'José' FROM participantes WHERE inscricao = 90010")).toBe(1);
   });
 
   it("answers 400 in Portuguese for a request without a file", async () => {

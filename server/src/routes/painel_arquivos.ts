@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { exportConflitos } from "../csv/export_conflitos.ts";
 import { exportEntregas } from "../csv/export_entregas.ts";
 import { exportParticipantes } from "../csv/export_participantes.ts";
-import { ImportError, importParticipants } from "../csv/import_participants.ts";
+import { ImportError, importParticipantsFile } from "../csv/import_participants.ts";
 import { previewParticipants, problemParts } from "../csv/import_preview.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { importacaoSchema, previaSchema } from "./painel_schemas.ts";
@@ -15,12 +15,8 @@ export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
 
 class UploadError extends Error {}
 
-/** The uploaded file's text, decoded as the command line decodes a file it reads. */
-export function csvText(bytes: Buffer): string {
-  return bytes.toString("utf8");
-}
-
-async function uploadedText(request: FastifyRequest): Promise<string> {
+/** The uploaded file's bytes; decoded later as the command line decodes a file it reads. */
+async function uploadedBytes(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new UploadError('Envie o arquivo CSV como formulário (multipart/form-data), no campo "arquivo".');
   let file;
   try {
@@ -30,7 +26,7 @@ async function uploadedText(request: FastifyRequest): Promise<string> {
   }
   if (!file) throw new UploadError('Envie o arquivo CSV no campo "arquivo".');
   try {
-    return csvText(await file.toBuffer());
+    return await file.toBuffer();
   } catch (error) {
     const code = (error as { code?: string }).code;
     throw new UploadError(
@@ -41,10 +37,10 @@ async function uploadedText(request: FastifyRequest): Promise<string> {
   }
 }
 
-/** The file's text; undefined when the upload was refused (answered here). */
-async function readUpload(request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
+/** The file's bytes; undefined when the upload was refused (answered here). */
+async function readUpload(request: FastifyRequest, reply: FastifyReply): Promise<Buffer | undefined> {
   try {
-    return await uploadedText(request);
+    return await uploadedBytes(request);
   } catch (error) {
     if (!(error instanceof UploadError)) throw error;
     await reply.code(400).send(answer(400, error.message));
@@ -64,19 +60,19 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } });
 
   app.post("/participantes/previa", { schema: { response: answers(previaSchema) } }, async (request, reply) => {
-    const text = await readUpload(request, reply);
-    if (text === undefined) return;
-    const preview = previewParticipants(app.db, text);
+    const bytes = await readUpload(request, reply);
+    if (bytes === undefined) return;
+    const preview = previewParticipants(app.db, bytes);
     return preview.erros.length
       ? answer(422, `${preview.erros.length} problema(s); nada será gravado.`, preview)
       : answer(200, `${preview.novos} novo(s), ${preview.atualizados} atualizado(s).`, preview);
   });
 
   app.post("/participantes/importar", { schema: { response: answers(importacaoSchema) } }, async (request, reply) => {
-    const text = await readUpload(request, reply);
-    if (text === undefined) return;
+    const bytes = await readUpload(request, reply);
+    if (bytes === undefined) return;
     try {
-      const counts = importParticipants(app.db, text);
+      const counts = importParticipantsFile(app.db, bytes);
       return answer(200, `Importação concluída: ${counts.inserted} novos, ${counts.updated} atualizados.`, {
         novos: counts.inserted,
         atualizados: counts.updated,

@@ -72,6 +72,8 @@ export const pontoSchema = z.object({ latitude: z.number(), longitude: z.number(
 const problema = z.object({ linha: z.number().int().nullable(), coluna: z.string().nullable(), motivo: z.string() });
 
 export const previaSchema = z.object({
+  codificacao: z.string().nullable(),
+  separador: z.string().nullable(),
   novos: z.number().int(),
   atualizados: z.number().int(),
   linhas: z.array(

@@ -29,6 +29,7 @@ function Upload() {
     const bytes = new Uint8Array(await chosen.arrayBuffer());
     setFile({ name: chosen.name, bytes });
     setPrevia(undefined);
+    setMessage(undefined);
     setBusy(true);
     const answer = await comSessao((code) => painelUpload<Previa>(code, "participantes/previa", chosen.name, bytes));
     setBusy(false);
@@ -120,6 +121,11 @@ function Upload() {
           <p style={{ margin: "8px 0" }}>
             <strong>{numero(previa.novos)}</strong> a inserir · <strong>{numero(previa.atualizados)}</strong> a atualizar
           </p>
+          {previa.codificacao && (
+            <p style={{ margin: "0 0 8px", fontSize: 13, color: "#555" }}>
+              Arquivo lido como {previa.codificacao}, separador "{previa.separador}". Nada foi gravado ainda.
+            </p>
+          )}
           <Table
             head={["Inscrição", "Nome", "O que acontece"]}
             rows={previa.linhas.map((l) => [

@@ -69,6 +69,8 @@ export interface Problema {
 }
 
 export interface Previa {
+  codificacao?: string | null;
+  separador?: string | null;
   novos: number;
   atualizados: number;
   linhas: { inscricao: number; nome: string | null; sobrenome: string | null; acao: "inserir" | "atualizar" }[];

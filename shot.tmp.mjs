@@ -1,0 +1,12 @@
+import { chromium } from "@playwright/test";
+const [url, out, w, h, tab] = process.argv.slice(2);
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+const page = await browser.newPage({ viewport: { width: Number(w), height: Number(h) } });
+page.on("console", (m) => m.type() === "error" && console.log("console:", m.text()));
+await page.goto(`${url}/painel`);
+await page.getByLabel("Código de acesso").fill("ciclarena-org");
+await page.getByRole("button", { name: "Entrar" }).click();
+if (tab && tab !== "Painel") await page.getByRole("tab", { name: tab }).click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: out, fullPage: true });
+await browser.close();
