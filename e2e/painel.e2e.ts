@@ -10,7 +10,7 @@ import { parseCsv } from "../server/src/csv/csv.ts";
 import { chromiumPath } from "./support/chromium.ts";
 import { expectCard, lookUp, signIn } from "./support/entrega_kits_page.ts";
 import { fakeCameraArgs, writeBlankVideo, writeQrVideo } from "./support/fake_camera.ts";
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 import { decodeQrPng } from "./support/qr_decode.ts";
 
 const ORGANIZER_CODE = "ciclarena-org";
@@ -48,6 +48,13 @@ function count(dbFile: string, sql: string): number {
     db.close();
   }
 }
+
+test("the panel page says so when the service has no panel", CONTRACT, async ({ page }) => {
+  test.skip(!(test.info().project.use as { contractOnly?: boolean }).contractOnly, "only against the contract-only service");
+  await page.goto("/painel");
+  await expect(page.getByRole("alert")).toContainText("Este serviço de eventos não tem o painel da organização.");
+  await expect(page.getByLabel("Código de acesso")).toHaveCount(0);
+});
 
 test("the kit team's code is refused by the panel; the organizer's enters", async ({ page }) => {
   await page.goto("/painel");
