@@ -37,10 +37,16 @@ async function orLocal(result: ApiCallResponse, local: (c: OfflineController) =>
   return fromPhone ? { result: fromPhone, local: true } : { result, local: false };
 }
 
+/**
+ * A list whose download was cut short may simply not have someone yet: "not found" is said only
+ * by a complete list; otherwise the failed call stands (the connection dialog).
+ */
+const complete = (c: OfflineController) => c.state.atualizadoEm !== undefined;
+
 export function qrOrLocal(result: ApiCallResponse, qrCode: string): Promise<Answered> {
   return orLocal(result, async (c) => {
     const found = await c.byQr(qrCode);
-    if (found === null) return null;
+    if (found === null || (!found && !complete(c))) return null;
     return found ? answer(200, "Inscrição encontrada.", found) : answer(404, "QR Code não corresponde a nenhuma inscrição.");
   });
 }
@@ -48,7 +54,7 @@ export function qrOrLocal(result: ApiCallResponse, qrCode: string): Promise<Answ
 export function numberOrLocal(result: ApiCallResponse, inscricao: number | undefined): Promise<Answered> {
   return orLocal(result, async (c) => {
     const found = await c.byNumber(inscricao);
-    if (found === null) return null;
+    if (found === null || (!found && !complete(c))) return null;
     return found ? answer(200, "Inscrição encontrada.", found) : answer(404, NOT_FOUND);
   });
 }
@@ -58,7 +64,7 @@ export function searchOrLocal(result: ApiCallResponse, termo: string): Promise<A
     if (!c.state.ready) return null;
     if (searchableLength(termo) < 3) return answer(400, MSG_TERMO_CURTO);
     const rows = await c.search(termo);
-    if (rows === null) return null;
+    if (rows === null || (!rows.length && !complete(c))) return null;
     return rows.length ? answer(200, `${rows.length} resultado(s) encontrado(s).`, rows) : answer(404, "Nenhum resultado encontrado.");
   });
 }

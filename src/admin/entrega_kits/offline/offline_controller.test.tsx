@@ -132,6 +132,31 @@ describe("the offline mode", () => {
     expect(await controller.store.byNumber(1001)).toMatchObject({ nome: "Ana" });
   });
 
+  it("a look-up the phone cannot answer: 'not found' only from a complete list, else the failed call stands", async () => {
+    const { numberOrLocal } = await import("./offline_actions.ts");
+    const { ApiCallResponse } = await import("../../../backend/api_requests/api_manager.ts");
+    const failed = ApiCallResponse.failure();
+    // The download is cut short after its first page.
+    server.answer = (request, response) => {
+      const feed = request.url.startsWith("/api/ciclarena/offline/participantes");
+      if (feed && request.url.includes("desde=0&")) {
+        return json(200, { cod: 200, message: "", data: { participantes: [ANA], cursor: 1, mais: true, total: 2 } })(request, response);
+      }
+      if (feed && request.url.includes("desde=1&")) return response.destroy();
+      return withFeed(request, response);
+    };
+    await signIn();
+    await controller.setEnabled(true);
+    expect(controller.state).toMatchObject({ ready: true, atualizadoEm: undefined });
+    expect(await numberOrLocal(failed, 1001)).toMatchObject({ local: true, result: { decodedBody: { cod: 200 } } });
+    expect(await numberOrLocal(failed, 1002)).toEqual({ result: failed, local: false });
+    // Caught up: now the phone may say that nobody has the number.
+    server.answer = withFeed;
+    await controller.refresh();
+    expect(controller.state.atualizadoEm).toEqual(expect.any(String));
+    expect(await numberOrLocal(failed, 1002)).toMatchObject({ local: true, result: { decodedBody: { cod: 404 } } });
+  });
+
   it("turning the switch off deletes the list", async () => {
     server.answer = withFeed;
     await signIn();
