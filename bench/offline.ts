@@ -87,6 +87,8 @@ async function main(): Promise<void> {
         );
         const search = await page.evaluate((terms) => (globalThis as unknown as Page).bench.search(terms, 10), TERMS);
         console.log(`  busca local: mediana ${ms(search.median)}, p95 ${ms(search.p95)} (${TERMS.length * 10}); a primeira, que lê a lista: ${ms(search.firstMs)}`);
+        const restart = await page.evaluate(([name, code]) => (globalThis as unknown as Page).bench.afterRestart(name, code, "maria"), [`bench-${size}-0`, CODE] as const);
+        console.log(`  depois de reiniciar: o código abre a lista em ${ms(restart.unlockMs)}; a primeira busca, que a decifra toda, ${ms(restart.firstSearchMs)}`);
         if (size === 15_000) {
           const synced = await page.evaluate((items) => (globalThis as unknown as Page).bench.sync(items), free);
           console.log(`  sincronizar ${free.length} entregas da fila: ${ms(synced.ms)} (restaram ${synced.left})`);

@@ -74,6 +74,18 @@ export const benchApi = {
     return { firstMs, median: median(times), p95: p95(times) };
   },
 
+  /** After a restart: the code opens the list, and the first search reads it all back. */
+  async afterRestart(name: string, code: string, term: string): Promise<{ unlockMs: number; firstSearchMs: number }> {
+    store?.db.close();
+    store = OfflineStore.open(name);
+    const t0 = performance.now();
+    if (!(await store.unlock(code))) throw new Error("o código não abriu a lista");
+    const unlockMs = performance.now() - t0;
+    const t1 = performance.now();
+    (await store.searchIndex()).search(term);
+    return { unlockMs, firstSearchMs: performance.now() - t1 };
+  },
+
   async sync(inscricoes: number[]): Promise<{ ms: number; left: number }> {
     const s = store!;
     const device = await s.deviceId();
