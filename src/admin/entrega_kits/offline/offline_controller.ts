@@ -121,7 +121,9 @@ export class OfflineController {
       if (previous !== undefined) await this.deleteList();
       return;
     }
-    this.signingIn = this.onSignedIn(code);
+    this.signingIn = this.onSignedIn(code).finally(() => {
+      this.signingIn = undefined;
+    });
     await this.signingIn;
   }
 
@@ -339,11 +341,18 @@ export class OfflineController {
     return this.device;
   }
 
-  /** Waits for the sign-in's work, a download, a refresh and a drain under way (tests). */
+  /** Waits until no sign-in, download, refresh or drain is under way for a few ticks (tests). */
   async settled(): Promise<void> {
-    for (let i = 0; i < 20; i++) {
+    const deadline = Date.now() + 15_000;
+    for (let idle = 0; idle < 5 && Date.now() < deadline; ) {
       await new Promise((resolve) => setTimeout(resolve, 10));
-      await Promise.all([this.signingIn, this.refreshing, this.draining, this.downloading]);
+      const pending = [this.signingIn, this.refreshing, this.draining, this.downloading].filter((p) => p !== undefined);
+      if (pending.length) {
+        idle = 0;
+        await Promise.all(pending);
+      } else {
+        idle++;
+      }
     }
   }
 
