@@ -94,8 +94,9 @@ export function noteStaffUse(db: Db, id: number, now = Date.now()): void {
   let written = lastUseWritten.get(db);
   if (!written) lastUseWritten.set(db, (written = new Map()));
   if (now - (written.get(id) ?? -Infinity) < LAST_USE_EVERY_MS) return;
-  written.set(id, now);
   statement(db, "UPDATE staff SET ultimo_uso = ? WHERE id = ?").run(new Date(now).toISOString(), id);
+  // Only once written: a write refused while another process held the lock is tried again next time.
+  written.set(id, now);
 }
 
 /** False when there is no such member or it was already revoked. */

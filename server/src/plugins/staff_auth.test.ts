@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.ts";
 import { AUTH, post, testApp } from "../testing/test_app.ts";
 
 const WRONG = { authorization: "Bearer chute" };
@@ -77,3 +78,20 @@ describe("staff access under repeated wrong codes", () => {
   });
 });
 
+
+describe("a code's last use", () => {
+  it("is skipped, not a failed request, while another process holds the write lock", async () => {
+    const app = await limitedApp();
+    const other = openDatabase(app.dbFile);
+    other.exec("BEGIN IMMEDIATE");
+    try {
+      expect((await post(app, "acesso", {}, AUTH)).status).toBe(200);
+    } finally {
+      other.exec("ROLLBACK");
+      other.close();
+    }
+    // Written on a later request once the lock is free.
+    expect((await post(app, "acesso", {}, AUTH)).status).toBe(200);
+    expect(app.db.prepare("SELECT ultimo_uso FROM staff WHERE nome = 'Equipe (demonstração)'").pluck().get()).toEqual(expect.any(String));
+  });
+});
