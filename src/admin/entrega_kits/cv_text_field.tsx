@@ -1,12 +1,12 @@
 // A labelled outlined text field bound to a model's text controller and focus object. Typing
 // re-renders this field only, never the screen, so it starts no request. Its look comes from a
 // static sheet: nothing is computed for it at render time.
-import { useEffect, useId, useRef } from "react";
+import { memo, useEffect, useId, useRef, useState } from "react";
 import type { CSSProperties, ReactNode, RefObject } from "react";
 
 import { useControllerText } from "../../corvel/corvel_model.ts";
 import type { TextFieldPair } from "../../corvel/corvel_model.ts";
-import { FOCUS_LARANJA } from "../../corvel/corvel_contrast.ts";
+import { FOCUS_LARANJA, useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { controllerOf } from "./entrega_kits_model.ts";
 import "./cv_text_field.css";
@@ -27,7 +27,7 @@ export interface CvTextFieldProps {
   enterKeyHint?: "go" | "search" | "done";
 }
 
-export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus, accent, bold, startAdornment, onEnter, enterKeyHint }: CvTextFieldProps) {
+function CvTextFieldView({ field, label, readOnly, inputMode, type, autoFocus, accent, bold, startAdornment, onEnter, enterKeyHint }: CvTextFieldProps) {
   const controller = controllerOf(field);
   const text = useControllerText(controller);
   const theme = CorvelTheme.of();
@@ -82,6 +82,33 @@ export function CvTextField({ field, label, readOnly, inputMode, type, autoFocus
       </div>
     </div>
   );
+}
+
+/**
+ * The field follows its own controller, so a rebuild of the screen need not draw it again. An
+ * adornment or an Enter handler made anew at each render counts as unchanged: the latest handler
+ * is the one called (read through a ref), and adornments here are fixed icons.
+ */
+export const CvTextField = memo(function CvTextField(props: CvTextFieldProps) {
+  // The look is the theme's: a change of contrast draws the field again by itself.
+  useHighContrast();
+  const onEnter = useRef(props.onEnter);
+  onEnter.current = props.onEnter;
+  const [stableEnter] = useState(() => () => onEnter.current?.());
+  return <CvTextFieldView {...props} onEnter={props.onEnter && stableEnter} />;
+}, sameField);
+
+function sameField(before: CvTextFieldProps, after: CvTextFieldProps): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)] as (keyof CvTextFieldProps)[]);
+  for (const key of keys) {
+    if (key === "startAdornment") continue;
+    if (key === "onEnter") {
+      if ((before.onEnter === undefined) !== (after.onEnter === undefined)) return false;
+      continue;
+    }
+    if (before[key] !== after[key]) return false;
+  }
+  return true;
 }
 
 /**

@@ -4,10 +4,11 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, useEffect, useRef, useState } from "react";
+import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
+import { useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
@@ -16,9 +17,11 @@ import { AvisoPosto } from "./aviso_posto.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
 import { ContadorEntregas } from "./contador_entregas.tsx";
 import { desfazer } from "./desfazer_actions.ts";
+import type { SafeSetState } from "./entrega_kits_actions.ts";
 import { buscar, entregarKit, escolherLinha, lerCodigo, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
 import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
+import type { EntregaRecente } from "./entregas_recentes.ts";
 import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
@@ -62,10 +65,7 @@ export function EntregaKitsWidget() {
     if (signedIn) void verificarDesfazer();
   }, [signedIn]);
   const theme = CorvelTheme.of();
-  const iconStyle = { color: "#ffffff", fontSize: 20 };
   const screenRef = useRef<HTMLDivElement>(null);
-  const numeroRow = useRef<HTMLDivElement>(null);
-  const termoRow = useRef<HTMLDivElement>(null);
   const signedInRef = useRef(signedIn);
   signedInRef.current = signedIn;
 
@@ -84,7 +84,12 @@ export function EntregaKitsWidget() {
       }),
     [model, safeSetState],
   );
-  const entregar = () => entregarKit(model, safeSetState);
+  const entregar = useCallback(() => entregarKit(model, safeSetState), [model, safeSetState]);
+  const onDesfazer = useCallback((entry: EntregaRecente) => desfazer(model, safeSetState, entry), [model, safeSetState]);
+  const abrirContinua = useCallback(() => setContinua(true), []);
+  // The parts that a rebuild does not change are drawn again only when their own inputs (or the
+  // look) change: at the counter's pace every frame after an answer counts.
+  const contraste = useHighContrast();
 
   return (
     <div
@@ -93,76 +98,12 @@ export function EntregaKitsWidget() {
       style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground, boxSizing: "border-box" }}
     >
       <main style={{ display: "flex", flexDirection: "column", gap: 10, padding: "10px 16px 16px" }}>
-        {signedIn && (
-          <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
-            <StaffBadge />
-            <ContadorEntregas ativo={signedIn} />
-          </div>
-        )}
-        <h1 style={{ ...textCss(theme.bodyMedium), fontSize: "1rem", fontWeight: 600, textAlign: "center", margin: 0 }}>
-          Evento: Ciclarena
-        </h1>
-        <img
-          src="/assets/images/logo-positiva.png"
-          alt="Ciclarena"
-          width={203}
-          height={79}
-          style={{ alignSelf: "center", objectFit: "contain", borderRadius: 8 }}
-        />
+        <Cabecalho signedIn={signedIn} contraste={contraste} />
         {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
         {signedIn && <OfflineConflicts />}
-        <CvButtonWidget
-          text="LER QR CODER"
-          onPressed={async () => {
-            if (leituraContinua()) setContinua(true);
-            else await lerQrCoder(model, safeSetState, scanQrCode);
-          }}
-          options={toolButton(Infinity)}
-          icon={<QrCodeScannerIcon style={iconStyle} />}
-          showBusyIndicator
-          // Look-ups need a signed-in staff member: the service would refuse them.
-          disabled={!signedIn}
-        />
+        <BotaoLerQr model={model} safeSetState={safeSetState} signedIn={signedIn} onContinua={abrirContinua} contraste={contraste} />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
-        <div ref={numeroRow} style={fieldRow}>
-          <div style={fieldInRow}>
-            <CvTextField
-              field={model.numeroInscricaoField}
-              label="Número inscrição.."
-              inputMode="numeric"
-              enterKeyHint="go"
-              autoFocus
-              onEnter={() => pressButtonIn(numeroRow.current, "Pesquisar")}
-            />
-          </div>
-          <CvButtonWidget
-            text="Pesquisar"
-            onPressed={() => pesquisarInscricao(model, safeSetState)}
-            options={toolButton(128)}
-            icon={<SearchIcon style={iconStyle} />}
-            showBusyIndicator
-            disabled={!signedIn}
-          />
-        </div>
-        <div ref={termoRow} style={fieldRow}>
-          <div style={fieldInRow}>
-            <CvTextField
-              field={model.termoField}
-              label="Nome, e-mail ou telefone..."
-              inputMode="text"
-              enterKeyHint="search"
-              onEnter={() => pressButtonIn(termoRow.current, "Buscar")}
-            />
-          </div>
-          <CvButtonWidget
-            text="Buscar"
-            onPressed={() => buscar(model, safeSetState)}
-            options={toolButton(128)}
-            icon={<PersonSearchIcon style={iconStyle} />}
-            showBusyIndicator
-            disabled={!signedIn}
-          />
-        </div>
+        <LinhasDeBusca model={model} safeSetState={safeSetState} signedIn={signedIn} contraste={contraste} />
         {model.respostaLocal && model.pesquisaRows.length > 0 && <MarcaLocal />}
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
@@ -181,9 +122,9 @@ export function EntregaKitsWidget() {
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
           {anuncioDesfecho(model)}
         </div>
-        <UltimasEntregas onDesfazer={(entry) => desfazer(model, safeSetState, entry)} />
+        <UltimasEntregasMemo onDesfazer={onDesfazer} contraste={contraste} />
         {signedIn && <OfflinePanel />}
-        <AjustesPosto />
+        <AjustesPostoMemo contraste={contraste} />
         {continua && (
           <Suspense fallback={null}>
             <LeituraContinua
@@ -200,6 +141,113 @@ export function EntregaKitsWidget() {
     </div>
   );
 }
+
+interface ParteProps {
+  model: EntregaKitsModel;
+  safeSetState: SafeSetState;
+  signedIn: boolean;
+  /** Only to draw again in the other look. */
+  contraste: boolean;
+}
+
+const Cabecalho = memo(function Cabecalho({ signedIn }: { signedIn: boolean; contraste: boolean }) {
+  const theme = CorvelTheme.of();
+  return (
+    <>
+      {signedIn && (
+        <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
+          <StaffBadge />
+          <ContadorEntregas ativo={signedIn} />
+        </div>
+      )}
+      <h1 style={{ ...textCss(theme.bodyMedium), fontSize: "1rem", fontWeight: 600, textAlign: "center", margin: 0 }}>
+        Evento: Ciclarena
+      </h1>
+      <img
+        src="/assets/images/logo-positiva.png"
+        alt="Ciclarena"
+        width={203}
+        height={79}
+        style={{ alignSelf: "center", objectFit: "contain", borderRadius: 8 }}
+      />
+    </>
+  );
+});
+
+const BotaoLerQr = memo(function BotaoLerQr({ model, safeSetState, signedIn, onContinua }: ParteProps & { onContinua: () => void }) {
+  return (
+    <CvButtonWidget
+      text="LER QR CODER"
+      onPressed={async () => {
+        if (leituraContinua()) onContinua();
+        else await lerQrCoder(model, safeSetState, scanQrCode);
+      }}
+      options={toolButton(Infinity)}
+      icon={<QrCodeScannerIcon style={ICON_STYLE} />}
+      showBusyIndicator
+      // Look-ups need a signed-in staff member: the service would refuse them.
+      disabled={!signedIn}
+    />
+  );
+});
+
+const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedIn }: ParteProps) {
+  const numeroRow = useRef<HTMLDivElement>(null);
+  const termoRow = useRef<HTMLDivElement>(null);
+  return (
+    <>
+      <div ref={numeroRow} style={fieldRow}>
+        <div style={fieldInRow}>
+          <CvTextField
+            field={model.numeroInscricaoField}
+            label="Número inscrição.."
+            inputMode="numeric"
+            enterKeyHint="go"
+            autoFocus
+            onEnter={() => pressButtonIn(numeroRow.current, "Pesquisar")}
+          />
+        </div>
+        <CvButtonWidget
+          text="Pesquisar"
+          onPressed={() => pesquisarInscricao(model, safeSetState)}
+          options={toolButton(128)}
+          icon={<SearchIcon style={ICON_STYLE} />}
+          showBusyIndicator
+          disabled={!signedIn}
+        />
+      </div>
+      <div ref={termoRow} style={fieldRow}>
+        <div style={fieldInRow}>
+          <CvTextField
+            field={model.termoField}
+            label="Nome, e-mail ou telefone..."
+            inputMode="text"
+            enterKeyHint="search"
+            onEnter={() => pressButtonIn(termoRow.current, "Buscar")}
+          />
+        </div>
+        <CvButtonWidget
+          text="Buscar"
+          onPressed={() => buscar(model, safeSetState)}
+          options={toolButton(128)}
+          icon={<PersonSearchIcon style={ICON_STYLE} />}
+          showBusyIndicator
+          disabled={!signedIn}
+        />
+      </div>
+    </>
+  );
+});
+
+const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer }: { onDesfazer: (entry: EntregaRecente) => Promise<void>; contraste: boolean }) {
+  return <UltimasEntregas onDesfazer={onDesfazer} />;
+});
+
+const AjustesPostoMemo = memo(function AjustesPostoMemo(_props: { contraste: boolean }) {
+  return <AjustesPosto />;
+});
+
+const ICON_STYLE = { color: "#ffffff", fontSize: 20 };
 
 const VISUALLY_HIDDEN = {
   position: "absolute",
