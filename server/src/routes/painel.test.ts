@@ -87,7 +87,7 @@ describe("panel roles", () => {
 
   it("lets an organizer code also use the kit team's routes", async () => {
     expect((await post(app, "acesso", {}, ORG_AUTH)).body).toMatchObject({ cod: 200, data: { nome: "Organização (demonstração)" } });
-    expect((await call("GET", "acesso", ORG_AUTH)).json()).toMatchObject({ cod: 200, data: { papel: "organizacao" } });
+    expect((await call("GET", "acesso", ORG_AUTH)).json()).toMatchObject({ cod: 200, data: { id: expect.any(Number), papel: "organizacao" } });
   });
 });
 

@@ -35,7 +35,11 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
   app.addHook("onRequest", app.requireOrganizer);
 
   app.get("/acesso", { schema: { response: answers(painelAcessoSchema) } }, async (request) =>
-    answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "", papel: request.staff?.papel ?? "organizacao" }),
+    answer(200, "Acesso liberado.", {
+      id: request.staff?.id ?? 0,
+      nome: request.staff?.nome ?? "",
+      papel: request.staff?.papel ?? "organizacao",
+    }),
   );
 
   app.get("/painel", { schema: { response: answers(painelSchema) } }, async () => answer(200, "Painel da entrega de kits.", painel(app.db)));

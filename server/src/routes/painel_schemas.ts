@@ -4,7 +4,7 @@ import { estatisticasSchema, participanteSchema } from "./schemas.ts";
 
 const papel = z.enum(["equipe", "organizacao"]);
 
-export const painelAcessoSchema = z.object({ nome: z.string(), papel });
+export const painelAcessoSchema = z.object({ id: z.number().int(), nome: z.string(), papel });
 
 export const painelSchema = estatisticasSchema.extend({
   dia: z.string(),

@@ -6,7 +6,7 @@ import TextField from "@mui/material/TextField";
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { painelGet, painelSend } from "../../backend/api_requests/painel_calls.ts";
 import { dataHora, numero } from "./painel_format.ts";
-import { comSessao } from "./painel_session.ts";
+import { comSessao, sessao } from "./painel_session.ts";
 import type { MembroEquipe } from "./painel_types.ts";
 import { Section, Table } from "./painel_ui.tsx";
 
@@ -91,13 +91,15 @@ export function PainelEquipe() {
         <Table
           head={["Nome", "Papel", "Criado em", "Último uso", "Entregas", ""]}
           rows={membros.map((m) => [
-            m.nome,
+            m.id === sessao()?.id ? `${m.nome} (você)` : m.nome,
             PAPEL_TEXT[m.papel] ?? m.papel,
             dataHora(m.criado_em),
             dataHora(m.ultimo_uso),
             numero(m.entregas),
             m.revogado_em ? (
               `Revogado em ${dataHora(m.revogado_em)}`
+            ) : m.id === sessao()?.id ? (
+              ""
             ) : (
               <Button key="revogar" size="small" color="error" onClick={() => void revogar(m)} aria-label={`Revogar o código de ${m.nome}`}>
                 Revogar

@@ -13,6 +13,8 @@ export const MSG_EXPIRADO = "Código inválido ou revogado. Entre de novo.";
 export interface Sessao {
   code: string;
   nome: string;
+  /** The signed-in code's own id, when the service says it. */
+  id?: number;
 }
 
 let current: Sessao | undefined;
@@ -55,10 +57,10 @@ export function acessoMessage(status: number): string | undefined {
 export async function entrarOrganizacao(code: string): Promise<string | undefined> {
   const trimmed = code.trim();
   if (!trimmed) return MSG_VAZIO;
-  const answer = await painelGet<{ nome: string }>(trimmed, "acesso");
+  const answer = await painelGet<{ nome: string; id?: number }>(trimmed, "acesso");
   const message = acessoMessage(answer.status);
   if (message) return message;
-  current = { code: trimmed, nome: answer.data?.nome ?? "" };
+  current = { code: trimmed, nome: answer.data?.nome ?? "", id: answer.data?.id };
   endedMessage = undefined;
   notify();
   return undefined;
