@@ -101,12 +101,13 @@ export class OfflineController {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this.appState.addListener(() => void this.onAppState());
-    globalThis.addEventListener?.("online", () => this.kick());
+    // Without IndexedDB (or WebCrypto) there is no list and no queue to follow sign-in with.
     if (!OfflineController.supported) {
       this.set({ available: false });
       return;
     }
+    this.appState.addListener(() => void this.onAppState());
+    globalThis.addEventListener?.("online", () => this.kick());
     await this.reloadQueue();
     await this.onAppState();
   }
