@@ -10,16 +10,21 @@ test("the kit delivery screen opens with the keyboard in the registration number
 
 test("a label too wide for its button is already shrunk in the first frame it is drawn in", async ({ page }) => {
   // The label's font size as each frame was drawn: read in a task queued from the frame's
-  // callback, which runs once that frame has been painted.
+  // callback, which runs once that frame has been painted. Only a label already in the page when
+  // the frame's callback ran was in that frame: one the app inserts in a task between the paint
+  // and this reading has not been laid out (nor fitted) yet, and is read in the next frame.
   await page.addInitScript(() => {
     const sizes: string[] = [];
     (window as unknown as { labelSizes: string[] }).labelSizes = sizes;
+    const findLabel = () =>
+      Array.from(document.querySelectorAll("button span")).find((el) => el.textContent === "Sobre o Evento");
+    let drawn: Element | undefined;
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      const label = Array.from(document.querySelectorAll("button span")).find((el) => el.textContent === "Sobre o Evento");
-      if (label) sizes.push(getComputedStyle(label).fontSize);
+      if (drawn && drawn === findLabel()) sizes.push(getComputedStyle(drawn).fontSize);
     };
     const frame = () => {
+      drawn = findLabel();
       channel.port2.postMessage(null);
       requestAnimationFrame(frame);
     };
