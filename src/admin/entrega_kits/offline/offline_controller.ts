@@ -148,6 +148,8 @@ export class OfflineController {
     if (this._state.enabled) {
       const opened = this.store.unlocked || ((await this.store.hasList()) && (await this.store.unlock(code)));
       if (opened) {
+        // Search reads the whole list back once; do it now rather than at the first search.
+        void this.store.searchIndex().catch(() => undefined);
         this.set({ ready: true, atualizadoEm: (await this.store.info()).atualizadoEm });
         void this.refresh();
       } else {
