@@ -140,6 +140,8 @@ export class OfflineController {
   }
 
   private async onSignedIn(code: string): Promise<void> {
+    // Opened by a sign-in without network: usable at once, not after the service is asked.
+    if (this._state.enabled && this.store.unlocked) this.set({ ready: true, atualizadoEm: (await this.store.info()).atualizadoEm });
     if (this._state.available === undefined) await this.probe();
     if (this._state.available === false) {
       this.kick();
@@ -148,9 +150,9 @@ export class OfflineController {
     if (this._state.enabled) {
       const opened = this.store.unlocked || ((await this.store.hasList()) && (await this.store.unlock(code)));
       if (opened) {
-        // Search reads the whole list back once; do it now rather than at the first search.
-        void this.store.searchIndex().catch(() => undefined);
         this.set({ ready: true, atualizadoEm: (await this.store.info()).atualizadoEm });
+        // Search reads the whole list back once; start it now rather than at the first search.
+        void this.store.searchIndex().catch(() => undefined);
         void this.refresh();
       } else {
         // A list made under another staff member's code cannot be read: start a new one.
