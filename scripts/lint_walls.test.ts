@@ -1,8 +1,10 @@
 // The lint walls, checked by linting small probe modules placed where a real module would be.
 import { ESLint } from "eslint";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 const eslint = new ESLint();
+// The first probe loads the parsers and the resolver: slow on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 async function rulesBroken(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
