@@ -40,9 +40,12 @@ function props(overrides: Partial<CorvelGoogleMapProps> = {}): CorvelGoogleMapPr
 }
 
 /** The map's element once the map view has started and published its camera. */
+/** The first map loads Leaflet on demand, which takes seconds on a busy machine. */
+const LOADING = { timeout: 15_000 };
+
 async function mapElement(): Promise<HTMLElement> {
-  const element = await screen.findByRole("region", { name: "Mapa" });
-  await waitFor(() => expect(element.dataset.zoom).toBeDefined());
+  const element = await screen.findByRole("region", { name: "Mapa" }, LOADING);
+  await waitFor(() => expect(element.dataset.zoom).toBeDefined(), LOADING);
   return element;
 }
 
