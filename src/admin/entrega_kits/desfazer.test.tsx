@@ -61,15 +61,14 @@ async function handOver(given: Record<string, Reply>, afterProbe: Record<string,
   );
   const user = userEvent.setup();
   // The undo probe is answered before the hand-over.
-  await waitFor(() => expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }]), { timeout: 5000 });
+  await waitFor(() => expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }]));
   Object.assign(answers, afterProbe);
   await user.type(screen.getByLabelText("Número inscrição.."), "1001");
   await user.click(screen.getByRole("button", { name: "Pesquisar" }));
   const card = within(screen.getByRole("region", { name: "Participante" }));
-  // Generous waits: the dialog layer loads on first use, slowly on a busy machine. The card's own
-  // button (the outcome panel above carries another).
-  await user.click((await card.findAllByRole("button", { name: "ENTREGAR KIT" }, { timeout: 5000 })).at(-1)!);
-  await screen.findByText(/ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO! — 1001 Ana/, undefined, { timeout: 5000 });
+  // The card's own button (the outcome panel above carries another).
+  await user.click((await card.findAllByRole("button", { name: "ENTREGAR KIT" })).at(-1)!);
+  await screen.findByText(/ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO! — 1001 Ana/);
   return user;
 }
 
@@ -87,7 +86,7 @@ describe("DESFAZER", () => {
     const user = await handOver({ "/api/ciclarena/desfazer_entrega": { cod: 404, message: "Informe o número." } });
     answers["/api/ciclarena/desfazer_entrega"] = { cod: 403, message: "Só quem entregou o kit pode desfazer esta entrega." };
     await user.click(screen.getByRole("button", { name: "DESFAZER" }));
-    const dialog = within(await screen.findByRole("dialog", undefined, { timeout: 5000 }));
+    const dialog = within(await screen.findByRole("dialog", undefined));
     expect(dialog.getByText("Não foi possível desfazer")).toBeTruthy();
     expect(dialog.getByText("Só quem entregou o kit pode desfazer esta entrega.")).toBeTruthy();
     await user.click(dialog.getByRole("button", { name: "Ok" }));
@@ -95,7 +94,7 @@ describe("DESFAZER", () => {
     answers["/api/ciclarena/desfazer_entrega"] = { cod: 200, message: "Entrega desfeita." };
     const list = within(screen.getByRole("group", { name: "Últimas entregas" }));
     await user.click(list.getByRole("button", { name: "Desfazer entrega 1001" }));
-    await screen.findByText("ENTREGA DESFEITA — 1001 Ana", undefined, { timeout: 5000 });
+    await screen.findByText("ENTREGA DESFEITA — 1001 Ana");
     expect(list.getByText("desfeita")).toBeTruthy();
     expect(list.queryByRole("button", { name: /Desfazer/ })).toBeNull();
     expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }, { inscricao: 1001 }, { inscricao: 1001 }]);
@@ -109,7 +108,7 @@ describe("DESFAZER", () => {
     // The bar was shown before the second answer came in.
     expect(screen.queryByRole("button", { name: "DESFAZER" })).toBeNull();
     const list = within(screen.getByRole("group", { name: "Últimas entregas" }));
-    expect(await list.findByRole("button", { name: "Desfazer entrega 1001" }, { timeout: 5000 })).toBeTruthy();
+    expect(await list.findByRole("button", { name: "Desfazer entrega 1001" })).toBeTruthy();
     expect(posts("/api/ciclarena/desfazer_entrega")).toEqual([{ inscricao: null }, { inscricao: null }]);
   });
 });

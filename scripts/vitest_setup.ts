@@ -1,0 +1,10 @@
+// Every unit test file: how long the DOM queries wait for what a case expects to appear.
+export {};
+
+// The testing library's default (1 s) is shorter than a first lazy import or a round trip to a
+// test server takes on a busy machine; a query still waits for exactly what it names and returns
+// as soon as that shows. Files without a DOM do not load the library at all.
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/react");
+  configure({ asyncUtilTimeout: 15_000 });
+}
