@@ -86,7 +86,7 @@ describe("DESFAZER", () => {
     const user = await handOver({ "/api/ciclarena/desfazer_entrega": { cod: 404, message: "Informe o número." } });
     answers["/api/ciclarena/desfazer_entrega"] = { cod: 403, message: "Só quem entregou o kit pode desfazer esta entrega." };
     await user.click(screen.getByRole("button", { name: "DESFAZER" }));
-    const dialog = within(await screen.findByRole("dialog", undefined));
+    const dialog = within(await screen.findByRole("dialog"));
     expect(dialog.getByText("Não foi possível desfazer")).toBeTruthy();
     expect(dialog.getByText("Só quem entregou o kit pode desfazer esta entrega.")).toBeTruthy();
     await user.click(dialog.getByRole("button", { name: "Ok" }));
