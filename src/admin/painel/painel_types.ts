@@ -1,5 +1,7 @@
 // What the panel reads from the service. Members that a service may lack are optional: the
 // panel leaves their part out.
+import type { ParticipanteRecord } from "../../backend/api_requests/participante_record.ts";
+
 export interface PorLocal {
   local_retirada: string | null;
   total: number;
@@ -44,18 +46,7 @@ export interface Figuras {
   conflitos_total?: number;
 }
 
-export interface Participante {
-  id: number;
-  nome: string | null;
-  sobrenome: string | null;
-  tel: string | null;
-  email: string | null;
-  camisa: string | null;
-  tipo_kit: string | null;
-  local_retirada: string | null;
-  entrega_kit: number;
-  autorizado_kit: number;
-}
+export type Participante = ParticipanteRecord;
 
 export interface Ficha {
   participante: Participante;

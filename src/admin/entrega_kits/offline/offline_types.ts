@@ -1,15 +1,7 @@
+import type { ParticipanteRecord } from "../../../backend/api_requests/participante_record.ts";
+
 // What the offline list keeps for one participant: the change feed's row.
-export interface OfflineParticipante {
-  id: number;
-  nome: string | null;
-  sobrenome: string | null;
-  tel: string | null;
-  email: string | null;
-  camisa: string | null;
-  tipo_kit: string | null;
-  local_retirada: string | null;
-  entrega_kit: number;
-  autorizado_kit: number;
+export interface OfflineParticipante extends ParticipanteRecord {
   qr_code_hash: string;
   entregue_em: string | null;
   entregue_por: string | null;
