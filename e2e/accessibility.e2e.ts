@@ -205,3 +205,68 @@ test.describe("text that grows", () => {
     });
   }
 });
+
+test.describe("the kit delivery screen's focus and announcements", () => {
+  const numero = (page: Page) => page.getByLabel("Número inscrição..");
+
+  test("the sign-in card comes first; after sign-in, a hand-over and a chosen row the number field has the focus", async ({ page }) => {
+    await page.goto("/entregaKits");
+    await expect(page.getByRole("region", { name: "Acesso da equipe" })).toBeVisible();
+    // From the top of the page (the heading), the first stop is the sign-in card's field.
+    await page.getByRole("heading", { name: "Evento: Ciclarena" }).click();
+    await page.keyboard.press("Tab");
+    await expect(page.getByLabel("Código de acesso")).toBeFocused();
+
+    await page.getByLabel("Código de acesso").fill(DEMO_STAFF_CODE);
+    await page.keyboard.press("Tab");
+    await page.getByRole("button", { name: "Entrar" }).click();
+    await expect(page.getByRole("region", { name: "Acesso da equipe" })).toBeHidden();
+    await expect(numero(page)).toBeFocused();
+
+    await lookUp(page, "1001");
+    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
+    await expect(page.getByText(/ENTREGUE COM SUCESSO/)).toBeVisible();
+    await expect(numero(page)).toBeFocused();
+
+    await page.getByLabel("Nome, e-mail ou telefone...").fill("silva");
+    await page.getByRole("button", { name: "Buscar" }).click();
+    const list = page.getByRole("list", { name: "Resultados da busca" });
+    const items = list.getByRole("listitem");
+    await expect(items.first()).toBeVisible();
+    const count = await items.count();
+    // A list of list items, each holding its button.
+    expect(await list.evaluate((ul) => Array.from(ul.children).every((c) => c.tagName === "LI"))).toBe(true);
+    await expect(items.getByRole("button")).toHaveCount(count);
+    // The search's outcome is read out politely.
+    await expect(page.getByRole("status").filter({ hasText: "encontrado" })).toHaveText(
+      count === 1 ? "1 participante encontrado" : `${count} participantes encontrados`,
+    );
+    await items.first().getByRole("button").click();
+    await expect(list).toHaveCount(0);
+    await expect(numero(page)).toBeFocused();
+  });
+
+  test("the same sign-in refusal twice is announced twice", async ({ page }) => {
+    await page.goto("/entregaKits");
+    await page.evaluate(() => {
+      const w = window as unknown as { alerts: string[] };
+      w.alerts = [];
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            if (node instanceof HTMLElement && node.getAttribute("role") === "alert") w.alerts.push(node.textContent ?? "");
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const cardIn = page.getByRole("region", { name: "Acesso da equipe" });
+    for (let i = 0; i < 2; i++) {
+      await cardIn.getByLabel("Código de acesso").fill("errado");
+      await cardIn.getByRole("button", { name: "Entrar" }).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { alerts: string[] }).alerts.length)).toBe(i + 1);
+    }
+    const alerts = await page.evaluate(() => (window as unknown as { alerts: string[] }).alerts);
+    expect(alerts[0]).toBe(alerts[1]);
+    expect(alerts[0]).toBeTruthy();
+  });
+});

@@ -178,6 +178,8 @@ export function escolherLinha(model: EntregaKitsModel, safeSetState: SafeSetStat
     model.pesquisaRows = [];
     setText(model.termoField, "");
   });
+  // The chosen row is gone with its list: the keyboard goes where the next number is typed.
+  requestAnimationFrame(() => model.numeroInscricaoField.focusNode?.requestFocus());
   emitirEventoBalcao({ tipo: "desfecho", desfecho: desfechoDo(model), inscricao: model.inscricaoId });
 }
 

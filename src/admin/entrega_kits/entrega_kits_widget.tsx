@@ -27,7 +27,7 @@ import { anuncioDesfecho } from "./outcome_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
 import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
-import { ResultList } from "./result_list.tsx";
+import { ResultList, anuncioBusca } from "./result_list.tsx";
 import { ouvirBalcao } from "./feedback.ts";
 import { leituraContinua } from "./preferencias.ts";
 import { watchKeyboardScanner } from "./scanner_input.ts";
@@ -120,7 +120,7 @@ export function EntregaKitsWidget() {
           }
         />
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
-          {anuncioDesfecho(model)}
+          {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
         </div>
         <UltimasEntregasMemo onDesfazer={onDesfazer} contraste={contraste} />
         {signedIn && <OfflinePanel />}

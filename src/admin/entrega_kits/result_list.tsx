@@ -1,6 +1,7 @@
 // The search results: one compact row per participant found; a tap puts it on the card.
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 
@@ -31,7 +32,8 @@ export function ResultList({ rows, onChoose }: ResultListProps) {
       }}
     >
       {shown.map((row, index) => (
-        <ListItemButton key={index} divider={index < shown.length - 1} onClick={() => onChoose(row)}>
+        <ListItem key={index} disablePadding divider={index < shown.length - 1}>
+          <ListItemButton onClick={() => onChoose(row)}>
           <ListItemText
             primary={rowTitle(row)}
             secondary={rowSubtitle(row)}
@@ -41,8 +43,15 @@ export function ResultList({ rows, onChoose }: ResultListProps) {
             }}
           />
           <ArrowForwardIcon fontSize="small" style={{ color: theme.secondaryText }} />
-        </ListItemButton>
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );
+}
+
+/** What the live region says when a search shows its list. */
+export function anuncioBusca(rows: unknown[]): string {
+  const n = rows.filter(isSearchRow).length;
+  return n === 1 ? "1 participante encontrado" : `${n} participantes encontrados`;
 }

@@ -112,6 +112,8 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
   const theme = CorvelTheme.of();
   const rejected = useStaffCodeRejected();
   const [message, setMessage] = useState<string | undefined>();
+  // Each attempt's message is a new alert, so the same refusal twice is announced twice.
+  const [attempt, setAttempt] = useState(0);
   const shown = message ?? (rejected ? MSG_CODIGO_EXPIRADO : undefined);
   const card = useRef<HTMLElement>(null);
 
@@ -124,6 +126,7 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
       requestAnimationFrame(() => model.numeroInscricaoField.focusNode?.requestFocus());
     }
     setMessage(outcome);
+    setAttempt((n) => n + 1);
   };
 
   // "Ler código": the code's QR (printed by the service's command line) instead of typing it.
@@ -133,6 +136,7 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
     const outcome = await entrarEquipe(scanned);
     if (outcome === undefined) setText(model.codigoAcessoField, "");
     setMessage(outcome);
+    setAttempt((n) => n + 1);
   };
 
   return (
@@ -151,7 +155,7 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
         onEnter={() => card.current?.querySelector<HTMLButtonElement>("button[aria-label='Entrar']")?.click()}
       />
       {shown && (
-        <p role="alert" style={{ ...textCss(theme.bodySmall), color: theme.error, margin: 0 }}>
+        <p key={attempt} role="alert" style={{ ...textCss(theme.bodySmall), color: theme.error, margin: 0 }}>
           {shown}
         </p>
       )}
