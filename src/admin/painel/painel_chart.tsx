@@ -18,6 +18,11 @@ export function IntervalChart({ intervals, height }: IntervalChartProps) {
   const plot = useRef<uPlot | null>(null);
 
   const data: uPlot.AlignedData = [intervals.map((i) => Date.parse(i.inicio) / 1000), intervals.map((i) => i.entregas)];
+  // The x range comes from the intervals themselves: with one interval (the day's first kits)
+  // the library's own range collapses and every label read the same hour.
+  const xRange = useRef<[number, number]>([0, INTERVAL_S]);
+  const starts = data[0];
+  if (starts.length) xRange.current = [starts[0], starts[starts.length - 1] + INTERVAL_S];
 
   useEffect(() => {
     const container = element.current!;
@@ -28,7 +33,7 @@ export function IntervalChart({ intervals, height }: IntervalChartProps) {
       cursor: { drag: { x: false, y: false } },
       scales: {
         // Each bar covers its 15 minutes: the axis runs from the first interval's start to the last one's end.
-        x: { time: true, range: (_u, min, max) => [min, max + INTERVAL_S] },
+        x: { time: true, range: () => xRange.current },
         y: { range: (_u, _min, max) => [0, Math.max(4, Math.ceil(max * 1.15))] },
       },
       axes: [
@@ -41,7 +46,7 @@ export function IntervalChart({ intervals, height }: IntervalChartProps) {
           label: "Entregas",
           stroke: BAR_COLOR,
           fill: `${BAR_COLOR}cc`,
-          paths: uPlot.paths.bars!({ size: [0.85, 60], align: 1 }),
+          paths: uPlot.paths.bars!({ size: [0.85, Infinity], align: 1 }),
           points: { show: false },
         },
       ],
