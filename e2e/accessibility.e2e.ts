@@ -270,3 +270,21 @@ test.describe("the kit delivery screen's focus and announcements", () => {
     expect(alerts[0]).toBeTruthy();
   });
 });
+
+test("keyboard focus shows a ring of 3:1 or more, and a busy button's spinner is named", async ({ page }) => {
+  await page.goto("/noticias");
+  const lerMais = page.getByRole("button", { name: "Ler mais" }).first();
+  await lerMais.waitFor();
+  await lerMais.focus();
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(lerMais).toBeFocused();
+  // The ring's violet is 6.7:1 on white and 6.1:1 on the pale background.
+  await expect(lerMais).toHaveCSS("outline", "rgb(75, 57, 239) solid 3px");
+  await tab(page, "Notícias").focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(tab(page, "Sobre o Evento")).toHaveCSS("outline", "rgb(75, 57, 239) solid 3px");
+
+  await lerMais.click();
+  await expect(page.getByRole("progressbar", { name: "Carregando", includeHidden: true })).toHaveCount(1);
+});
