@@ -159,10 +159,13 @@ test.describe("answers of a news endpoint of the test's own", () => {
   });
 });
 
-test("without a network the page is empty under its title bar", async ({ page }) => {
+test("a news request that gets no answer leaves only the offline notice under the title bar, no cards", async ({ page }) => {
   await page.route("**/api-noticias.php", (route) => route.abort("internetdisconnected"));
   await page.goto("/noticias");
   await expect(page.getByRole("heading", { name: "Notícias" })).toBeVisible();
+  await expect(page.getByRole("status", { name: "Sem conexão" })).toContainText(
+    "Sem conexão. As notícias aparecem quando a internet voltar.",
+  );
   await expect(progress(page)).toHaveCount(0);
   await expect(cards(page)).toHaveCount(0);
 });
