@@ -1,6 +1,6 @@
 // Starts the real local event service on a free port with its own temp SQLite file.
 import { type ChildProcess, spawn } from "node:child_process";
-import { copyFileSync, existsSync, mkdtempSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,9 +35,21 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once("exit", () => resolve()));
 }
 
+/**
+ * The temp folders of this process's databases, removed when it exits (a test may still read a
+ * stopped service's file): each holds a copy of the demo database, and a few runs of the suite
+ * left behind would fill the disk.
+ */
+const tempFolders: string[] = [];
+process.once("exit", () => {
+  for (const folder of tempFolders) rmSync(folder, { recursive: true, force: true });
+});
+
 /** A new temp database: a copy of the seeded template when there is one, else empty. */
 function freshDatabase(): string {
-  const db = join(mkdtempSync(join(tmpdir(), "ciclarena-e2e-")), "db.sqlite");
+  const folder = mkdtempSync(join(tmpdir(), "ciclarena-e2e-"));
+  tempFolders.push(folder);
+  const db = join(folder, "db.sqlite");
   const template = process.env.CICLARENA_E2E_TEMPLATE_DB;
   if (template && existsSync(template)) {
     copyFileSync(template, db);
