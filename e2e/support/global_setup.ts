@@ -1,9 +1,9 @@
 // Seeds the demo database once; each test's service then starts on its own copy of it, which is
 // much lighter than seeding 15,000 participants per test.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { CONTRACT_ONLY_DIST } from "./builds.ts";
 
 const mtime = (file: string) => (existsSync(file) ? statSync(file).mtimeMs : 0);
@@ -18,7 +18,7 @@ function buildContractOnlyApp(): void {
   if (result.status !== 0) throw new Error(`não foi possível construir o app sem acesso da equipe:\n${result.stdout}${result.stderr}`);
 }
 
-export default function globalSetup(): void {
+export default function globalSetup(): () => void {
   buildContractOnlyApp();
   const db = join(mkdtempSync(join(tmpdir(), "ciclarena-e2e-template-")), "db.sqlite");
   const result = spawnSync(process.execPath, ["--import", "tsx", "server/src/cli.ts", "seed-demo", "--db", db], {
@@ -26,4 +26,6 @@ export default function globalSetup(): void {
   });
   if (result.status !== 0) throw new Error(`não foi possível criar o banco de demonstração:\n${result.stdout}${result.stderr}`);
   process.env.CICLARENA_E2E_TEMPLATE_DB = db;
+  // Returned, it is the run's teardown: the template goes once every test is done.
+  return () => rmSync(dirname(db), { recursive: true, force: true });
 }
