@@ -2,6 +2,8 @@
 // The "contrato" project runs the tagged main paths again against the service in its
 // contract-only mode, serving the build made for it (no staff access).
 import { test as base } from "@playwright/test";
+import { rmSync } from "node:fs";
+import { dirname } from "node:path";
 import { CONTRACT_ONLY_DIST } from "./builds.ts";
 import { type RunningService, startService } from "./service.ts";
 
@@ -19,6 +21,8 @@ export const test = base.extend<{ service: RunningService }, { contractOnly: boo
       }
       await use(service);
       await service.stop();
+      // Its database copy (several MB) goes with it: hundreds of tests per run would fill the disk.
+      rmSync(dirname(service.db), { recursive: true, force: true });
     },
     // A loaded machine may take a while to start a service; that is not the test's time.
     { timeout: 120_000 },

@@ -1,10 +1,10 @@
 // Test helpers: the real app on a temp SQLite file with the demo data.
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type AppOptions, buildApp } from "../app.ts";
+import { tempDir } from "./temp_dirs.ts";
 
 export const STAFF_CODE = "codigo-de-teste";
 export const AUTH = { authorization: `Bearer ${STAFF_CODE}` };
@@ -37,7 +37,7 @@ export async function readEvents<T>(response: Response, count: number, between: 
 }
 
 export function tempDbFile(): string {
-  return join(mkdtempSync(join(tmpdir(), "ciclarena-test-")), "db.sqlite");
+  return join(tempDir("ciclarena-test-"), "db.sqlite");
 }
 
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance & { dbFile: string }> {
