@@ -2,22 +2,10 @@
 import type { Db } from "../db/database.ts";
 import { formatEventTime } from "../event_time.ts";
 import { writeCsv } from "./csv.ts";
+import { IMPORT_COLUMNS } from "./import_participants.ts";
 
-export const PARTICIPANTES_EXPORT_COLUMNS = [
-  "inscricao",
-  "nome",
-  "sobrenome",
-  "tel",
-  "email",
-  "camisa",
-  "tipo_kit",
-  "local_retirada",
-  "autorizado_kit",
-  "entrega_kit",
-  "entregue_em",
-  "horario_local",
-  "equipe",
-];
+// The import's nine columns first, then the delivery state.
+export const PARTICIPANTES_EXPORT_COLUMNS = [...IMPORT_COLUMNS, "entrega_kit", "entregue_em", "horario_local", "equipe"];
 
 export function exportParticipantes(db: Db): { csv: string; count: number } {
   const rows = db

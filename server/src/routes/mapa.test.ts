@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
 import { clearMapa, mapaPointFields, setMapa } from "../db/mapa.ts";
-import { testApp } from "../testing/test_app.ts";
+import { readEvents, testApp } from "../testing/test_app.ts";
 
 let app: Awaited<ReturnType<typeof testApp>>;
 let url: string;
@@ -13,30 +13,6 @@ afterAll(() => app.close());
 
 interface Snapshot {
   documents: { name: string; fields: Record<string, unknown>; createTime: string; updateTime: string }[];
-}
-
-/** Reads server-sent events until `count` have arrived. */
-async function readEvents(response: Response, count: number, between: (received: number) => void): Promise<Snapshot[]> {
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  const events: Snapshot[] = [];
-  let buffer = "";
-  while (events.length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    buffer += value;
-    let end;
-    while ((end = buffer.indexOf("\n\n")) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const data = block.split("\n").find((line) => line.startsWith("data: "));
-      if (data) {
-        events.push(JSON.parse(data.slice(6)) as Snapshot);
-        between(events.length);
-      }
-    }
-  }
-  await reader.cancel();
-  return events;
 }
 
 describe("GET /api/mapa", () => {
@@ -73,7 +49,7 @@ describe("GET /api/mapa/stream", () => {
     const response = await fetch(`${url}/api/mapa/stream`);
     expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
     const writer = openDatabase(app.dbFile);
-    const events = await readEvents(response, 3, (received) => {
+    const events = await readEvents<Snapshot>(response, 3, (received) => {
       if (received === 1) setMapa(writer, "evento", mapaPointFields(-22.6, -43.3, "Novo endereço"));
       if (received === 2) clearMapa(writer);
     });
