@@ -1,6 +1,7 @@
 // The change feed of offline copies: every change to a participant takes the next value of one
 // event-wide counter, inside the transaction that makes the change; readers page by seq.
 import { type Db, statement } from "./database.ts";
+import type { Participante } from "./participants.ts";
 
 /**
  * Reserves `count` consecutive sequence numbers and returns the first. Must run inside the
@@ -21,17 +22,7 @@ export function markChanged(db: Db, inscricao: number): void {
 }
 
 /** One participant as an offline copy keeps it: the card's members, the QR token, the delivery. */
-export interface FeedRow {
-  id: number;
-  nome: string | null;
-  sobrenome: string | null;
-  tel: string | null;
-  email: string | null;
-  camisa: string | null;
-  tipo_kit: string | null;
-  local_retirada: string | null;
-  entrega_kit: number;
-  autorizado_kit: number;
+export interface FeedRow extends Participante {
   qr_code_hash: string;
   /** When the kit was handed over: the device's clock when it came from a queue, else the service's. */
   entregue_em: string | null;
