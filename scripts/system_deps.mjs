@@ -1,7 +1,7 @@
 // Programs the tests need from the system (Debian's Chromium, later PostgreSQL): found where they
 // are, installed with apt-get when the machine allows it, otherwise a stop with the exact command.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, readdirSync } from "node:fs";
+import { accessSync, constants, readdirSync, realpathSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 
 const isExecutable = (file) => {
@@ -61,8 +61,9 @@ export const postgresql = {
       if (isExecutable(join(env.PG_BIN, "pg_ctl"))) return env.PG_BIN;
       throw new Error(`PG_BIN=${env.PG_BIN} não contém o pg_ctl.`);
     }
+    // A pg_ctl on PATH is often a link (e.g. in /usr/local/bin): its folder has no psql or initdb.
     const onPath = findOnPath("pg_ctl", env.PATH);
-    if (onPath) return dirname(onPath);
+    if (onPath) return dirname(realpathSync(onPath));
     let versions = [];
     try {
       versions = readdirSync("/usr/lib/postgresql");

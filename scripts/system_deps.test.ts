@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -92,6 +92,12 @@ describe("ensureSystem", () => {
     const machine = (PG_BIN: string) => ({ env: { PATH: "", PG_BIN }, isRoot: false, run: () => 0 });
     expect(ensureSystem([postgresql], machine(dir("pg")))).toEqual([dir("pg")]);
     expect(() => ensureSystem([postgresql], machine(dir("empty")))).toThrow(/não contém o pg_ctl/);
+  });
+
+  it("takes PostgreSQL's folder from where a pg_ctl on PATH really is, since a link's folder lacks psql", () => {
+    const real = program("pg/15/bin", "pg_ctl");
+    symlinkSync(real, join(dir("bin"), "pg_ctl"));
+    expect(ensureSystem([postgresql], { env: { PATH: dir("bin") }, isRoot: false, run: () => 0 })).toEqual([dir("pg/15/bin")]);
   });
 
   it("reports a failed installation, and a package that installs no program, instead of going on", () => {

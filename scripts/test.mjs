@@ -1,17 +1,19 @@
-// npm test: unit tests (Vitest), then a build and the browser tests (Playwright).
-// Ends with one line "N passed, N failed" over both runners.
+// npm test: unit tests (Vitest: every project, the PostgreSQL one included), then a build and
+// the browser tests (Playwright). Ends with one line "N passed, N failed" over both runners.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureDeps } from "./ensure_deps.mjs";
-import { chromium, ensureSystem } from "./system_deps.mjs";
+import { chromium, ensureSystem, postgresql } from "./system_deps.mjs";
 
 ensureDeps();
-// The browser tests never skip: without a browser (and no way to install one) stop before any test runs.
+// The browser tests and the PostgreSQL tests never skip: without a browser or PostgreSQL (and no
+// way to install them) stop before any test runs.
 let chromiumPath;
+let pgBin;
 try {
-  [chromiumPath] = ensureSystem([chromium]);
+  [chromiumPath, pgBin] = ensureSystem([chromium, postgresql]);
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -31,7 +33,7 @@ let passed = 0;
 let failed = 0;
 
 const unitFile = join(out, "unit.json");
-const unitStatus = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile=${unitFile}`]);
+const unitStatus = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile=${unitFile}`], { PG_BIN: pgBin });
 const unit = readJson(unitFile);
 if (unit) {
   passed += unit.numPassedTests;
