@@ -22,7 +22,10 @@ import { offlineRoutes } from "./routes/offline.ts";
 import { painelRoutes } from "./routes/painel.ts";
 
 export interface AppOptions {
+  /** The SQLite file; unused when `databaseUrl` names a PostgreSQL database. */
   dbFile: string;
+  /** DATABASE_URL (postgres://…): several instances share that database. */
+  databaseUrl?: string;
   seedDemo?: boolean;
   demoStaffCode?: string;
   demoOrganizerCode?: string;
@@ -36,6 +39,7 @@ export interface AppOptions {
   limits?: Partial<ServiceLimits>;
   /** false silences the request log (tests). */
   logger?: boolean;
+  /** How often other processes' writes are looked for while something watches (SQLite). */
   mapaPollMs?: number;
   staffLimiter?: FailureLimiterOptions;
   /** How long after a hand-over its staff member may undo it (default 2 minutes). */
@@ -80,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, {
     dbFile: options.dbFile,
+    databaseUrl: options.databaseUrl,
+    pollMs: options.mapaPollMs,
     seedDemo: options.seedDemo ?? false,
     demoStaffCode: options.demoStaffCode ?? "ciclarena",
     demoOrganizerCode: options.demoOrganizerCode ?? "ciclarena-org",
@@ -96,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(confirmacaoRoutes, { prefix: "/api/ciclarena", ...options.confirmacaoLimiter });
   }
   await app.register(noticiasRoutes, { newsFile: options.newsFile ?? `${DATA_DIR}noticias.json` });
-  await app.register(mapaRoutes, { pollMs: options.mapaPollMs });
+  await app.register(mapaRoutes);
   await app.register(appFilesPlugin, {
     staticDir: options.staticDir ?? "dist",
     mediaDir: options.mediaDir ?? `${DATA_DIR}media`,

@@ -5,17 +5,18 @@ import QRCode from "qrcode";
 import { conflitosFileFor, exportConflitos } from "./csv/export_conflitos.ts";
 import { exportEntregas } from "./csv/export_entregas.ts";
 import { ImportError, importParticipantsFile } from "./csv/import_participants.ts";
-import { type Db, openDatabase } from "./db/database.ts";
-import { desfazerEntrega } from "./db/entregas.ts";
-import { clearMapa, mapaPointFields, setMapa } from "./db/mapa.ts";
-import { listConflitos } from "./db/hand_over.ts";
-import { qrCodeOf } from "./db/participants.ts";
+import { mapaPointFields } from "./db/mapa.ts";
+import { openStore } from "./db/open_store.ts";
+import { SqliteStore } from "./db/sqlite_store.ts";
+import type { Store } from "./db/store.ts";
 import { formatEventTime } from "./event_time.ts";
-import { addStaff, listStaff, revokeStaff } from "./db/staff.ts";
-import { DEMO_GENERATED_COUNT, DEMO_MAPA, isEmpty, seedDemo } from "./demo/seed.ts";
+import { answer } from "./plugins/answers.ts";
+import { DEMO_GENERATED_COUNT, DEMO_MAPA } from "./demo/seed.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
 
 const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
+  (com DATABASE_URL=postgres://… todos os comandos usam esse banco PostgreSQL)
+  migrate                       cria ou atualiza as tabelas do banco e mostra a versão
   staff add "Nome" [--organizacao]   cria um código de acesso (mostrado uma única vez, com seu QR code);
                                 --organizacao: também dá acesso ao painel da organização
   staff list                    lista a equipe
@@ -52,14 +53,14 @@ function parsePoint(text: string | undefined): { latitude: number; longitude: nu
   return { latitude, longitude };
 }
 
-function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
+async function run(store: Store, args: string[], io: CliOutput, settings: Settings): Promise<void> {
   const [command, sub, ...rest] = args;
   switch (`${command} ${command === "staff" || command === "mapa" ? sub : ""}`.trim()) {
     case "staff add": {
       const organizacao = rest.includes("--organizacao");
       const nome = rest.filter((word) => word !== "--organizacao").join(" ").trim() || undefined;
       if (!nome) throw new UsageError('Informe o nome: staff add "Nome" [--organizacao]');
-      const { member, code } = addStaff(db, nome, organizacao ? "organizacao" : "equipe");
+      const { member, code } = await store.addStaff(nome, organizacao ? "organizacao" : "equipe");
       io.out(`Código de acesso de ${member.nome} (id ${member.id}): ${code}`);
       if (member.papel === "organizacao") io.out("Papel: organização (também dá acesso ao painel em /painel).");
       // Read with "Ler código" on the sign-in card instead of typing 26 letters.
@@ -68,33 +69,33 @@ function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
       return;
     }
     case "staff list": {
-      const staff = listStaff(db);
+      const staff = await store.listStaff();
       if (!staff.length) io.out("Nenhum membro da equipe cadastrado.");
       for (const s of staff) io.out(`${s.id}\t${s.nome}\t${s.papel}\tcriado em ${s.criado_em}${s.revogado_em ? `\trevogado em ${s.revogado_em}` : ""}`);
       return;
     }
     case "staff revoke": {
       const id = wholeNumber(rest[0], "Id");
-      if (!revokeStaff(db, id)) throw new UsageError(`Nenhum código ativo com id ${id}.`);
+      if (!(await store.revokeStaff(id))) throw new UsageError(`Nenhum código ativo com id ${id}.`);
       io.out(`Código ${id} revogado.`);
       return;
     }
     case "import": {
       if (!sub) throw new UsageError("Informe o arquivo: import participantes.csv");
-      const result = importParticipantsFile(db, readFileSync(sub));
+      const result = await importParticipantsFile(store, readFileSync(sub));
       // The import's pages are copied into the database file here, by this process, so the
       // running service's next small write does not find a large log to copy on its event loop.
-      db.pragma("wal_checkpoint(TRUNCATE)");
+      if (store instanceof SqliteStore) store.db.pragma("wal_checkpoint(TRUNCATE)");
       io.out(`Arquivo lido como ${result.encoding}, separador "${result.separator}".`);
       io.out(`Importação concluída: ${result.inserted} novos, ${result.updated} atualizados.`);
       return;
     }
     case "export": {
       if (!sub) throw new UsageError("Informe o arquivo: export entregas.csv");
-      const { csv, count } = exportEntregas(db);
+      const { csv, count } = await exportEntregas(store);
       writeFileSync(sub, csv);
       io.out(`${count} entrega(s) gravada(s) em ${sub}.`);
-      const conflitos = exportConflitos(db);
+      const conflitos = await exportConflitos(store);
       if (conflitos.count) {
         const file = conflitosFileFor(sub);
         writeFileSync(file, conflitos.csv);
@@ -103,7 +104,7 @@ function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
       return;
     }
     case "conflitos": {
-      const conflitos = listConflitos(db);
+      const conflitos = await store.listConflitos();
       if (!conflitos.length) io.out("Nenhum conflito.");
       for (const c of conflitos) {
         const primeira = c.primeira_horario_dispositivo ?? c.primeira_entregue_em;
@@ -117,7 +118,11 @@ function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
     }
     case "desfazer": {
       const inscricao = wholeNumber(sub, "Número de inscrição");
-      const result = desfazerEntrega(db, inscricao, { staffId: null });
+      // The organizer's undo: any hand-over, at any time, without a key.
+      const { answer: outcome } = await store.desfazerEntrega(inscricao, { staffId: null }, { chave: undefined, staffId: null }, (kind) =>
+        answer(kind.kind === "undone" ? 200 : 409, kind.kind, kind),
+      );
+      const result = outcome.data ?? { kind: "unknown" };
       if (result.kind === "unknown") throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
       if (result.kind !== "undone") throw new UsageError(`A inscrição ${inscricao} não tem entrega de kit a desfazer.`);
       io.out(`Entrega da inscrição ${inscricao} desfeita; o kit voltou a não entregue.`);
@@ -125,7 +130,7 @@ function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
     }
     case "link": {
       const inscricao = wholeNumber(sub, "Número de inscrição");
-      const row = qrCodeOf(db, inscricao);
+      const row = await store.qrCodeOf(inscricao);
       if (!row) throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
       io.out(
         `${settings.publicUrl}/confirmarCadastro?numInscricao=${inscricao}&qrCoder=${encodeURIComponent(row.qr_code_hash)}&kitAut=${row.autorizado_kit}`,
@@ -133,8 +138,8 @@ function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
       return;
     }
     case "seed-demo": {
-      if (!isEmpty(db)) throw new UsageError("O banco já tem participantes; os dados de demonstração não foram criados.");
-      seedDemo(db, settings.demoStaffCode, DEMO_GENERATED_COUNT, settings.demoOrganizerCode);
+      if (!(await store.isEmpty())) throw new UsageError("O banco já tem participantes; os dados de demonstração não foram criados.");
+      await store.seedDemo({ staffCode: settings.demoStaffCode, organizerCode: settings.demoOrganizerCode, generated: DEMO_GENERATED_COUNT });
       io.out(`Dados de demonstração criados. Código de acesso da equipe: ${settings.demoStaffCode}`);
       io.out(`Código de acesso da organização: ${settings.demoOrganizerCode}`);
       return;
@@ -143,12 +148,16 @@ function run(db: Db, args: string[], io: CliOutput, settings: Settings): void {
       const point = parsePoint(rest[0]);
       const endereco = rest.slice(1).join(" ").trim();
       if (!endereco) throw new UsageError('Informe o endereço: mapa set <lat>,<lng> "<endereço>"');
-      setMapa(db, DEMO_MAPA.id, mapaPointFields(point.latitude, point.longitude, endereco));
+      await store.setMapa(DEMO_MAPA.id, mapaPointFields(point.latitude, point.longitude, endereco));
       io.out(`Ponto do mapa definido: ${point.latitude},${point.longitude} — ${endereco}`);
       return;
     }
     case "mapa clear":
-      io.out(`Pontos do mapa removidos: ${clearMapa(db)}.`);
+      io.out(`Pontos do mapa removidos: ${await store.clearMapa()}.`);
+      return;
+    case "migrate":
+      // Opening the store brought its tables to the current version.
+      io.out(`Banco ${store.engine === "postgres" ? "PostgreSQL" : "SQLite"} na versão ${await store.schemaVersion()} do esquema.`);
       return;
     default:
       throw new UsageError(command ? `Comando desconhecido: ${args.join(" ")}\n${USAGE}` : USAGE);
@@ -166,7 +175,7 @@ function terminalQr(text: string): string {
 }
 
 /** Runs one command; returns the exit code. */
-export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutput): number {
+export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutput): Promise<number> {
   const args = [...argv];
   let dbFile: string | undefined;
   const dbFlag = args.indexOf("--db");
@@ -178,11 +187,12 @@ export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutput): n
       return 2;
     }
   }
-  let db: Db | undefined;
+  let store: Store | undefined;
   try {
     const settings = readSettings(env);
-    db = openDatabase(dbFile ?? settings.dbFile);
-    run(db, args, io, settings);
+    // --db names a SQLite file, and wins over DATABASE_URL.
+    store = await openStore({ dbFile: dbFile ?? settings.dbFile, databaseUrl: dbFile ? undefined : settings.databaseUrl });
+    await run(store, args, io, settings);
     return 0;
   } catch (error) {
     if (error instanceof ImportError) {
@@ -196,12 +206,12 @@ export function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutput): n
     }
     return 1;
   } finally {
-    db?.close();
+    await store?.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runCli(process.argv.slice(2), process.env, {
+  process.exitCode = await runCli(process.argv.slice(2), process.env, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

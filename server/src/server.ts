@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildApp({
     dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
     seedDemo: settings.seedDemo,
     demoStaffCode: settings.demoStaffCode,
     demoOrganizerCode: settings.demoOrganizerCode,

@@ -8,6 +8,12 @@ const schema = z.object({
   PORT: port.default(8080),
   HOST: z.string().min(1).default("0.0.0.0"),
   CICLARENA_DB: z.string().min(1).default("data/ciclarena.sqlite"),
+  // PostgreSQL, for several instances on one database; empty means the SQLite file above.
+  DATABASE_URL: z
+    .string()
+    .optional()
+    .transform((url) => url?.trim() || undefined)
+    .refine((url) => url === undefined || /^postgres(ql)?:\/\/./i.test(url), "use um endereço postgres://usuário@servidor:porta/banco"),
   CICLARENA_SEED_DEMO: z.enum(["0", "1", ""]).default("0"),
   CICLARENA_DEMO_STAFF_CODE: z.string().min(1).default("ciclarena"),
   CICLARENA_DEMO_ORGANIZER_CODE: z.string().min(1).default("ciclarena-org"),
@@ -48,6 +54,8 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** postgres://…: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
   seedDemo: boolean;
   demoStaffCode: string;
   demoOrganizerCode: string;
@@ -82,6 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: s.PORT,
     host: s.HOST,
     dbFile: s.CICLARENA_DB,
+    databaseUrl: s.DATABASE_URL,
     seedDemo: s.CICLARENA_SEED_DEMO === "1",
     demoStaffCode: s.CICLARENA_DEMO_STAFF_CODE,
     demoOrganizerCode: s.CICLARENA_DEMO_ORGANIZER_CODE,

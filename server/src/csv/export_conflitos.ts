@@ -1,6 +1,5 @@
 // Conflicts of queued hand-overs as CSV: both records of each kit handed over twice, oldest first.
-import { listConflitos } from "../db/hand_over.ts";
-import type { Db } from "../db/database.ts";
+import type { Store } from "../db/store.ts";
 import { formatEventTime } from "../event_time.ts";
 import { writeCsv } from "./csv.ts";
 
@@ -21,8 +20,8 @@ export const CONFLITO_COLUMNS = [
 
 const local = (iso: string | null) => (iso ? formatEventTime(iso) : null);
 
-export function exportConflitos(db: Db): { csv: string; count: number } {
-  const rows = listConflitos(db);
+export async function exportConflitos(store: Store): Promise<{ csv: string; count: number }> {
+  const rows = await store.listConflitos();
   const csv = writeCsv(
     CONFLITO_COLUMNS,
     rows.map((c) => {

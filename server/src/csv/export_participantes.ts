@@ -1,5 +1,5 @@
 // Every participant with the delivery state, as CSV: the organizers' list after the event.
-import type { Db } from "../db/database.ts";
+import type { Store } from "../db/store.ts";
 import { formatEventTime } from "../event_time.ts";
 import { writeCsv } from "./csv.ts";
 import { IMPORT_COLUMNS } from "./import_participants.ts";
@@ -7,16 +7,8 @@ import { IMPORT_COLUMNS } from "./import_participants.ts";
 // The import's nine columns first, then the delivery state.
 export const PARTICIPANTES_EXPORT_COLUMNS = [...IMPORT_COLUMNS, "entrega_kit", "entregue_em", "horario_local", "equipe"];
 
-export function exportParticipantes(db: Db): { csv: string; count: number } {
-  const rows = db
-    .prepare(
-      `SELECT p.inscricao, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-         p.entrega_kit, e.entregue_em, s.nome AS equipe
-       FROM participantes p LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id
-       ORDER BY p.inscricao`,
-    )
-    .raw()
-    .all() as (string | number | null)[][];
+export async function exportParticipantes(store: Store): Promise<{ csv: string; count: number }> {
+  const rows = await store.participantesExport();
   const csv = writeCsv(
     PARTICIPANTES_EXPORT_COLUMNS,
     rows.map((row) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
+import { SqliteStore } from "../db/sqlite_store.ts";
 import { findByInscricao, recordEntrega } from "../db/participants.ts";
 import { searchParticipants } from "../db/search.ts";
 import { tempDbFile } from "../testing/test_app.ts";
@@ -10,7 +11,7 @@ const HEADER = "inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirad
 
 function problemsOf(text: string): string[] {
   try {
-    importParticipants(openDatabase(":memory:"), text);
+    importParticipants(new SqliteStore(openDatabase(":memory:")), text);
   } catch (error) {
     if (error instanceof ImportError) return error.problems;
     throw error;
@@ -30,10 +31,10 @@ describe("parseCsv", () => {
 });
 
 describe("importParticipants", () => {
-  it("imports valid rows, empty cells as missing, in any column order", () => {
+  it("imports valid rows, empty cells as missing, in any column order", async () => {
     const db = openDatabase(":memory:");
-    const counts = importParticipants(
-      db,
+    const counts = await importParticipants(
+      new SqliteStore(db),
       `${HEADER}\n10,Zé,da Silva,(21) 91234-5678,ze@example.com,G,rosa,hotel_escola,1\n11,Lia,,,,,,,0\n`,
     );
     expect(counts).toEqual({ inserted: 2, updated: 0 });
@@ -42,7 +43,7 @@ describe("importParticipants", () => {
       local_retirada: null, entrega_kit: 0, autorizado_kit: 0, entregue_em: null, entregue_por: null,
     });
     expect(searchParticipants(db, "ze da silva").map((p) => p.id)).toEqual([10]);
-    importParticipants(db, "autorizado_kit;nome;inscricao;sobrenome;tel;email;camisa;tipo_kit;local_retirada\n1;Lia;11;;;;;;\n");
+    await importParticipants(new SqliteStore(db), "autorizado_kit;nome;inscricao;sobrenome;tel;email;camisa;tipo_kit;local_retirada\n1;Lia;11;;;;;;\n");
     expect(findByInscricao(db, 11)).toMatchObject({ nome: "Lia", autorizado_kit: 1 });
   });
 
@@ -78,14 +79,15 @@ describe("importParticipants", () => {
     expect(problemsOf(`${HEADER}\n1,"Ana,,,,,,,1`)).toEqual(["linha 2: aspas abertas e não fechadas"]);
   });
 
-  it("writes nothing when any row is bad, and a re-import never undoes a hand-over", () => {
+  it("writes nothing when any row is bad, and a re-import never undoes a hand-over", async () => {
     const db = openDatabase(tempDbFile());
-    importParticipants(db, `${HEADER}\n20,Ana,Reis,,,M,padrao,hotel_escola,1\n`);
+    const store = new SqliteStore(db);
+    await importParticipants(store, `${HEADER}\n20,Ana,Reis,,,M,padrao,hotel_escola,1\n`);
     const qr = db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 20").pluck().get();
     expect(recordEntrega(db, 20, null).kind).toBe("recorded");
-    expect(() => importParticipants(db, `${HEADER}\n21,Novo,,,,,,,1\n20,Ana,Reis,,,G,padrao,hotel_escola,x\n`)).toThrow(ImportError);
+    expect(() => importParticipants(store, `${HEADER}\n21,Novo,,,,,,,1\n20,Ana,Reis,,,G,padrao,hotel_escola,x\n`)).toThrow(ImportError);
     expect(findByInscricao(db, 21)).toBeUndefined();
-    expect(importParticipants(db, `${HEADER}\n20,Ana Maria,Reis,,,G,rosa,vila_olimpica,0\n21,Novo,,,,,,,1\n`)).toEqual({
+    expect(await importParticipants(store, `${HEADER}\n20,Ana Maria,Reis,,,G,rosa,vila_olimpica,0\n21,Novo,,,,,,,1\n`)).toEqual({
       inserted: 1,
       updated: 1,
     });
@@ -108,9 +110,9 @@ describe("importParticipantsFile: what spreadsheets save", () => {
     ["Windows-1252 with ;", windows1252(rows(";")), "Windows-1252", ";"],
     ["UTF-8 with a BOM and ;", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(rows(";"))]), "UTF-8 com BOM", ";"],
     ["UTF-8 with ,", Buffer.from(rows(",")), "UTF-8", ","],
-  ])("%s: names stored as written and found, the encoding and separator named", (_what, bytes, encoding, separator) => {
+  ])("%s: names stored as written and found, the encoding and separator named", async (_what, bytes, encoding, separator) => {
     const db = openDatabase(":memory:");
-    expect(importParticipantsFile(db, bytes)).toEqual({ inserted: 2, updated: 0, encoding, separator });
+    expect(await importParticipantsFile(new SqliteStore(db), bytes)).toEqual({ inserted: 2, updated: 0, encoding, separator });
     expect(findByInscricao(db, 31)).toMatchObject({ nome: "José", sobrenome: "Conceição" });
     expect(findByInscricao(db, 32)).toMatchObject({ nome: "Inês", sobrenome: "D’Ávila Müller" });
     expect(searchParticipants(db, "jose conceicao").map((p) => p.id)).toEqual([31]);
@@ -120,14 +122,11 @@ describe("importParticipantsFile: what spreadsheets save", () => {
   it.each([
     ["a replacement character already in the text", Buffer.from(`${HEADER}\n33,Jo\uFFFDo,,,,,,,1\n`), 'linha 2, coluna "nome": tem o caractere de substituição'],
     ["a BOM before bytes that are not UTF-8", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), windows1252(rows(","))]), "arquivo: o arquivo começa como UTF-8"],
-  ])("refuses %s and writes nothing", (_what, bytes, problem) => {
+  ])("refuses %s and writes nothing", async (_what, bytes, problem) => {
     const db = openDatabase(":memory:");
-    expect(() => importParticipantsFile(db, bytes)).toThrow(ImportError);
-    try {
-      importParticipantsFile(db, bytes);
-    } catch (error) {
-      expect((error as ImportError).problems[0]).toContain(problem);
-    }
+    const refusal = await importParticipantsFile(new SqliteStore(db), bytes).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(ImportError);
+    expect((refusal as ImportError).problems[0]).toContain(problem);
     expect(db.prepare("SELECT COUNT(*) FROM participantes").pluck().get()).toBe(0);
   });
 });

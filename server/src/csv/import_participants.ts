@@ -1,7 +1,7 @@
 // Participants from a CSV file (UTF-8 or Windows-1252, "," or ";", a header naming the nine
 // columns in any order): every row checked, then all imported in one transaction or none.
-import type { Db } from "../db/database.ts";
-import { type ParticipanteInput, upsertParticipants, type UpsertCounts } from "../db/participants.ts";
+import type { ParticipanteInput, UpsertCounts } from "../db/participants.ts";
+import type { Store } from "../db/store.ts";
 import { type CsvEncoding, CsvEncodingError, CsvSyntaxError, decodeCsv, detectSeparator, parseCsv } from "./csv.ts";
 
 export const IMPORT_COLUMNS = [
@@ -122,8 +122,8 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
   return participants;
 }
 
-export function importParticipants(db: Db, text: string): UpsertCounts {
-  return upsertParticipants(db, parseParticipantsCsv(text));
+export function importParticipants(store: Store, text: string): Promise<UpsertCounts> {
+  return store.upsertParticipants(parseParticipantsCsv(text));
 }
 
 export interface ParticipantsFile {
@@ -148,7 +148,10 @@ export function readParticipantsFile(bytes: Uint8Array): ParticipantsFile {
   };
 }
 
-export function importParticipantsFile(db: Db, bytes: Uint8Array): UpsertCounts & Omit<ParticipantsFile, "participants"> {
+export async function importParticipantsFile(
+  store: Store,
+  bytes: Uint8Array,
+): Promise<UpsertCounts & Omit<ParticipantsFile, "participants">> {
   const { participants, encoding, separator } = readParticipantsFile(bytes);
-  return { ...upsertParticipants(db, participants), encoding, separator };
+  return { ...(await store.upsertParticipants(participants)), encoding, separator };
 }

@@ -1,7 +1,6 @@
 // What an import would do, written nowhere: the rows it would insert and update, or every
 // problem by line. The same parser and rules as the command line's import.
-import type { Db } from "../db/database.ts";
-import { knownInscricoes } from "../db/painel.ts";
+import type { Store } from "../db/store.ts";
 import { ImportError, readParticipantsFile } from "./import_participants.ts";
 
 export const PREVIEW_ROWS = 200;
@@ -32,7 +31,7 @@ export function problemParts(text: string): ImportProblem {
     : { linha: null, coluna: null, motivo: text };
 }
 
-export function previewParticipants(db: Db, bytes: Uint8Array): ImportPreview {
+export async function previewParticipants(store: Store, bytes: Uint8Array): Promise<ImportPreview> {
   let file;
   try {
     file = readParticipantsFile(bytes);
@@ -43,10 +42,7 @@ export function previewParticipants(db: Db, bytes: Uint8Array): ImportPreview {
     throw error;
   }
   const rows = file.participants;
-  const known = knownInscricoes(
-    db,
-    rows.map((row) => row.inscricao),
-  );
+  const known = await store.knownInscricoes(rows.map((row) => row.inscricao));
   return {
     codificacao: file.encoding,
     separador: file.separator,

@@ -175,6 +175,8 @@ function userVersion(db: Database): number {
   return db.pragma("user_version", { simple: true }) as number;
 }
 
+export const schemaVersion = userVersion;
+
 /**
  * Brings the database to `target` (the newest version by default). The version is read again
  * inside the exclusive transaction, so processes opening one new file at once migrate it once.

@@ -99,6 +99,10 @@ export function noteStaffUse(db: Db, id: number, now = Date.now()): void {
   written.set(id, now);
 }
 
+export function isActiveStaff(db: Db, id: number): boolean {
+  return Boolean(statement(db, "SELECT 1 FROM staff WHERE id = ? AND revogado_em IS NULL").get(id));
+}
+
 /** False when there is no such member or it was already revoked. */
 export function revokeStaff(db: Db, id: number): boolean {
   return (

@@ -1,13 +1,14 @@
-// The SQLite file as the app's `db` decorator; demo data seeded into an empty database on request.
+// The store (SQLite file or PostgreSQL) as the app's `store` decorator; demo data seeded into an
+// empty database on request.
 import fp from "fastify-plugin";
-import type { Db } from "../db/database.ts";
-import { openDatabase } from "../db/database.ts";
-import { hasStaffCode } from "../db/staff.ts";
-import { DEMO_GENERATED_COUNT, ensureDemoOrganizer, isEmpty, seedDemo } from "../demo/seed.ts";
+import { openStore } from "../db/open_store.ts";
+import { SqliteStore } from "../db/sqlite_store.ts";
+import type { Store } from "../db/store.ts";
+import { DEMO_GENERATED_COUNT, DEMO_ORGANIZER_NAME } from "../demo/seed.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
-    db: Db;
+    store: Store;
     /** True when this start seeded the demo data. */
     demoSeeded: boolean;
     /** True when the database holds the demo staff code (seeded now or before). */
@@ -17,25 +18,32 @@ declare module "fastify" {
 
 export interface DatabaseOptions {
   dbFile: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   seedDemo: boolean;
   demoStaffCode: string;
   demoOrganizerCode?: string;
+  /** How often other processes' writes are looked for while something watches (SQLite). */
+  pollMs?: number;
 }
 
 export const databasePlugin = fp<DatabaseOptions>(
   async (app, options) => {
-    const db = openDatabase(options.dbFile);
-    const seed = options.seedDemo && isEmpty(db);
-    if (seed) seedDemo(db, options.demoStaffCode, DEMO_GENERATED_COUNT, options.demoOrganizerCode);
-    const demo = options.seedDemo && hasStaffCode(db, options.demoStaffCode);
-    if (demo && options.demoOrganizerCode) ensureDemoOrganizer(db, options.demoOrganizerCode);
+    const store = await openStore({ dbFile: options.dbFile, databaseUrl: options.databaseUrl, pollMs: options.pollMs });
+    const seed = options.seedDemo && (await store.isEmpty());
+    if (seed) {
+      await store.seedDemo({ staffCode: options.demoStaffCode, organizerCode: options.demoOrganizerCode, generated: DEMO_GENERATED_COUNT });
+    }
+    const demo = options.seedDemo && (await store.hasStaffCode(options.demoStaffCode));
+    // The demo database's organizer code; also added to a demo database made before roles existed.
+    if (demo && options.demoOrganizerCode) await store.ensureStaffCode(DEMO_ORGANIZER_NAME, options.demoOrganizerCode, "organizacao");
     // From here on the event loop never waits inside SQLite for another process's lock: it is
     // told "busy" at once, and the request tries again asynchronously (plugins/busy_retry.ts).
-    db.pragma("busy_timeout = 0");
-    app.decorate("db", db);
+    if (store instanceof SqliteStore) store.db.pragma("busy_timeout = 0");
+    app.decorate("store", store);
     app.decorate("demoSeeded", seed);
     app.decorate("demoDatabase", demo);
-    app.addHook("onClose", async () => db.close());
+    app.addHook("onClose", async () => store.close());
   },
   { name: "database", fastify: "5.x" },
 );

@@ -1,9 +1,9 @@
 // The organizer panel's live figures: recomputed when the database changes and sent to every
-// open panel. The hand-over route says so at once; a short poll of the database's change
-// counters catches every other writer (imports, another process on the same file).
-import { type Db, statement } from "../db/database.ts";
-import { type Painel, painel } from "../db/painel.ts";
+// open panel. The store tells of every write: this instance's at once, another process's or
+// instance's soon after (see Store.watch).
 import fp from "fastify-plugin";
+import type { Painel } from "../db/painel.ts";
+import type { Store } from "../db/store.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -15,65 +15,57 @@ type Listener = (figures: Painel) => void;
 
 export class PainelFeed {
   private readonly listeners = new Set<Listener>();
-  private timer: NodeJS.Timeout | undefined;
-  private lastMark = "";
-  private scheduled = false;
+  private unwatch: (() => void) | undefined;
+  // One reading at a time; a change during it asks for one more after it.
+  private reading = false;
+  private again = false;
 
   constructor(
-    private readonly db: Db,
-    private readonly pollMs = 250,
+    private readonly store: Store,
+    private readonly onError: (error: unknown) => void = () => {},
   ) {}
 
-  /** Writes by this connection (total_changes) and by any other one (data_version). */
-  private mark(): string {
-    const other = this.db.pragma("data_version", { simple: true }) as number;
-    const own = statement(this.db, "SELECT total_changes()").pluck().get() as number;
-    return `${other}:${own}`;
-  }
-
-  private tick(): void {
-    if (!this.listeners.size) return;
-    const mark = this.mark();
-    if (mark === this.lastMark) return;
-    this.lastMark = mark;
-    const figures = painel(this.db);
-    for (const listener of [...this.listeners]) listener(figures);
+  private async publish(): Promise<void> {
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = true;
+    try {
+      do {
+        this.again = false;
+        if (!this.listeners.size) return;
+        const figures = await this.store.painel();
+        for (const listener of [...this.listeners]) listener(figures);
+      } while (this.again);
+    } catch (error) {
+      this.onError(error);
+    } finally {
+      this.reading = false;
+    }
   }
 
   /** The current figures for a new listener, then every change until it unsubscribes. */
   subscribe(listener: Listener): () => void {
-    if (!this.listeners.size) {
-      this.lastMark = this.mark();
-      this.timer = setInterval(() => this.tick(), this.pollMs);
-    }
+    if (!this.listeners.size) this.unwatch = this.store.watch(() => void this.publish());
     this.listeners.add(listener);
-    listener(painel(this.db));
+    this.store.painel().then((figures) => this.listeners.has(listener) && listener(figures), this.onError);
     return () => {
       this.listeners.delete(listener);
       if (!this.listeners.size) this.stop();
     };
   }
 
-  /** Something changed in this process (a hand-over): publish on the next turn, not a poll later. */
-  changed(): void {
-    if (this.scheduled || !this.listeners.size) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      this.tick();
-    });
-  }
-
   stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.unwatch?.();
+    this.unwatch = undefined;
     this.listeners.clear();
   }
 }
 
-export const painelFeedPlugin = fp<{ pollMs?: number }>(
-  async (app, options) => {
-    const feed = new PainelFeed(app.db, options.pollMs);
+export const painelFeedPlugin = fp(
+  async (app) => {
+    const feed = new PainelFeed(app.store, (error) => app.log.error(error, "painel: leitura dos números falhou"));
     app.decorate("painelFeed", feed);
     app.addHook("preClose", async () => feed.stop());
   },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
-import { AUTH, post, testApp } from "../testing/test_app.ts";
+import { AUTH, post, testApp, sqliteDb } from "../testing/test_app.ts";
 
 const WRONG = { authorization: "Bearer chute" };
 const apps: Awaited<ReturnType<typeof testApp>>[] = [];
@@ -92,6 +92,6 @@ describe("a code's last use", () => {
     }
     // Written on a later request once the lock is free.
     expect((await post(app, "acesso", {}, AUTH)).status).toBe(200);
-    expect(app.db.prepare("SELECT ultimo_uso FROM staff WHERE nome = 'Equipe (demonstração)'").pluck().get()).toEqual(expect.any(String));
+    expect(sqliteDb(app).prepare("SELECT ultimo_uso FROM staff WHERE nome = 'Equipe (demonstração)'").pluck().get()).toEqual(expect.any(String));
   });
 });

@@ -4,7 +4,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { StaffMember } from "../db/staff.ts";
-import { noteStaffUse, verifyStaffCode } from "../db/staff.ts";
 import { isBusy } from "../db/busy.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
@@ -45,11 +44,11 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
     app.decorate("requireStaff", async (request: FastifyRequest, reply: FastifyReply) => {
       const code = bearerCode(request.headers.authorization);
       if (code) {
-        const member = verifyStaffCode(app.db, code);
+        const member = await app.store.verifyStaffCode(code);
         if (member) {
           request.staff = member;
           try {
-            noteStaffUse(app.db, member.id);
+            await app.store.noteStaffUse(member.id);
           } catch (error) {
             // Only a note of when the code was last used: skipped while another process writes.
             if (!isBusy(error)) throw error;

@@ -1,9 +1,9 @@
 // The event service's staff endpoints: look-ups, search, the hand-over, statistics, sign-in.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { handOver, NO_NUMBER, NOT_FOUND } from "../db/hand_over.ts";
-import { estatisticas, findByInscricao, findByQrCode } from "../db/participants.ts";
-import { searchParticipants, searchTermProblem } from "../db/search.ts";
+import { NO_NUMBER, NOT_FOUND } from "../db/hand_over.ts";
+import type { Estatisticas } from "../db/participants.ts";
+import { searchTermProblem } from "../db/search.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { BAD_KEY, deviceOf, idempotencyKey } from "../plugins/idempotency_key.ts";
 import { acessoSchema, estatisticasSchema, participanteContratoSchema, participanteSchema } from "./schemas.ts";
@@ -32,11 +32,11 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
   if (!contractOnly) app.addHook("onRequest", app.requireStaff);
   // The serializer drops every member its schema does not list.
   const participante = contractOnly ? participanteContratoSchema : participanteSchema;
-  let stats: { at: number; value: ReturnType<typeof estatisticas> } | undefined;
+  let stats: { at: number; value: Estatisticas } | undefined;
 
   app.post("/check_qrcode", { schema: { body: qrBody, response: answers(participante) } }, async (request) => {
     const { qr_code_hash } = request.body;
-    const participante = qr_code_hash ? findByQrCode(app.db, qr_code_hash) : undefined;
+    const participante = qr_code_hash ? await app.store.findByQrCode(qr_code_hash) : undefined;
     return participante
       ? answer(200, "Inscrição encontrada.", participante)
       : answer(404, "QR Code não corresponde a nenhuma inscrição.");
@@ -45,7 +45,7 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
   app.post("/check_inscricao", { schema: { body: inscricaoBody, response: answers(participante) } }, async (request) => {
     const { inscricao } = request.body;
     if (inscricao === null) return answer(404, NO_NUMBER);
-    const participante = findByInscricao(app.db, inscricao);
+    const participante = await app.store.findByInscricao(inscricao);
     return participante ? answer(200, "Inscrição encontrada.", participante) : answer(404, NOT_FOUND);
   });
 
@@ -53,7 +53,7 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
     const { termo } = request.body;
     const problem = searchTermProblem(termo);
     if (problem) return answer(400, problem);
-    const rows = searchParticipants(app.db, termo);
+    const rows = await app.store.searchParticipants(termo);
     return rows.length
       ? answer(200, `${rows.length} resultado(s) encontrado(s).`, rows)
       : answer(404, "Nenhum resultado encontrado.");
@@ -67,9 +67,7 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
     // Without a key nothing is stored: the number check stays as it always was.
     if (chave === undefined && inscricao === null) return answer(404, NO_NUMBER);
     const staffId = request.staff?.id ?? null;
-    const outcome = handOver(app.db, { inscricao, chave, enviadoPor: staffId, dispositivo: contractOnly ? null : deviceOf(request) });
-    // Open organizer panels hear of it now rather than at their next look at the database.
-    app.painelFeed.changed();
+    const outcome = await app.store.handOver({ inscricao, chave, enviadoPor: staffId, dispositivo: contractOnly ? null : deviceOf(request) });
     // The counts change with every hand-over: the next read must show this one.
     if (outcome.answer.cod === 200) stats = undefined;
     return outcome.answer;
@@ -79,7 +77,7 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
   if (contractOnly) return;
 
   app.get("/estatisticas", { schema: { response: answers(estatisticasSchema) } }, async () => {
-    if (!stats || Date.now() - stats.at > STATS_MAX_AGE_MS) stats = { at: Date.now(), value: estatisticas(app.db) };
+    if (!stats || Date.now() - stats.at > STATS_MAX_AGE_MS) stats = { at: Date.now(), value: await app.store.estatisticas() };
     return answer(200, "Estatísticas da entrega de kits.", stats.value);
   });
 

@@ -3,7 +3,6 @@
 // about which numbers exist; wrong pairs from one address are limited.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { findConfirmacao } from "../db/confirmacao.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { publicRateLimit } from "../plugins/limits.ts";
 
@@ -55,7 +54,7 @@ export const confirmacaoRoutes: FastifyPluginAsyncZod<ConfirmacaoOptions> = asyn
     const { numInscricao, qrCoder } = request.query;
     const inscricao = wholeNumber(numInscricao);
     const token = typeof qrCoder === "string" && qrCoder.length <= MAX_TOKEN_LENGTH ? qrCoder : undefined;
-    const found = inscricao !== undefined && token ? findConfirmacao(app.db, inscricao, token) : undefined;
+    const found = inscricao !== undefined && token ? await app.store.findConfirmacao(inscricao, token) : undefined;
     if (!found) return answer(404, NO_MATCH);
     if (!limit.isAllowed) await checkMisses(request, { refund: true });
     return answer(200, "Inscrição confirmada.", found);

@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desfazerEntrega } from "../db/entregas.ts";
 import { recordEntrega } from "../db/participants.ts";
 import { addStaff } from "../db/staff.ts";
-import { post, reopen, testApp } from "../testing/test_app.ts";
+import { post, reopen, testApp, sqliteDb } from "../testing/test_app.ts";
 
 let app: FastifyInstance & { dbFile: string };
 let demoStaffId: number;
 beforeAll(async () => {
   app = await testApp();
-  demoStaffId = app.db.prepare("SELECT id FROM staff ORDER BY id LIMIT 1").pluck().get() as number;
+  demoStaffId = sqliteDb(app).prepare("SELECT id FROM staff ORDER BY id LIMIT 1").pluck().get() as number;
 });
 afterAll(() => app.close());
 
@@ -47,8 +47,8 @@ describe("POST /api/ciclarena/desfazer_entrega", () => {
   });
 
   it("explains a refused hand-over with the standing hand-over's time, not an annulled one's", async () => {
-    recordEntrega(app.db, 1005, demoStaffId, new Date("2026-12-19T10:00:00Z"));
-    expect(desfazerEntrega(app.db, 1005, { staffId: null })).toMatchObject({ kind: "undone" });
+    recordEntrega(sqliteDb(app), 1005, demoStaffId, new Date("2026-12-19T10:00:00Z"));
+    expect(desfazerEntrega(sqliteDb(app), 1005, { staffId: null })).toMatchObject({ kind: "undone" });
     expect((await post(app, "entrega_kit", { inscricao: 1005 })).body.cod).toBe(200);
     const refused = await post(app, "entrega_kit", { inscricao: 1005 });
     expect(refused.body.cod).toBe(409);
@@ -56,16 +56,16 @@ describe("POST /api/ciclarena/desfazer_entrega", () => {
   });
 
   it("refuses another staff member's hand-over and one older than 2 minutes, changing nothing", async () => {
-    const other = addStaff(app.db, "Outra Pessoa");
+    const other = addStaff(sqliteDb(app), "Outra Pessoa");
     expect((await post(app, "entrega_kit", { inscricao: 1004 })).body.cod).toBe(200);
     const byOther = await post(app, "desfazer_entrega", { inscricao: 1004 }, { authorization: `Bearer ${other.code}` });
     expect(byOther.body).toEqual({ cod: 403, message: "Só quem entregou o kit pode desfazer esta entrega.", data: null });
 
-    const lateOne = app.db
+    const lateOne = sqliteDb(app)
       .prepare("SELECT inscricao FROM participantes WHERE inscricao > 2000 AND autorizado_kit = 1 AND entrega_kit = 0 LIMIT 1")
       .pluck()
       .get() as number;
-    expect(recordEntrega(app.db, lateOne, demoStaffId, new Date(Date.now() - 2 * 60_000 - 1000)).kind).toBe("recorded");
+    expect(recordEntrega(sqliteDb(app), lateOne, demoStaffId, new Date(Date.now() - 2 * 60_000 - 1000)).kind).toBe("recorded");
     const late = await post(app, "desfazer_entrega", { inscricao: lateOne });
     expect(late.body).toEqual({ cod: 403, message: "O prazo para desfazer esta entrega (2 minutos) terminou.", data: null });
 

@@ -1,8 +1,7 @@
 // Undoing a hand-over from the counter: the same staff member, shortly after it.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { desfazerEntrega, UNDO_WINDOW_MS } from "../db/entregas.ts";
-import { idempotent } from "../db/hand_over.ts";
+import { type DesfazerResult, UNDO_WINDOW_MS } from "../db/entregas.ts";
 import { type Answer, answer, answers } from "../plugins/answers.ts";
 import { BAD_KEY, idempotencyKey } from "../plugins/idempotency_key.ts";
 
@@ -28,14 +27,16 @@ export const desfazerRoutes: FastifyPluginAsyncZod<{ windowMs?: number }> = asyn
     // requireStaff always sets a member here; never fall back to the organizer's powers.
     const staffId = request.staff?.id ?? -1;
     // With a key, a repeat (an answer lost on the way) gets the first answer again.
-    return idempotent(app.db, { chave, rota: "desfazer_entrega", inscricao, staffId: request.staff?.id ?? null }, () => {
-      const outcome = undo(inscricao, staffId);
-      return { resultado: String(outcome.cod), answer: outcome };
-    }).answer;
+    const outcome = await app.store.desfazerEntrega(
+      inscricao,
+      { staffId, windowMs },
+      { chave, staffId: request.staff?.id ?? null },
+      (result) => undoAnswer(inscricao, result),
+    );
+    return outcome.answer;
   });
 
-  function undo(inscricao: number, staffId: number): Answer<z.infer<typeof desfeitaSchema>> {
-    const result = desfazerEntrega(app.db, inscricao, { staffId, windowMs });
+  function undoAnswer(inscricao: number, result: DesfazerResult): Answer<z.infer<typeof desfeitaSchema>> {
     switch (result.kind) {
       case "undone":
         return answer(200, "Entrega desfeita. O kit voltou a não entregue.", { inscricao, desfeita_em: result.desfeitaEm });

@@ -1,14 +1,13 @@
 // The map point collection for the app's local source: a snapshot, and a live stream that
-// sends the whole collection on connect and after every change (by another process, or
-// through this service's own connection).
+// sends the whole collection on connect and after every change (through this service, another
+// process or another instance: the store tells of each).
 //
 // Both are public: the answer is encoded once per change and reused; streams are capped per
 // address and in all (each holds a connection), and HEAD on the stream is answered at once.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { ServerResponse } from "node:http";
 import { z } from "zod";
-import { statement } from "../db/database.ts";
-import { listMapa, mapaDocumentSchema } from "../db/mapa.ts";
+import { mapaDocumentSchema } from "../db/mapa.ts";
 import { answer, failureSchema } from "../plugins/answers.ts";
 import { publicRateLimit } from "../plugins/limits.ts";
 
@@ -17,28 +16,18 @@ const snapshotSchema = z.object({ documents: z.array(mapaDocumentSchema) });
 /** Opening a stream, per address: a fifth of a public endpoint's figure (a browser reconnects every few seconds at most). */
 const STREAM_OPENS_SHARE = 0.2;
 
-export interface MapaRoutesOptions {
-  pollMs?: number;
-}
-
-export const mapaRoutes: FastifyPluginAsyncZod<MapaRoutesOptions> = async (app, options) => {
-  const pollMs = options.pollMs ?? 300;
+export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
   const { maxStreamsPerAddress: maxPerAddress, maxStreams } = app.limits;
   const listeners = new Set<ServerResponse>();
   const streamsPerAddress = new Map<string, number>();
-  let timer: NodeJS.Timeout | undefined;
+  let unwatch: (() => void) | undefined;
 
-  // Changes by another connection (the command line) move data_version; those made through this
-  // one (the organizer panel) move total_changes.
-  const dataVersion = () =>
-    `${app.db.pragma("data_version", { simple: true }) as number}:${statement(app.db, "SELECT total_changes()").pluck().get() as number}`;
-
-  // The collection, its encoded answer, and the database version they were read at.
+  // The collection, its encoded answer, and the database's change mark they were read at.
   let cached: { version: string; value: z.infer<typeof snapshotSchema>; json: string } | undefined;
-  const current = () => {
-    const version = dataVersion();
+  const current = async () => {
+    const version = await app.store.changeMark();
     if (cached?.version !== version) {
-      const value = { documents: listMapa(app.db, (id) => app.log.warn(`documento mapa/${id} inválido, ignorado`)) };
+      const value = { documents: await app.store.listMapa((id) => app.log.warn(`documento mapa/${id} inválido, ignorado`)) };
       const json = JSON.stringify(snapshotSchema.encode(value));
       // Another write that changed nothing of the map keeps the answer (and the stream quiet).
       cached = cached?.json === json ? { ...cached, version } : { version, value, json };
@@ -47,23 +36,23 @@ export const mapaRoutes: FastifyPluginAsyncZod<MapaRoutesOptions> = async (app, 
   };
 
   let lastSent = "";
-  const poll = () => {
-    const { json } = current();
+  const changed = async () => {
+    const { json } = await current();
     if (json === lastSent) return;
     lastSent = json;
     for (const listener of listeners) listener.write(`data: ${json}\n\n`);
   };
 
-  const stopPolling = () => {
-    clearInterval(timer);
-    timer = undefined;
+  const stopWatching = () => {
+    unwatch?.();
+    unwatch = undefined;
   };
 
   app.get(
     "/api/mapa",
     { schema: { response: { 200: snapshotSchema, "4xx": failureSchema, "5xx": failureSchema } }, config: publicRateLimit() },
     async (_request, reply) => {
-      const snapshot = current();
+      const snapshot = await current();
       // The answer was encoded through the schema when it changed; it is sent as it was.
       return reply.serializer(() => snapshot.json).send(snapshot.value);
     },
@@ -74,7 +63,7 @@ export const mapaRoutes: FastifyPluginAsyncZod<MapaRoutesOptions> = async (app, 
   app.get(
     "/api/mapa/stream",
     { schema: streamSchema, config: publicRateLimit(STREAM_OPENS_SHARE) },
-    (request, reply) => {
+    async (request, reply) => {
       const address = request.ip;
       const fromAddress = streamsPerAddress.get(address) ?? 0;
       if (request.method !== "HEAD" && fromAddress >= maxPerAddress) {
@@ -100,10 +89,12 @@ export const mapaRoutes: FastifyPluginAsyncZod<MapaRoutesOptions> = async (app, 
         res.end();
         return;
       }
-      const { json } = current();
-      if (!timer) {
+      const { json } = await current();
+      // Gone while the collection was read.
+      if (res.destroyed) return;
+      if (!unwatch) {
         lastSent = json;
-        timer = setInterval(poll, pollMs);
+        unwatch = app.store.watch(() => changed().catch((error) => app.log.error(error, "mapa: leitura falhou")));
       }
       res.write(`data: ${json}\n\n`);
       listeners.add(res);
@@ -113,13 +104,13 @@ export const mapaRoutes: FastifyPluginAsyncZod<MapaRoutesOptions> = async (app, 
         const left = (streamsPerAddress.get(address) ?? 1) - 1;
         if (left > 0) streamsPerAddress.set(address, left);
         else streamsPerAddress.delete(address);
-        if (!listeners.size) stopPolling();
+        if (!listeners.size) stopWatching();
       });
     },
   );
 
   app.addHook("preClose", async () => {
-    stopPolling();
+    stopWatching();
     for (const listener of listeners) listener.end();
     listeners.clear();
   });

@@ -2,8 +2,7 @@
 // hand-overs a phone queued while it had no network.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { feedPage } from "../db/change_feed.ts";
-import { handOver, KEY_REUSED, primeiraEntrega, type Resultado } from "../db/hand_over.ts";
+import { KEY_REUSED, type Resultado } from "../db/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { participanteSchema } from "./schemas.ts";
 
@@ -77,14 +76,16 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get("/offline/participantes", { schema: { querystring: feedQuery, response: answers(feedSchema) } }, async (request) => {
     const { desde, limite } = request.query;
-    return answer(200, "Participantes alterados.", feedPage(app.db, desde, limite));
+    return answer(200, "Participantes alterados.", await app.store.feedPage(desde, limite));
   });
 
   app.post("/entregas/lote", { bodyLimit: BATCH_BODY_LIMIT, schema: { body: batchBody, response: answers(batchSchema) } }, async (request) => {
     const { itens } = request.body;
     const enviadoPor = request.staff?.id ?? null;
-    const answers = itens.map((it) => {
-      const outcome = handOver(app.db, {
+    const answers = [];
+    // One after another, in the queue's order: a later item for the same kit meets the earlier one.
+    for (const it of itens) {
+      const outcome = await app.store.handOver({
         inscricao: it.inscricao,
         chave: it.chave,
         enviadoPor,
@@ -95,15 +96,15 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
       });
       const resultado: ResultadoLote =
         outcome.kind === "key_reused" ? "chave_reutilizada" : (outcome.kind === "repeated" ? FROM_STORED : FROM_NEW)[outcome.resultado];
-      const primeira = resultado === "conflito" ? primeiraEntrega(app.db, it.inscricao) : undefined;
-      return {
+      const primeira = resultado === "conflito" ? await app.store.primeiraEntrega(it.inscricao) : undefined;
+      answers.push({
         chave: it.chave,
         inscricao: it.inscricao,
         resultado,
         message: outcome.kind === "key_reused" ? KEY_REUSED : outcome.answer.message,
         ...(primeira ?? {}),
-      };
-    });
+      });
+    }
     return answer(200, `${answers.length} entrega(s) processada(s).`, { itens: answers });
   });
 };

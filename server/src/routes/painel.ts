@@ -2,9 +2,7 @@
 // Outcomes travel in "cod" (HTTP 200) as in the staff routes; bad input is HTTP 400.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { ficha, painel, setAutorizado } from "../db/painel.ts";
-import { MIN_SEARCH_CHARS, searchableLength, searchParticipants } from "../db/search.ts";
-import { addStaff, listStaff, revokeStaff } from "../db/staff.ts";
+import { MIN_SEARCH_CHARS, searchableLength } from "../db/search.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { painelArquivosRoutes } from "./painel_arquivos.ts";
 import { painelEventosRoutes } from "./painel_eventos.ts";
@@ -42,7 +40,7 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
     }),
   );
 
-  app.get("/painel", { schema: { response: answers(painelSchema) } }, async () => answer(200, "Painel da entrega de kits.", painel(app.db)));
+  app.get("/painel", { schema: { response: answers(painelSchema) } }, async () => answer(200, "Painel da entrega de kits.", await app.store.painel()));
 
   app.get("/participantes", { schema: { querystring: searchQuery, response: answers(buscaSchema) } }, async (request) => {
     const { termo, pagina, por_pagina } = request.query;
@@ -52,7 +50,7 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
     const start = (pagina - 1) * por_pagina;
     if (start >= SEARCH_ROWS_MAX) return answer(400, "Página além dos resultados mostrados; refine a busca.");
     // One row more than the page tells whether a next page exists.
-    const rows = searchParticipants(app.db, termo, Math.min(start + por_pagina + 1, SEARCH_ROWS_MAX));
+    const rows = await app.store.searchParticipants(termo, Math.min(start + por_pagina + 1, SEARCH_ROWS_MAX));
     const page = rows.slice(start, start + por_pagina);
     const data = { pagina, por_pagina, tem_mais: rows.length > start + por_pagina, participantes: page };
     return page.length
@@ -62,7 +60,7 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get("/participantes/:inscricao", { schema: { params: inscricaoParams, response: answers(fichaSchema) } }, async (request) => {
     const { inscricao } = request.params;
-    const record = ficha(app.db, inscricao);
+    const record = await app.store.ficha(inscricao);
     return record ? answer(200, "Inscrição encontrada.", record) : answer(404, "Inscrição não encontrada.");
   });
 
@@ -72,22 +70,22 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const { inscricao } = request.params;
       const { autorizado_kit, motivo } = request.body;
-      switch (setAutorizado(app.db, inscricao, autorizado_kit, motivo, request.staff?.id ?? null)) {
+      switch (await app.store.setAutorizado(inscricao, autorizado_kit, motivo, request.staff?.id ?? null)) {
         case "unknown":
           return answer(404, "Inscrição não encontrada.");
         case "unchanged":
-          return answer(409, autorizado_kit ? "O kit já está autorizado." : "O kit já está sem autorização.", ficha(app.db, inscricao));
+          return answer(409, autorizado_kit ? "O kit já está autorizado." : "O kit já está sem autorização.", await app.store.ficha(inscricao));
         case "changed":
-          return answer(200, autorizado_kit ? "Kit autorizado." : "Autorização do kit retirada.", ficha(app.db, inscricao));
+          return answer(200, autorizado_kit ? "Kit autorizado." : "Autorização do kit retirada.", await app.store.ficha(inscricao));
       }
     },
   );
 
-  app.get("/equipe", { schema: { response: answers(equipeSchema) } }, async () => answer(200, "Equipe.", listStaff(app.db)));
+  app.get("/equipe", { schema: { response: answers(equipeSchema) } }, async () => answer(200, "Equipe.", await app.store.listStaff()));
 
   app.post("/equipe", { schema: { body: staffBody, response: answers(novoCodigoSchema) } }, async (request) => {
     const { nome, papel } = request.body;
-    const { member, code } = addStaff(app.db, nome, papel);
+    const { member, code } = await app.store.addStaff(nome, papel);
     // The code itself is answered this once and never stored or logged.
     return answer(200, "Código criado. Ele não será mostrado de novo.", { ...member, codigo: code });
   });
@@ -95,7 +93,7 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
   app.delete("/equipe/:id", { schema: { params: idParams, response: answers(z.null()) } }, async (request) => {
     const { id } = request.params;
     if (id === request.staff?.id) return answer(409, "Você não pode revogar o seu próprio código.");
-    return revokeStaff(app.db, id) ? answer(200, "Código revogado.") : answer(404, "Nenhum código ativo com este id.");
+    return (await app.store.revokeStaff(id)) ? answer(200, "Código revogado.") : answer(404, "Nenhum código ativo com este id.");
   });
 
   await app.register(painelEventosRoutes);

@@ -62,7 +62,7 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post("/participantes/previa", { schema: { response: answers(previaSchema) } }, async (request, reply) => {
     const bytes = await readUpload(request, reply);
     if (bytes === undefined) return;
-    const preview = previewParticipants(app.db, bytes);
+    const preview = await previewParticipants(app.store, bytes);
     return preview.erros.length
       ? answer(422, `${preview.erros.length} problema(s); nada será gravado.`, preview)
       : answer(200, `${preview.novos} novo(s), ${preview.atualizados} atualizado(s).`, preview);
@@ -72,7 +72,7 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
     const bytes = await readUpload(request, reply);
     if (bytes === undefined) return;
     try {
-      const counts = importParticipantsFile(app.db, bytes);
+      const counts = await importParticipantsFile(app.store, bytes);
       return answer(200, `Importação concluída: ${counts.inserted} novos, ${counts.updated} atualizados.`, {
         novos: counts.inserted,
         atualizados: counts.updated,
@@ -85,11 +85,11 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
     }
   });
 
-  app.get("/exportar/entregas.csv", (_request, reply) => csvDownload(reply, "entregas.csv", exportEntregas(app.db).csv));
+  app.get("/exportar/entregas.csv", async (_request, reply) => csvDownload(reply, "entregas.csv", (await exportEntregas(app.store)).csv));
 
-  app.get("/exportar/conflitos.csv", (_request, reply) => csvDownload(reply, "conflitos.csv", exportConflitos(app.db).csv));
+  app.get("/exportar/conflitos.csv", async (_request, reply) => csvDownload(reply, "conflitos.csv", (await exportConflitos(app.store)).csv));
 
-  app.get("/exportar/participantes.csv", (_request, reply) =>
-    csvDownload(reply, "participantes.csv", exportParticipantes(app.db).csv),
+  app.get("/exportar/participantes.csv", async (_request, reply) =>
+    csvDownload(reply, "participantes.csv", (await exportParticipantes(app.store)).csv),
   );
 };

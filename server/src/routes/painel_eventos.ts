@@ -1,7 +1,6 @@
 // GET /api/painel/eventos: the panel's figures as server-sent events, the whole set on connect
 // and again after every change. A revoked code's stream ends at the next event or heartbeat.
 import type { FastifyPluginAsync } from "fastify";
-import { statement } from "../db/database.ts";
 
 const HEARTBEAT_MS = 15_000;
 
@@ -19,8 +18,8 @@ export const painelEventosRoutes: FastifyPluginAsync = async (app) => {
       Connection: "keep-alive",
       ...(origin ? { "Access-Control-Allow-Origin": String(origin), Vary: "Origin" } : {}),
     });
-    const stillAllowed = () =>
-      Boolean(statement(app.db, "SELECT 1 FROM staff WHERE id = ? AND revogado_em IS NULL").get(staffId ?? -1));
+    // Read again before each event: a code revoked meanwhile (here or elsewhere) ends the stream.
+    const stillAllowed = () => app.store.isActiveStaff(staffId ?? -1).catch(() => false);
     let unsubscribe = () => {};
     const end = () => {
       clearInterval(heartbeat);
@@ -28,12 +27,12 @@ export const painelEventosRoutes: FastifyPluginAsync = async (app) => {
       open.delete(end);
       res.end();
     };
-    const heartbeat = setInterval(() => (stillAllowed() ? res.write(": ok\n\n") : end()), HEARTBEAT_MS);
+    const heartbeat = setInterval(async () => ((await stillAllowed()) ? res.write(": ok\n\n") : end()), HEARTBEAT_MS);
     open.add(end);
     request.raw.on("close", end);
-    unsubscribe = app.painelFeed.subscribe((figures) => {
-      if (!stillAllowed()) return end();
-      res.write(`event: painel\ndata: ${JSON.stringify(figures)}\n\n`);
+    unsubscribe = app.painelFeed.subscribe(async (figures) => {
+      if (!(await stillAllowed())) return end();
+      if (!res.writableEnded) res.write(`event: painel\ndata: ${JSON.stringify(figures)}\n\n`);
     });
   });
 

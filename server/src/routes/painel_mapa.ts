@@ -2,7 +2,7 @@
 // follow it through the map stream.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { listMapa, mapaPointFields, setMapa } from "../db/mapa.ts";
+import { mapaPointFields } from "../db/mapa.ts";
 import { DEMO_MAPA } from "../demo/seed.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { pontoSchema } from "./painel_schemas.ts";
@@ -15,7 +15,7 @@ const pointBody = z.object({
 
 export const painelMapaRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get("/mapa", { schema: { response: answers(pontoSchema) } }, async () => {
-    const fields = listMapa(app.db)[0]?.fields;
+    const fields = (await app.store.listMapa())[0]?.fields;
     const point = fields?.LatLog && "geoPointValue" in fields.LatLog ? fields.LatLog.geoPointValue : undefined;
     const endereco = fields?.Endereco && "stringValue" in fields.Endereco ? fields.Endereco.stringValue : "";
     return point
@@ -25,7 +25,7 @@ export const painelMapaRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.put("/mapa", { schema: { body: pointBody, response: answers(pontoSchema) } }, async (request) => {
     const { latitude, longitude, endereco } = request.body;
-    setMapa(app.db, DEMO_MAPA.id, mapaPointFields(latitude, longitude, endereco));
+    await app.store.setMapa(DEMO_MAPA.id, mapaPointFields(latitude, longitude, endereco));
     return answer(200, "Local do evento atualizado.", { latitude, longitude, endereco });
   });
 };

@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type AppOptions, buildApp } from "../app.ts";
+import { SqliteStore } from "../db/sqlite_store.ts";
 import { tempDir } from "./temp_dirs.ts";
 
 export const STAFF_CODE = "codigo-de-teste";
@@ -52,6 +53,12 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<Fastif
     ...options,
   });
   return Object.assign(app, { dbFile });
+}
+
+/** The SQLite connection the app itself uses (tests of that engine only). */
+export function sqliteDb(app: FastifyInstance): Database.Database {
+  if (!(app.store instanceof SqliteStore)) throw new Error("this test needs the SQLite engine");
+  return app.store.db;
 }
 
 /** A second connection to the file, as another process would see it. */

@@ -1,0 +1,208 @@
+// The SQLite engine of the store: one file, the repository functions of this folder, synchronous
+// underneath (better-sqlite3), answered as promises like the other engine's.
+import { feedPage } from "./change_feed.ts";
+import { findConfirmacao } from "./confirmacao.ts";
+import { type Db, openDatabase, statement } from "./database.ts";
+import { type DesfazerOptions, type DesfazerResult, desfazerEntrega } from "./entregas.ts";
+import { entregasExport, participantesExport } from "./exports.ts";
+import { handOver, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
+import { clearMapa, listMapa, setMapa } from "./mapa.ts";
+import { schemaVersion } from "./migrations.ts";
+import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
+import { estatisticas, findByInscricao, findByQrCode, qrCodeOf, upsertParticipants } from "./participants.ts";
+import { searchParticipants } from "./search.ts";
+import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
+import type { Store } from "./store.ts";
+import { isEmpty, seedDemo } from "../demo/seed.ts";
+import type { Answer } from "../plugins/answers.ts";
+
+export interface SqliteStoreOptions {
+  /** How often other processes' writes are looked for while someone watches (ms). */
+  pollMs?: number;
+}
+
+export class SqliteStore implements Store {
+  readonly engine = "sqlite" as const;
+  private readonly listeners = new Set<() => void>();
+  private timer: NodeJS.Timeout | undefined;
+  private lastMark = "";
+  private announced = false;
+
+  constructor(
+    /** The connection itself, for the command line's maintenance and for tests that read the file. */
+    readonly db: Db,
+    private readonly options: SqliteStoreOptions = {},
+  ) {}
+
+  static open(file: string, options?: SqliteStoreOptions): SqliteStore {
+    return new SqliteStore(openDatabase(file), options);
+  }
+
+  /** Tells watchers of this process at once, rather than at the next poll. */
+  private wrote<T>(result: T): T {
+    if (this.listeners.size && !this.announced) {
+      this.announced = true;
+      setImmediate(() => {
+        this.announced = false;
+        this.poll();
+      });
+    }
+    return result;
+  }
+
+  // Writes by this connection move total_changes; those by any other one move data_version.
+  private mark(): string {
+    const other = this.db.pragma("data_version", { simple: true }) as number;
+    const own = statement(this.db, "SELECT total_changes()").pluck().get() as number;
+    return `${other}:${own}`;
+  }
+
+  private poll(): void {
+    if (!this.listeners.size || !this.db.open) return;
+    const mark = this.mark();
+    if (mark === this.lastMark) return;
+    this.lastMark = mark;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async findByInscricao(inscricao: number) {
+    return findByInscricao(this.db, inscricao);
+  }
+  async findByQrCode(qrCodeHash: string) {
+    return findByQrCode(this.db, qrCodeHash);
+  }
+  async qrCodeOf(inscricao: number) {
+    return qrCodeOf(this.db, inscricao);
+  }
+  async upsertParticipants(rows: Parameters<Store["upsertParticipants"]>[0]) {
+    return this.wrote(upsertParticipants(this.db, rows));
+  }
+  async knownInscricoes(inscricoes: number[]) {
+    return knownInscricoes(this.db, inscricoes);
+  }
+  async searchParticipants(termo: string, limit?: number) {
+    return searchParticipants(this.db, termo, limit);
+  }
+  async estatisticas() {
+    return estatisticas(this.db);
+  }
+  async isEmpty() {
+    return isEmpty(this.db);
+  }
+
+  async handOver(...args: Parameters<Store["handOver"]>) {
+    const outcome = handOver(this.db, ...args);
+    return outcome.kind === "processed" ? this.wrote(outcome) : outcome;
+  }
+  async desfazerEntrega<T>(
+    inscricao: number,
+    options: DesfazerOptions,
+    key: { chave: string | undefined; staffId: number | null },
+    toAnswer: (result: DesfazerResult) => Answer<T>,
+  ): Promise<Idempotent<string, T>> {
+    return this.wrote(
+      idempotent(this.db, { ...key, rota: "desfazer_entrega", inscricao }, () => {
+        const result = toAnswer(desfazerEntrega(this.db, inscricao, options));
+        return { resultado: String(result.cod), answer: result };
+      }),
+    );
+  }
+  async primeiraEntrega(inscricao: number) {
+    return primeiraEntrega(this.db, inscricao);
+  }
+  async listConflitos() {
+    return listConflitos(this.db);
+  }
+  async entregasExport() {
+    return entregasExport(this.db);
+  }
+  async participantesExport() {
+    return participantesExport(this.db);
+  }
+
+  async feedPage(desde: number, limite: number) {
+    return feedPage(this.db, desde, limite);
+  }
+  async findConfirmacao(inscricao: number, token: string) {
+    return findConfirmacao(this.db, inscricao, token);
+  }
+
+  async painel(now?: Date) {
+    return painel(this.db, now);
+  }
+  async ficha(inscricao: number) {
+    return ficha(this.db, inscricao);
+  }
+  async setAutorizado(...args: Parameters<Store["setAutorizado"]>) {
+    return this.wrote(setAutorizado(this.db, ...args));
+  }
+
+  async addStaff(...args: Parameters<Store["addStaff"]>) {
+    return this.wrote(addStaff(this.db, ...args));
+  }
+  async ensureStaffCode(...args: Parameters<Store["ensureStaffCode"]>) {
+    this.wrote(ensureStaffCode(this.db, ...args));
+  }
+  async hasStaffCode(code: string) {
+    return hasStaffCode(this.db, code);
+  }
+  async verifyStaffCode(code: string) {
+    return verifyStaffCode(this.db, code);
+  }
+  async isActiveStaff(id: number) {
+    return isActiveStaff(this.db, id);
+  }
+  async listStaff() {
+    return listStaff(this.db);
+  }
+  async noteStaffUse(id: number) {
+    noteStaffUse(this.db, id);
+  }
+  async revokeStaff(id: number) {
+    return this.wrote(revokeStaff(this.db, id));
+  }
+
+  async listMapa(onInvalid?: (id: string) => void) {
+    return listMapa(this.db, onInvalid);
+  }
+  async setMapa(...args: Parameters<Store["setMapa"]>) {
+    this.wrote(setMapa(this.db, ...args));
+  }
+  async clearMapa() {
+    return this.wrote(clearMapa(this.db));
+  }
+
+  async seedDemo(seed: Parameters<Store["seedDemo"]>[0]) {
+    this.wrote(seedDemo(this.db, seed.staffCode, seed.generated, seed.organizerCode));
+  }
+
+  async schemaVersion() {
+    return schemaVersion(this.db);
+  }
+
+  async changeMark() {
+    return this.mark();
+  }
+
+  watch(listener: () => void): () => void {
+    if (!this.listeners.size) {
+      this.lastMark = this.mark();
+      this.timer = setInterval(() => this.poll(), this.options.pollMs ?? 250);
+      this.timer.unref();
+    }
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+      if (!this.listeners.size) {
+        clearInterval(this.timer);
+        this.timer = undefined;
+      }
+    };
+  }
+
+  async close() {
+    clearInterval(this.timer);
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,116 @@
+// The service's storage, as the routes and the command line use it: one contract, two engines.
+// SQLite (one file, one service process, the default) and PostgreSQL (several service instances
+// on one shared database). Both must answer the same way to the same calls: the exactly-once
+// hand-over, idempotency keys, the change feed's order, conflicts, search, staff codes, the map.
+import type { Answer } from "../plugins/answers.ts";
+import type { FeedPage } from "./change_feed.ts";
+import type { Confirmacao } from "./confirmacao.ts";
+import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
+import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
+import type { MapaDocument, MapaFields } from "./mapa.ts";
+import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
+import type { Estatisticas, Participante, ParticipanteInput, UpsertCounts } from "./participants.ts";
+import type { Papel, StaffListing, StaffMember } from "./staff.ts";
+
+/** One hand-over of the audit, as the hand-over export lists it. */
+export interface EntregaExportRow {
+  inscricao: number;
+  nome: string | null;
+  sobrenome: string | null;
+  local_retirada: string | null;
+  entregue_em: string;
+  equipe: string | null;
+  desfeita_em: string | null;
+  desfeita_por: string | null;
+}
+
+/**
+ * One participant as the participants' export lists it, in its column order: inscricao, nome,
+ * sobrenome, tel, email, camisa, tipo_kit, local_retirada, autorizado_kit, entrega_kit,
+ * entregue_em (ISO instant or null), equipe.
+ */
+export type ParticipanteExportRow = (string | number | null)[];
+
+export interface DemoSeed {
+  staffCode: string;
+  organizerCode?: string;
+  /** How many generated participants beside the fixed ones. */
+  generated: number;
+}
+
+export interface Store {
+  readonly engine: "sqlite" | "postgres";
+
+  // Participants
+  findByInscricao(inscricao: number): Promise<Participante | undefined>;
+  findByQrCode(qrCodeHash: string): Promise<Participante | undefined>;
+  qrCodeOf(inscricao: number): Promise<{ qr_code_hash: string; autorizado_kit: number } | undefined>;
+  /** Inserts new participants and updates known ones, all or nothing; delivery state and QR tokens kept. */
+  upsertParticipants(rows: ParticipanteInput[]): Promise<UpsertCounts>;
+  /** Which of these registration numbers are already known. */
+  knownInscricoes(inscricoes: number[]): Promise<Set<number>>;
+  /** The best `limit` matches, in the search's ranking order. */
+  searchParticipants(termo: string, limit?: number): Promise<Participante[]>;
+  estatisticas(): Promise<Estatisticas>;
+  isEmpty(): Promise<boolean>;
+
+  // Hand-overs
+  /** Exactly once per participant, once per idempotency key; conflicts of queued ones kept. */
+  handOver(request: HandOverRequest, now?: Date): Promise<HandOverOutcome>;
+  /** Undoes the standing hand-over; with a key, a repeat gets the first answer (`toAnswer`'s). */
+  desfazerEntrega<T>(
+    inscricao: number,
+    options: DesfazerOptions,
+    key: { chave: string | undefined; staffId: number | null },
+    toAnswer: (result: DesfazerResult) => Answer<T>,
+  ): Promise<Idempotent<string, T>>;
+  primeiraEntrega(inscricao: number): Promise<PrimeiraEntrega | undefined>;
+  listConflitos(): Promise<Conflito[]>;
+  entregasExport(): Promise<EntregaExportRow[]>;
+  participantesExport(): Promise<ParticipanteExportRow[]>;
+
+  // Offline copies and the participant's own link
+  feedPage(desde: number, limite: number): Promise<FeedPage>;
+  findConfirmacao(inscricao: number, token: string): Promise<Confirmacao | undefined>;
+
+  // Organizer panel
+  painel(now?: Date): Promise<Painel>;
+  ficha(inscricao: number): Promise<Ficha | undefined>;
+  setAutorizado(inscricao: number, autorizado: 0 | 1, motivo: string, staffId: number | null, now?: Date): Promise<AutorizacaoResult>;
+
+  // Staff codes
+  addStaff(nome: string, papel?: Papel): Promise<{ member: StaffMember; code: string }>;
+  ensureStaffCode(nome: string, code: string, papel?: Papel): Promise<void>;
+  hasStaffCode(code: string): Promise<boolean>;
+  verifyStaffCode(code: string): Promise<StaffMember | undefined>;
+  /** Whether this member exists and is not revoked. */
+  isActiveStaff(id: number): Promise<boolean>;
+  listStaff(): Promise<StaffListing[]>;
+  /** Notes a code's use (at most once a minute per member); never fails a request. */
+  noteStaffUse(id: number): Promise<void>;
+  revokeStaff(id: number): Promise<boolean>;
+
+  // The map point
+  listMapa(onInvalid?: (id: string) => void): Promise<MapaDocument[]>;
+  setMapa(id: string, fields: MapaFields, now?: Date): Promise<void>;
+  clearMapa(): Promise<number>;
+
+  /** The demo data, in one transaction, into an empty database. */
+  seedDemo(seed: DemoSeed): Promise<void>;
+
+  /**
+   * A token that changes whenever anything was written, by this process or any other (another
+   * instance, the command line). Cheap: read on every map snapshot.
+   */
+  changeMark(): Promise<string>;
+  /**
+   * Calls `listener` soon after anything was written, by anyone. Returns the unsubscribe.
+   * SQLite polls its change counters; PostgreSQL listens for the writers' notifications.
+   */
+  watch(listener: () => void): () => void;
+
+  /** The schema version the database is at (after the migrations run on opening). */
+  schemaVersion(): Promise<number>;
+
+  close(): Promise<void>;
+}
