@@ -3,7 +3,7 @@
 import { type Answer, answer } from "../plugins/answers.ts";
 import { formatEventTime } from "../event_time.ts";
 import { type Db, statement } from "./database.ts";
-import { recordEntrega } from "./participants.ts";
+import { type EntregaResult, recordEntrega } from "./participants.ts";
 
 export type Resultado = "registrada" | "ja_entregue" | "nao_autorizada" | "desconhecida";
 
@@ -86,7 +86,7 @@ export function handOver(db: Db, request: HandOverRequest, now = new Date()): Ha
   return idempotent(db, key, () => process(db, request, now), now);
 }
 
-interface FirstRecord extends PrimeiraEntrega {
+export interface FirstRecord extends PrimeiraEntrega {
   staff_id: number | null;
   entregue_em_servico: string | null;
   horario_dispositivo: string | null;
@@ -117,7 +117,49 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
   });
-  switch (result.kind) {
+  if (result.kind !== "already") return handOverAnswer(result.kind);
+  const first = firstRecord(db, result.entregaId);
+  if (request.filaOffline) {
+    statement(
+      db,
+      `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
+         primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(...conflictValues(request.inscricao, request, result.entregueEm, first, feitoPor, now));
+  }
+  return handOverAnswer("already", first?.entregue_em ?? result.entregueEm ?? null);
+}
+
+/** A queued hand-over's conflict row, in the order of the columns both engines insert. */
+export function conflictValues(
+  inscricao: number,
+  request: HandOverRequest,
+  entregueEm: string | undefined,
+  first: FirstRecord | undefined,
+  feitoPor: number | null,
+  now: Date,
+): (string | number | null)[] {
+  return [
+    inscricao,
+    first?.entregue_em_servico ?? entregueEm ?? null,
+    first?.horario_dispositivo ?? null,
+    first?.staff_id ?? null,
+    first?.dispositivo ?? null,
+    request.chave ?? "",
+    request.horarioDispositivo ?? now.toISOString(),
+    request.dispositivo ?? "",
+    feitoPor,
+    request.enviadoPor,
+    now.toISOString(),
+  ];
+}
+
+/** The answer to a hand-over, from what the record said (and when the kit went out, if it had). */
+export function handOverAnswer(
+  kind: EntregaResult["kind"],
+  primeiraEntregueEm: string | null = null,
+): { resultado: Resultado; answer: Answer<null> } {
+  switch (kind) {
     case "recorded":
       return { resultado: "registrada", answer: answer(200, "Kit entregue com sucesso.") };
     case "unknown":
@@ -125,33 +167,7 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
     case "not_authorised":
       return { resultado: "nao_autorizada", answer: answer(403, "Kit não autorizado para esta inscrição.") };
     case "already": {
-      const first = firstRecord(db, result.entregaId);
-      const primeira: PrimeiraEntrega = {
-        entregue_em: first?.entregue_em ?? result.entregueEm ?? null,
-        entregue_por: first?.entregue_por ?? null,
-        dispositivo: first?.dispositivo ?? null,
-      };
-      if (request.filaOffline) {
-        statement(
-          db,
-          `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
-             primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          request.inscricao,
-          first?.entregue_em_servico ?? result.entregueEm ?? null,
-          first?.horario_dispositivo ?? null,
-          first?.staff_id ?? null,
-          first?.dispositivo ?? null,
-          request.chave ?? "",
-          request.horarioDispositivo ?? now.toISOString(),
-          request.dispositivo ?? "",
-          feitoPor,
-          request.enviadoPor,
-          now.toISOString(),
-        );
-      }
-      const message = primeira.entregue_em ? `Kit já entregue em ${formatEventTime(primeira.entregue_em)}.` : "Kit já entregue.";
+      const message = primeiraEntregueEm ? `Kit já entregue em ${formatEventTime(primeiraEntregueEm)}.` : "Kit já entregue.";
       return { resultado: "ja_entregue", answer: answer(409, message) };
     }
   }

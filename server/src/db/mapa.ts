@@ -44,7 +44,7 @@ export const mapaDocumentSchema = z.object({
 
 export type MapaDocument = z.infer<typeof mapaDocumentSchema>;
 
-const DOCUMENT_PREFIX = "projects/local/databases/(default)/documents/mapa/";
+export const DOCUMENT_PREFIX = "projects/local/databases/(default)/documents/mapa/";
 
 /** Documents whose stored fields are not valid values are left out (and reported). */
 export function listMapa(db: Db, onInvalid: (id: string) => void = () => {}): MapaDocument[] {

@@ -18,7 +18,9 @@ export function isPostgresUrl(url: string | undefined): url is string {
 /** Opened and migrated to the current schema. */
 export async function openStore(location: StoreLocation): Promise<Store> {
   if (isPostgresUrl(location.databaseUrl)) {
-    throw new Error("DATABASE_URL: o banco PostgreSQL ainda não é suportado por esta versão.");
+    // Loaded only here: the embedded SQLite setup never loads the PostgreSQL driver.
+    const { PgStore } = await import("./pg/pg_store.ts");
+    return PgStore.open(location.databaseUrl);
   }
   return SqliteStore.open(location.dbFile, { pollMs: location.pollMs });
 }

@@ -33,7 +33,7 @@ export interface Painel extends Estatisticas {
 }
 
 // When a kit was handed over: the device's clock for a hand-over that waited in an offline queue.
-const WHEN = "COALESCE(e.horario_dispositivo, e.entregue_em)";
+export const WHEN = "COALESCE(e.horario_dispositivo, e.entregue_em)";
 
 const dayFormat = new Intl.DateTimeFormat("en-CA", {
   timeZone: EVENT_TIME_ZONE,
@@ -56,30 +56,41 @@ export function eventDay(instant: Date): { dia: string; start: Date; end: Date }
   return { dia, start, end: new Date(start.getTime() + 24 * 3_600_000) };
 }
 
+/** The time of the latest standing hand-over, as the chart's day is chosen from it. */
+export const LATEST_WHEN_SQL = `SELECT MAX(${WHEN}) FROM entregas e WHERE e.desfeita_em IS NULL`;
+
 /**
  * The chart covers the day of the latest hand-over (today once the first kit of the day is out),
  * from its first 15-minute interval with a hand-over to its last (to now, on today), gaps as zero.
  */
+export function chartDay(latest: string | null, now: Date): { dia: string; start: Date; end: Date } {
+  return eventDay(latest ? new Date(latest) : now);
+}
+
+/** The day's standing hand-over times, in order, counted per interval. */
+export function intervalos(dia: string, times: string[], now: Date): { dia: string; por_intervalo: Painel["por_intervalo"] } {
+  if (!times.length) return { dia, por_intervalo: [] };
+  const bucketOf = (ms: number) => Math.floor(ms / BUCKET_MS) * BUCKET_MS;
+  const first = bucketOf(Date.parse(times[0]));
+  const isToday = eventDay(now).dia === dia;
+  const last = Math.max(bucketOf(Date.parse(times.at(-1)!)), isToday ? bucketOf(now.getTime()) : 0);
+  const counts = new Array<number>((last - first) / BUCKET_MS + 1).fill(0);
+  for (const time of times) counts[(bucketOf(Date.parse(time)) - first) / BUCKET_MS]++;
+  return {
+    dia,
+    por_intervalo: counts.map((entregas, i) => ({ inicio: new Date(first + i * BUCKET_MS).toISOString(), entregas })),
+  };
+}
+
 function porIntervalo(db: Db, now: Date): { dia: string; por_intervalo: Painel["por_intervalo"] } {
-  const latest = statement(db, `SELECT MAX(${WHEN}) FROM entregas e WHERE e.desfeita_em IS NULL`).pluck().get() as string | null;
-  const day = eventDay(latest ? new Date(latest) : now);
+  const day = chartDay(statement(db, LATEST_WHEN_SQL).pluck().get() as string | null, now);
   const times = statement(
     db,
     `SELECT ${WHEN} AS em FROM entregas e WHERE em >= ? AND em < ? AND e.desfeita_em IS NULL ORDER BY em`,
   )
     .pluck()
     .all(day.start.toISOString(), day.end.toISOString()) as string[];
-  if (!times.length) return { dia: day.dia, por_intervalo: [] };
-  const bucketOf = (ms: number) => Math.floor(ms / BUCKET_MS) * BUCKET_MS;
-  const first = bucketOf(Date.parse(times[0]));
-  const isToday = eventDay(now).dia === day.dia;
-  const last = Math.max(bucketOf(Date.parse(times.at(-1)!)), isToday ? bucketOf(now.getTime()) : 0);
-  const counts = new Array<number>((last - first) / BUCKET_MS + 1).fill(0);
-  for (const time of times) counts[(bucketOf(Date.parse(time)) - first) / BUCKET_MS]++;
-  return {
-    dia: day.dia,
-    por_intervalo: counts.map((entregas, i) => ({ inicio: new Date(first + i * BUCKET_MS).toISOString(), entregas })),
-  };
+  return intervalos(day.dia, times, now);
 }
 
 export function painel(db: Db, now = new Date()): Painel {
@@ -124,23 +135,13 @@ export interface Ficha {
   historico: HistoricoItem[];
 }
 
-export function ficha(db: Db, inscricao: number): Ficha | undefined {
-  const participante = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ?`).get(
-    inscricao,
-  ) as Participante | undefined;
-  if (!participante) return undefined;
-  const entregas = statement(
-    db,
-    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por
-     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = ?`,
-  ).all(inscricao) as { em: string; quem: string | null; dispositivo: string | null; desfeita_em: string | null; desfeita_por: string | null }[];
-  const conflitos = listConflitos(db).filter((c) => c.inscricao === inscricao);
-  const autorizacoes = statement(
-    db,
-    `SELECT a.em, s.nome AS quem, a.autorizado_kit, a.motivo FROM autorizacoes a LEFT JOIN staff s ON s.id = a.staff_id
-     WHERE a.inscricao = ?`,
-  ).all(inscricao) as { em: string; quem: string | null; autorizado_kit: number; motivo: string }[];
-  const historico: HistoricoItem[] = [
+/** A participant's hand-overs, undos, conflicts and authorisation changes, in time order. */
+export function historicoOf(
+  entregas: { em: string; quem: string | null; dispositivo: string | null; desfeita_em: string | null; desfeita_por: string | null }[],
+  conflitos: Conflito[],
+  autorizacoes: { em: string; quem: string | null; autorizado_kit: number; motivo: string }[],
+): HistoricoItem[] {
+  return [
     ...entregas.map((e) => ({
       tipo: "entrega" as const,
       em: e.em,
@@ -166,7 +167,25 @@ export function ficha(db: Db, inscricao: number): Ficha | undefined {
       descricao: `${a.autorizado_kit ? "Kit autorizado" : "Autorização do kit retirada"}: ${a.motivo}`,
     })),
   ].sort((a, b) => (a.em < b.em ? -1 : a.em > b.em ? 1 : 0));
-  return { participante, historico };
+}
+
+export function ficha(db: Db, inscricao: number): Ficha | undefined {
+  const participante = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ?`).get(
+    inscricao,
+  ) as Participante | undefined;
+  if (!participante) return undefined;
+  const entregas = statement(
+    db,
+    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por
+     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = ?`,
+  ).all(inscricao) as { em: string; quem: string | null; dispositivo: string | null; desfeita_em: string | null; desfeita_por: string | null }[];
+  const conflitos = listConflitos(db).filter((c) => c.inscricao === inscricao);
+  const autorizacoes = statement(
+    db,
+    `SELECT a.em, s.nome AS quem, a.autorizado_kit, a.motivo FROM autorizacoes a LEFT JOIN staff s ON s.id = a.staff_id
+     WHERE a.inscricao = ?`,
+  ).all(inscricao) as { em: string; quem: string | null; autorizado_kit: number; motivo: string }[];
+  return { participante, historico: historicoOf(entregas, conflitos, autorizacoes) };
 }
 
 export type AutorizacaoResult = "changed" | "unchanged" | "unknown";

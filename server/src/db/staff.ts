@@ -19,7 +19,7 @@ export interface StaffListing extends StaffMember {
 
 const ALPHABET = "abcdefghijkmnpqrstuvwxyz23456789";
 
-function hashCode(code: string): Buffer {
+export function hashCode(code: string): Buffer {
   return createHash("sha256").update(code, "utf8").digest();
 }
 
@@ -41,7 +41,7 @@ function grouped(compact: string): string {
  * generated code's printed form, and the code exactly as typed (codes stored before
  * normalisation, such as a demo code with capitals).
  */
-function candidateHashes(code: string): string[] {
+export function candidateHashes(code: string): string[] {
   const compact = canonicalStaffCode(code);
   const forms = new Set([compact, code.trim()]);
   if (compact.length === CODE_LENGTH) forms.add(grouped(compact));
@@ -87,7 +87,7 @@ export function listStaff(db: Db): StaffListing[] {
 }
 
 // A code's last use is written at most this often: not one extra write per hand-over.
-const LAST_USE_EVERY_MS = 60_000;
+export const LAST_USE_EVERY_MS = 60_000;
 const lastUseWritten = new WeakMap<Db, Map<number, number>>();
 
 export function noteStaffUse(db: Db, id: number, now = Date.now()): void {

@@ -8,8 +8,7 @@ import { AUTH, ORG_AUTH, post, readEvents, reopen, testApp } from "../testing/te
 let app: Awaited<ReturnType<typeof testApp>>;
 let url: string;
 beforeAll(async () => {
-  // The role table sends many wrong codes from one address: the limiter (tested on its own) would space them out.
-  app = await testApp({ mapaPollMs: 50, staffLimiter: { freeFailures: 1000 } });
+  app = await testApp({ mapaPollMs: 50 });
   url = await app.listen({ port: 0, host: "127.0.0.1" });
 });
 afterAll(() => app.close());

@@ -1,0 +1,79 @@
+// The PostgreSQL connection pool and its transactions: retried on serialization failures and
+// deadlocks, each write announced to the other instances when it commits.
+import pg from "pg";
+import { setTimeout as sleep } from "node:timers/promises";
+
+export type Sql = pg.Pool | pg.PoolClient;
+
+// Counts and ids are bigints; they stay far below 2^53 here, and SQLite's engine gives numbers.
+const INT8 = 20;
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+export function createPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // An idle connection that drops (a server restart) must not take the process down.
+  pool.on("error", () => {});
+  return pool;
+}
+
+const names = new Map<string, string>();
+
+/** A query prepared once per connection (by its text) and run with these values. */
+export async function query<R extends pg.QueryResultRow = Record<string, unknown>>(
+  sql: Sql,
+  text: string,
+  values: unknown[] = [],
+): Promise<pg.QueryResult<R>> {
+  let name = names.get(text);
+  if (!name) names.set(text, (name = `q${names.size + 1}`));
+  return sql.query<R>({ name, text, values });
+}
+
+export async function rows<R extends pg.QueryResultRow>(sql: Sql, text: string, values: unknown[] = []): Promise<R[]> {
+  return (await query<R>(sql, text, values)).rows;
+}
+
+export async function row<R extends pg.QueryResultRow>(sql: Sql, text: string, values: unknown[] = []): Promise<R | undefined> {
+  return (await query<R>(sql, text, values)).rows[0];
+}
+
+/** Serialization failure and deadlock: the transaction did nothing and may simply run again. */
+export function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "40001" || code === "40P01";
+}
+
+const ATTEMPTS = 20;
+
+export interface TransactionOptions<T> {
+  /** The first statement: "BEGIN" (read committed) unless told otherwise. */
+  begin?: string;
+  /** SQL without parameters run just before COMMIT, in the same round trip (the change notification). */
+  beforeCommit?: (result: T) => string | undefined;
+}
+
+/** Runs `work` in one transaction on one connection; again, from scratch, when PostgreSQL asks. */
+export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, options: TransactionOptions<T> = {}): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query(options.begin ?? "BEGIN");
+      const result = await work(client);
+      const last = options.beforeCommit?.(result);
+      await client.query(last ? `${last}; COMMIT` : "COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+      if (!isRetryable(error) || attempt === ATTEMPTS) throw error;
+    } finally {
+      client.release(broken);
+    }
+    await sleep(Math.min(2 ** attempt, 100) * (0.5 + Math.random() / 2));
+  }
+}

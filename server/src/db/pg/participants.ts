@@ -1,0 +1,274 @@
+// Participants on PostgreSQL: look-ups, upserts, the exactly-once hand-over, the change feed,
+// statistics and the exports, as the SQLite engine answers them.
+import type pg from "pg";
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FeedPage, FeedRow } from "../change_feed.ts";
+import type { Confirmacao } from "../confirmacao.ts";
+import { digitsOf, emailWords, foldText } from "../normalize.ts";
+import {
+  type EntregaOrigem,
+  type EntregaResult,
+  type Estatisticas,
+  PARTICIPANTE_COLUMNS,
+  type Participante,
+  type ParticipanteInput,
+  qrCodeHashes,
+  type UpsertCounts,
+} from "../participants.ts";
+import type { EntregaExportRow, ParticipanteExportRow } from "../store.ts";
+import { query, row, rows, type Sql } from "./database.ts";
+
+/** The words of a name and an e-mail as stored for word-prefix matches: " ana souza example com ". */
+export function palavrasOf(nomeBusca: string, emailBusca: string): string {
+  const words = `${nomeBusca} ${emailWords(emailBusca)}`.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  return ` ${words.join(" ")} `;
+}
+
+export async function findByInscricao(sql: Sql, inscricao: number): Promise<Participante | undefined> {
+  return row<Participante>(sql, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = $1`, [inscricao]);
+}
+
+export async function findByQrCode(sql: Sql, qrCodeHash: string): Promise<Participante | undefined> {
+  return row<Participante>(sql, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.qr_code_hash = $1`, [qrCodeHash]);
+}
+
+export async function findMany(sql: Sql, inscricoes: number[]): Promise<Participante[]> {
+  return rows<Participante>(sql, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ANY($1::bigint[])`, [
+    inscricoes,
+  ]);
+}
+
+export async function qrCodeOf(sql: Sql, inscricao: number) {
+  return row<{ qr_code_hash: string; autorizado_kit: number }>(
+    sql,
+    "SELECT qr_code_hash, autorizado_kit FROM participantes WHERE inscricao = $1",
+    [inscricao],
+  );
+}
+
+export async function knownInscricoes(sql: Sql, inscricoes: number[]): Promise<Set<number>> {
+  const found = await rows<{ inscricao: number }>(sql, "SELECT inscricao FROM participantes WHERE inscricao = ANY($1::bigint[])", [
+    inscricoes,
+  ]);
+  return new Set(found.map((r) => r.inscricao));
+}
+
+export async function isEmpty(sql: Sql): Promise<boolean> {
+  return !(await row(sql, "SELECT 1 FROM participantes LIMIT 1"));
+}
+
+/**
+ * Reserves `count` consecutive sequence numbers and returns the first. Inside the change's
+ * transaction: the counter's row stays locked until it commits.
+ */
+export async function takeSeqs(client: pg.PoolClient, count = 1): Promise<number> {
+  const taken = await row<{ valor: number }>(client, "UPDATE contador SET valor = valor + $1 WHERE nome = 'seq' RETURNING valor", [
+    count,
+  ]);
+  return taken!.valor - count + 1;
+}
+
+/** Gives the participant the next sequence number (inside the change's transaction). */
+export async function markChanged(client: pg.PoolClient, inscricao: number): Promise<void> {
+  await query(
+    client,
+    `WITH s AS (UPDATE contador SET valor = valor + 1 WHERE nome = 'seq' RETURNING valor)
+     UPDATE participantes SET seq = (SELECT valor FROM s) WHERE inscricao = $1`,
+    [inscricao],
+  );
+}
+
+const UPSERT = `
+  INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit,
+    local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido, palavras, seq)
+  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
+    $9::text[], $10::integer[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[], $16::bigint[])
+  ON CONFLICT (inscricao) DO UPDATE SET
+    nome = excluded.nome, sobrenome = excluded.sobrenome, tel = excluded.tel, email = excluded.email,
+    camisa = excluded.camisa, tipo_kit = excluded.tipo_kit, local_retirada = excluded.local_retirada,
+    autorizado_kit = excluded.autorizado_kit, nome_busca = excluded.nome_busca,
+    email_busca = excluded.email_busca, tel_digitos = excluded.tel_digitos, tel_invertido = excluded.tel_invertido,
+    palavras = excluded.palavras, seq = excluded.seq`;
+
+const UPSERT_BATCH = 5_000;
+
+/**
+ * Inserts new participants and updates the data of known ones, inside the caller's transaction.
+ * The delivery state and the QR token of a known participant are never touched. Rows are
+ * numbered in file order; a number given twice ends with its last row (as on SQLite).
+ */
+export async function upsertParticipants(client: pg.PoolClient, input: ParticipanteInput[]): Promise<UpsertCounts> {
+  const counts: UpsertCounts = { inserted: 0, updated: 0 };
+  if (!input.length) return counts;
+  const inscricoes = input.map((r) => r.inscricao);
+  // Known rows are locked first, then the counter: the order every change takes them in.
+  const lockedRows = await rows<{ inscricao: number }>(
+    client,
+    "SELECT inscricao FROM participantes WHERE inscricao = ANY($1::bigint[]) ORDER BY inscricao FOR UPDATE",
+    [inscricoes],
+  );
+  const known = new Set(lockedRows.map((r) => r.inscricao));
+  const first = await takeSeqs(client, input.length);
+  const last = new Map<number, number>();
+  input.forEach((r, i) => {
+    if (known.has(r.inscricao)) counts.updated++;
+    else {
+      counts.inserted++;
+      known.add(r.inscricao);
+    }
+    last.set(r.inscricao, i);
+  });
+  const nextQr = qrCodeHashes();
+  const chosen = [...last.values()].sort((a, b) => a - b);
+  for (let start = 0; start < chosen.length; start += UPSERT_BATCH) {
+    const columns: unknown[][] = Array.from({ length: 16 }, () => []);
+    for (const i of chosen.slice(start, start + UPSERT_BATCH)) {
+      const r = input[i];
+      const telDigitos = digitsOf(r.tel);
+      const nomeBusca = foldText(`${r.nome ?? ""} ${r.sobrenome ?? ""}`);
+      const emailBusca = foldText(r.email);
+      const values = [
+        r.inscricao,
+        nextQr(),
+        r.nome,
+        r.sobrenome,
+        r.tel,
+        r.email,
+        r.camisa,
+        r.tipo_kit,
+        r.local_retirada,
+        r.autorizado_kit,
+        nomeBusca,
+        emailBusca,
+        telDigitos,
+        [...telDigitos].reverse().join(""),
+        palavrasOf(nomeBusca, emailBusca),
+        first + i,
+      ];
+      values.forEach((value, column) => columns[column].push(value));
+    }
+    await query(client, UPSERT, columns);
+  }
+  return counts;
+}
+
+/**
+ * Records a hand-over exactly once (inside the caller's transaction): one conditional update
+ * decides; the audit row and the change's sequence number go in the same transaction.
+ */
+export async function recordEntrega(
+  client: pg.PoolClient,
+  inscricao: number,
+  staffId: number | null,
+  now = new Date(),
+  origem: EntregaOrigem = {},
+): Promise<EntregaResult> {
+  const entregueEm = now.toISOString();
+  const marked = await query(
+    client,
+    "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = $1 AND entrega_kit = 0 AND autorizado_kit = 1",
+    [inscricao],
+  );
+  if (marked.rowCount === 1) {
+    const audit = await row<{ id: number }>(
+      client,
+      `WITH s AS (UPDATE contador SET valor = valor + 1 WHERE nome = 'seq' RETURNING valor),
+         p AS (UPDATE participantes SET seq = (SELECT valor FROM s) WHERE inscricao = $1)
+       INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
+         fila_offline) VALUES ($1, $2, $3, $4, $5, $6, $2, $7) RETURNING id`,
+      [
+        inscricao,
+        entregueEm,
+        staffId,
+        origem.enviadoPor === undefined ? staffId : origem.enviadoPor,
+        origem.dispositivo ?? null,
+        origem.horarioDispositivo ?? null,
+        origem.filaOffline ? 1 : 0,
+      ],
+    );
+    return { kind: "recorded", entregueEm, entregaId: audit!.id };
+  }
+  const state = await row<{ entrega_kit: number; entregue_em: string | null; id: number | null }>(
+    client,
+    `SELECT p.entrega_kit, e.entregue_em, e.id FROM participantes p
+     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = $1`,
+    [inscricao],
+  );
+  if (!state) return { kind: "unknown" };
+  if (state.entrega_kit === 1) return { kind: "already", entregueEm: state.entregue_em ?? undefined, entregaId: state.id ?? undefined };
+  return { kind: "not_authorised" };
+}
+
+export async function estatisticas(sql: Sql): Promise<Estatisticas> {
+  const porLocal = await rows<Estatisticas["por_local"][number]>(
+    sql,
+    `SELECT local_retirada, COUNT(*) AS total, COALESCE(SUM(autorizado_kit), 0) AS autorizados,
+       COALESCE(SUM(entrega_kit), 0) AS entregues
+     FROM participantes GROUP BY local_retirada ORDER BY local_retirada NULLS FIRST`,
+  );
+  const sum = (key: "total" | "autorizados" | "entregues") => porLocal.reduce((n, place) => n + place[key], 0);
+  return { total: sum("total"), autorizados: sum("autorizados"), entregues: sum("entregues"), por_local: porLocal };
+}
+
+/** One page of the change feed; the rows and the count from one snapshot (the caller's transaction). */
+export async function feedPage(client: pg.PoolClient, desde: number, limite: number): Promise<FeedPage> {
+  const page = await rows<FeedRow>(
+    client,
+    `SELECT p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada,
+       p.entrega_kit, p.autorizado_kit, p.qr_code_hash,
+       CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_dispositivo, e.entregue_em) END AS entregue_em,
+       CASE WHEN p.entrega_kit = 1 THEN s.nome END AS entregue_por, p.seq
+     FROM participantes p
+     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id
+     WHERE p.seq > $1 ORDER BY p.seq LIMIT $2`,
+    [desde, limite + 1],
+  );
+  const total = await row<{ n: number }>(client, "SELECT COUNT(*) AS n FROM participantes WHERE seq > $1", [desde]);
+  const mais = page.length > limite;
+  if (mais) page.pop();
+  return { participantes: page, cursor: page.at(-1)?.seq ?? desde, mais, total: total!.n };
+}
+
+const digest = (value: string) => createHash("sha256").update(value, "utf8").digest();
+// Compared against when the number is unknown, so both misses cost the same work.
+const NO_TOKEN = digest("\0");
+
+/** The registration when `token` is its QR token (compared in constant time); otherwise undefined. */
+export async function findConfirmacao(sql: Sql, inscricao: number, token: string): Promise<Confirmacao | undefined> {
+  const found = await row<Confirmacao & { qr_code_hash: string }>(
+    sql,
+    `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
+       p.entrega_kit, e.entregue_em
+     FROM participantes p
+     -- The hand-over that stands: an annulled one no longer counts.
+     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = $1`,
+    [inscricao],
+  );
+  const matches = timingSafeEqual(digest(token), found ? digest(found.qr_code_hash) : NO_TOKEN) && found !== undefined;
+  if (!matches) return undefined;
+  const { qr_code_hash: _secret, ...confirmacao } = found;
+  return confirmacao;
+}
+
+export async function entregasExport(sql: Sql): Promise<EntregaExportRow[]> {
+  return rows<EntregaExportRow>(
+    sql,
+    `SELECT e.inscricao, p.nome, p.sobrenome, p.local_retirada, e.entregue_em, s.nome AS equipe,
+       e.desfeita_em, d.nome AS desfeita_por
+     FROM entregas e JOIN participantes p ON p.inscricao = e.inscricao LEFT JOIN staff s ON s.id = e.staff_id
+     LEFT JOIN staff d ON d.id = e.desfeita_por
+     ORDER BY e.entregue_em, e.id`,
+  );
+}
+
+export async function participantesExport(sql: Sql): Promise<ParticipanteExportRow[]> {
+  const result = await sql.query<ParticipanteExportRow>({
+    text: `SELECT p.inscricao, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
+         p.entrega_kit, e.entregue_em, s.nome AS equipe
+       FROM participantes p LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL
+       LEFT JOIN staff s ON s.id = e.staff_id
+       ORDER BY p.inscricao`,
+    rowMode: "array",
+  });
+  return result.rows;
+}

@@ -1,0 +1,257 @@
+// The PostgreSQL engine of the store: several service instances on one shared database. Every
+// change runs in one transaction (retried on serialization failures and deadlocks) that also
+// notifies the other instances when it commits; they hear it through LISTEN.
+import type pg from "pg";
+import { randomUUID } from "node:crypto";
+import type { Answer } from "../../plugins/answers.ts";
+import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
+import type { DesfazerOptions, DesfazerResult } from "../entregas.ts";
+import type { HandOverRequest, Idempotent } from "../hand_over.ts";
+import { mapaPointFields, type MapaFields } from "../mapa.ts";
+import type { ParticipanteInput } from "../participants.ts";
+import { LAST_USE_EVERY_MS, type Papel } from "../staff.ts";
+import type { DemoSeed, Store } from "../store.ts";
+import { createPool, query, transaction } from "./database.ts";
+import * as entregas from "./hand_over.ts";
+import { CHANNEL, ChangeListener } from "./listener.ts";
+import { migrate, schemaVersion } from "./migrations.ts";
+import * as painel from "./painel.ts";
+import * as participantes from "./participants.ts";
+import { searchParticipants } from "./search.ts";
+import * as staff from "./staff.ts";
+
+// Held while seeding: instances that start together on an empty database seed it once.
+const SEED_LOCK = 0x64_65_6d_6f; // "demo"
+
+export class PgStore implements Store {
+  readonly engine = "postgres" as const;
+  private readonly listeners = new Set<() => void>();
+  /** Sent with this instance's notifications, so it does not count its own writes twice. */
+  private readonly instance = randomUUID();
+  private readonly listener: ChangeListener;
+  private ownWrites = 0;
+  private announced = false;
+  private readonly lastUseWritten = new Map<number, number>();
+
+  private constructor(
+    readonly pool: pg.Pool,
+    url: string,
+  ) {
+    this.listener = new ChangeListener(url, this.instance, () => this.announce());
+  }
+
+  /** Connects and brings the schema to the current version. */
+  static async open(url: string): Promise<PgStore> {
+    const pool = createPool(url);
+    try {
+      const client = await pool.connect();
+      try {
+        await migrate(client);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PgStore(pool, url);
+  }
+
+  async schemaVersion(): Promise<number> {
+    const client = await this.pool.connect();
+    try {
+      return await schemaVersion(client);
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Tells this instance's watchers soon (once for a burst of changes). */
+  private announce(): void {
+    if (!this.listeners.size || this.announced) return;
+    this.announced = true;
+    setImmediate(() => {
+      this.announced = false;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  /** A change: one transaction that notifies everyone when it commits. */
+  private async change<T>(work: (client: pg.PoolClient) => Promise<T>, changed: (result: T) => boolean = () => true): Promise<T> {
+    const result = await transaction(this.pool, work, {
+      beforeCommit: (value) => (changed(value) ? `SELECT pg_notify('${CHANNEL}', '${this.instance}')` : undefined),
+    });
+    if (changed(result)) {
+      this.ownWrites++;
+      this.announce();
+    }
+    return result;
+  }
+
+  /** Reads that must agree with each other: one snapshot. */
+  private snapshot<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return transaction(this.pool, work, { begin: "BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY" });
+  }
+
+  findByInscricao(inscricao: number) {
+    return participantes.findByInscricao(this.pool, inscricao);
+  }
+  findByQrCode(qrCodeHash: string) {
+    return participantes.findByQrCode(this.pool, qrCodeHash);
+  }
+  qrCodeOf(inscricao: number) {
+    return participantes.qrCodeOf(this.pool, inscricao);
+  }
+  upsertParticipants(rows: ParticipanteInput[]) {
+    return this.change((client) => participantes.upsertParticipants(client, rows));
+  }
+  knownInscricoes(inscricoes: number[]) {
+    return participantes.knownInscricoes(this.pool, inscricoes);
+  }
+  searchParticipants(termo: string, limit?: number) {
+    return searchParticipants(this.pool, termo, limit);
+  }
+  estatisticas() {
+    return participantes.estatisticas(this.pool);
+  }
+  isEmpty() {
+    return participantes.isEmpty(this.pool);
+  }
+
+  handOver(request: HandOverRequest, now?: Date) {
+    return this.change(
+      (client) => entregas.handOver(client, request, now),
+      (outcome) => outcome.kind === "processed",
+    );
+  }
+  desfazerEntrega<T>(
+    inscricao: number,
+    options: DesfazerOptions,
+    key: { chave: string | undefined; staffId: number | null },
+    toAnswer: (result: DesfazerResult) => Answer<T>,
+  ): Promise<Idempotent<string, T>> {
+    return this.change(
+      (client) =>
+        entregas.idempotent(client, { ...key, rota: "desfazer_entrega", inscricao }, async () => {
+          const result = toAnswer(await entregas.desfazerEntrega(client, inscricao, options));
+          return { resultado: String(result.cod), answer: result };
+        }),
+      (outcome) => outcome.kind === "processed",
+    );
+  }
+  primeiraEntrega(inscricao: number) {
+    return entregas.primeiraEntrega(this.pool, inscricao);
+  }
+  listConflitos() {
+    return entregas.listConflitos(this.pool);
+  }
+  entregasExport() {
+    return participantes.entregasExport(this.pool);
+  }
+  participantesExport() {
+    return participantes.participantesExport(this.pool);
+  }
+
+  feedPage(desde: number, limite: number) {
+    return this.snapshot((client) => participantes.feedPage(client, desde, limite));
+  }
+  findConfirmacao(inscricao: number, token: string) {
+    return participantes.findConfirmacao(this.pool, inscricao, token);
+  }
+
+  painel(now?: Date) {
+    return this.snapshot((client) => painel.painel(client, now));
+  }
+  ficha(inscricao: number) {
+    return this.snapshot((client) => painel.ficha(client, inscricao));
+  }
+  setAutorizado(inscricao: number, autorizado: 0 | 1, motivo: string, staffId: number | null, now?: Date) {
+    return this.change(
+      (client) => painel.setAutorizado(client, inscricao, autorizado, motivo, staffId, now),
+      (result) => result === "changed",
+    );
+  }
+
+  addStaff(nome: string, papel?: Papel) {
+    return this.change((client) => staff.addStaff(client, nome, papel));
+  }
+  async ensureStaffCode(nome: string, code: string, papel?: Papel) {
+    await this.change((client) => staff.ensureStaffCode(client, nome, code, papel));
+  }
+  hasStaffCode(code: string) {
+    return staff.hasStaffCode(this.pool, code);
+  }
+  verifyStaffCode(code: string) {
+    return staff.verifyStaffCode(this.pool, code);
+  }
+  isActiveStaff(id: number) {
+    return staff.isActiveStaff(this.pool, id);
+  }
+  listStaff() {
+    return staff.listStaff(this.pool);
+  }
+  async noteStaffUse(id: number) {
+    const now = Date.now();
+    if (now - (this.lastUseWritten.get(id) ?? -Infinity) < LAST_USE_EVERY_MS) return;
+    try {
+      await staff.noteStaffUse(this.pool, id, now);
+      // Only once written: a write that failed is tried again next time.
+      this.lastUseWritten.set(id, now);
+    } catch {
+      // Never fails a request.
+    }
+  }
+  revokeStaff(id: number) {
+    return this.change(
+      (client) => staff.revokeStaff(client, id),
+      (revoked) => revoked,
+    );
+  }
+
+  listMapa(onInvalid?: (id: string) => void) {
+    return staff.listMapa(this.pool, onInvalid);
+  }
+  async setMapa(id: string, fields: MapaFields, now?: Date) {
+    await this.change((client) => staff.setMapa(client, id, fields, now));
+  }
+  clearMapa() {
+    return this.change((client) => staff.clearMapa(client));
+  }
+
+  /** The SQLite engine's demo data; instances starting together on an empty database seed it once. */
+  async seedDemo(seed: DemoSeed) {
+    await this.change(async (client) => {
+      await query(client, "SELECT pg_advisory_xact_lock($1)", [SEED_LOCK]);
+      if (!(await participantes.isEmpty(client))) return;
+      await participantes.upsertParticipants(client, [...FIXED_PARTICIPANTS, ...generatedParticipants(seed.generated)]);
+      await participantes.recordEntrega(client, 1003, null);
+      await staff.ensureStaffCode(client, DEMO_STAFF_NAME, seed.staffCode);
+      if (seed.organizerCode) await staff.ensureStaffCode(client, DEMO_ORGANIZER_NAME, seed.organizerCode, "organizacao");
+      await staff.setMapa(client, DEMO_MAPA.id, mapaPointFields(DEMO_MAPA.latitude, DEMO_MAPA.longitude, DEMO_MAPA.endereco));
+    });
+  }
+
+  /**
+   * Changes with every write of this instance (counted at its commit) and every one of the
+   * others it hears about. Listening starts with the first call.
+   */
+  async changeMark() {
+    await this.listener.start();
+    return `${this.listener.heard}:${this.ownWrites}`;
+  }
+
+  watch(listener: () => void): () => void {
+    void this.listener.start();
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async close() {
+    this.listeners.clear();
+    await this.listener.close();
+    await this.pool.end();
+  }
+
+}

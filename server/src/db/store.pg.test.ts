@@ -1,0 +1,400 @@
+// The storage contract on both engines: the same calls, the same answers. SQLite on a temp file,
+// PostgreSQL on a fresh database of the run's cluster; two stores on one database stand for two
+// service instances.
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { answer } from "../plugins/answers.ts";
+import { FIXED_PARTICIPANTS, generatedParticipants } from "../demo/seed.ts";
+import { freshPgDatabase } from "../testing/pg_databases.ts";
+import { tempDir } from "../testing/temp_dirs.ts";
+import type { DesfazerResult } from "./entregas.ts";
+import { mapaPointFields } from "./mapa.ts";
+import { PgStore } from "./pg/pg_store.ts";
+import { SqliteStore } from "./sqlite_store.ts";
+import type { Store } from "./store.ts";
+
+interface Engine {
+  name: Store["engine"];
+  /** A new empty database; `open` gives another store (another instance) on it each call. */
+  database(): Promise<{ open(): Promise<Store> }>;
+}
+
+const opened: Store[] = [];
+afterAll(async () => {
+  for (const store of opened.splice(0)) await store.close();
+});
+const track = (store: Store) => (opened.push(store), store);
+
+const engines: Engine[] = [
+  {
+    name: "sqlite",
+    async database() {
+      const file = join(tempDir("store-"), "db.sqlite");
+      return { open: async () => track(SqliteStore.open(file, { pollMs: 20 })) };
+    },
+  },
+  {
+    name: "postgres",
+    async database() {
+      const url = await freshPgDatabase();
+      return { open: async () => track(await PgStore.open(url)) };
+    },
+  },
+];
+
+const T0 = new Date("2026-12-19T12:00:00.000Z");
+const at = (minutes: number) => new Date(T0.getTime() + minutes * 60_000);
+
+const people = (count: number, first = 5001) =>
+  Array.from({ length: count }, (_, i) => ({
+    inscricao: first + i,
+    nome: `Pessoa${i}`,
+    sobrenome: "Teste",
+    tel: null,
+    email: null,
+    camisa: "M",
+    tipo_kit: "padrao",
+    local_retirada: "hotel_escola",
+    autorizado_kit: 1 as const,
+  }));
+
+async function until(check: () => Promise<boolean> | boolean, what: string) {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`esperou demais: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const undoAnswer = (result: DesfazerResult) => answer(result.kind === "undone" ? 200 : 409, result.kind);
+
+describe.each(engines)("the $name engine", (engine) => {
+  it("hands a kit over exactly once among 200 concurrent requests from two instances", async () => {
+    const database = await engine.database();
+    const [a, b] = [await database.open(), await database.open()];
+    await a.upsertParticipants(people(2));
+    const outcomes = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => (i % 2 ? a : b).handOver({ inscricao: 5001, enviadoPor: null })),
+    );
+    const results = outcomes.map((o) => (o.kind === "key_reused" ? "key_reused" : o.resultado));
+    expect(results.filter((r) => r === "registrada")).toHaveLength(1);
+    expect(results.filter((r) => r === "ja_entregue")).toHaveLength(199);
+    expect((await a.entregasExport()).filter((e) => e.inscricao === 5001)).toHaveLength(1);
+    expect((await b.findByInscricao(5001))?.entrega_kit).toBe(1);
+    // One change in the feed: the import's two and the hand-over's one.
+    const feed = await b.feedPage(0, 10);
+    expect(feed.participantes.map((p) => [p.id, p.seq])).toEqual([
+      [5002, 2],
+      [5001, 3],
+    ]);
+  });
+
+  it("answers a repeated idempotency key with the first answer, once across instances, and refuses it for another number", async () => {
+    const database = await engine.database();
+    const [a, b] = [await database.open(), await database.open()];
+    await a.upsertParticipants(people(3));
+    const same = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).handOver({ inscricao: 5001, chave: "k-1", enviadoPor: null })),
+    );
+    expect(same.filter((o) => o.kind === "processed")).toHaveLength(1);
+    expect(same.filter((o) => o.kind === "repeated")).toHaveLength(39);
+    for (const outcome of same) expect(outcome).toMatchObject({ resultado: "registrada", answer: { cod: 200 } });
+
+    // The stored answer is the first one's, even though the kit would now be "already handed over".
+    expect(await b.handOver({ inscricao: 5001, chave: "k-1", enviadoPor: null })).toMatchObject({ kind: "repeated", answer: { cod: 200 } });
+    expect(await a.handOver({ inscricao: 5001, chave: "k-2", enviadoPor: null })).toMatchObject({ kind: "processed", answer: { cod: 409 } });
+    const reused = await b.handOver({ inscricao: 5002, chave: "k-1", enviadoPor: null });
+    expect(reused).toMatchObject({ kind: "key_reused", answer: { cod: 422 } });
+    expect((await a.findByInscricao(5002))?.entrega_kit).toBe(0);
+    // An undo's key is another route's key.
+    expect(await a.desfazerEntrega(5001, { staffId: null }, { chave: "k-1", staffId: null }, undoAnswer)).toMatchObject({ kind: "key_reused" });
+    expect((await a.entregasExport()).length).toBe(1);
+  });
+
+  it("numbers concurrent changes so that a reader paging by sequence never misses one", async () => {
+    const database = await engine.database();
+    const [a, b, reader] = [await database.open(), await database.open(), await database.open()];
+    const count = 120;
+    await a.upsertParticipants(people(count));
+    // The reader follows the feed while two instances hand kits over and change authorisations.
+    const seen = new Map<number, { entrega_kit: number; autorizado_kit: number; seq: number }>();
+    let cursor = 0;
+    let done = false;
+    const follow = async () => {
+      for (;;) {
+        const finished = done;
+        const page = await reader.feedPage(cursor, 25);
+        const seqs = page.participantes.map((p) => p.seq);
+        expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+        for (const p of page.participantes) seen.set(p.id, p);
+        cursor = page.cursor;
+        if (finished && !page.mais) return;
+      }
+    };
+    const following = follow();
+    const writes = Array.from({ length: count }, (_, i) => {
+      const store = i % 2 ? a : b;
+      const inscricao = 5001 + i;
+      return i % 3 === 0
+        ? store.setAutorizado(inscricao, 0, "teste", null)
+        : store.handOver({ inscricao, chave: `c-${i}`, enviadoPor: null });
+    });
+    await Promise.all(writes);
+    done = true;
+    await following;
+    const final = (await a.feedPage(0, 1000)).participantes;
+    expect(final).toHaveLength(count);
+    expect(new Set(final.map((p) => p.seq)).size).toBe(count);
+    for (const p of final) {
+      expect(seen.get(p.id), `inscrição ${p.id}`).toMatchObject({ entrega_kit: p.entrega_kit, autorizado_kit: p.autorizado_kit, seq: p.seq });
+    }
+    expect(final.filter((p) => p.entrega_kit === 1)).toHaveLength(count - Math.ceil(count / 3));
+  });
+
+  it("keeps a queued hand-over of a kit already handed over as a conflict with both records", async () => {
+    const store = await (await engine.database()).open();
+    await store.upsertParticipants(people(1));
+    const { member } = await store.addStaff("Rita");
+    const { member: other } = await store.addStaff("Caio");
+    await store.handOver({ inscricao: 5001, chave: "online", enviadoPor: member.id, dispositivo: "balcao-1" }, at(0));
+    // Sent online again: refused, no conflict.
+    expect(await store.handOver({ inscricao: 5001, chave: "again", enviadoPor: other.id }, at(1))).toMatchObject({ answer: { cod: 409 } });
+    const queued = await store.handOver(
+      { inscricao: 5001, chave: "fila", enviadoPor: other.id, feitoPor: 999, dispositivo: "celular-2", horarioDispositivo: at(-1).toISOString(), filaOffline: true },
+      at(3),
+    );
+    expect(queued).toMatchObject({ kind: "processed", resultado: "ja_entregue", answer: { cod: 409, message: "Kit já entregue em 19/12/2026 09:00." } });
+    expect(await store.listConflitos()).toEqual([
+      {
+        id: 1,
+        inscricao: 5001,
+        primeira_entregue_em: at(0).toISOString(),
+        primeira_horario_dispositivo: null,
+        primeira_equipe: "Rita",
+        primeira_dispositivo: "balcao-1",
+        chave: "fila",
+        horario_dispositivo: at(-1).toISOString(),
+        dispositivo: "celular-2",
+        // Made by a member since removed: no one named.
+        feito_por: null,
+        enviado_por: "Caio",
+        recebido_em: at(3).toISOString(),
+      },
+    ]);
+    expect(await store.primeiraEntrega(5001)).toEqual({ entregue_em: at(0).toISOString(), entregue_por: "Rita", dispositivo: "balcao-1" });
+  });
+
+  it("undoes a hand-over within its window, by its own staff member, once per key; the organizer at any time", async () => {
+    const store = await (await engine.database()).open();
+    await store.upsertParticipants(people(2));
+    const { member: rita } = await store.addStaff("Rita");
+    const { member: caio } = await store.addStaff("Caio");
+    await store.handOver({ inscricao: 5001, enviadoPor: rita.id }, at(0));
+    await store.handOver({ inscricao: 5002, enviadoPor: rita.id }, at(0));
+    const undo = (inscricao: number, staffId: number | null, minutes: number, chave?: string) =>
+      store.desfazerEntrega(inscricao, { staffId, now: at(minutes) }, { chave, staffId }, undoAnswer);
+    const cases: [number, number | null, number, string][] = [
+      [5001, caio.id, 1, "other_staff"],
+      [5001, rita.id, 2.5, "expired"],
+      [5001, rita.id, 1.5, "undone"],
+      [5001, rita.id, 1.6, "not_delivered"],
+      [9999, rita.id, 1, "unknown"],
+      [5002, null, 600, "undone"],
+    ];
+    for (const [inscricao, staffId, minutes, expected] of cases) {
+      expect((await undo(inscricao, staffId, minutes)).answer.message, `${inscricao} ${staffId} ${minutes}`).toBe(expected);
+    }
+    // Handed over again after the undo: recorded once more, and undone under a key only once.
+    expect(await store.handOver({ inscricao: 5001, enviadoPor: rita.id }, at(3))).toMatchObject({ resultado: "registrada" });
+    // The participant's own link names the hand-over that stands, not the annulled one.
+    const token = (await store.qrCodeOf(5001))!.qr_code_hash;
+    expect(await store.findConfirmacao(5001, token)).toMatchObject({ entrega_kit: 1, entregue_em: at(3).toISOString() });
+    expect(await store.findConfirmacao(5001, `${token}x`)).toBeUndefined();
+    expect(await undo(5001, rita.id, 4, "u-1")).toMatchObject({ kind: "processed", answer: { message: "undone" } });
+    expect(await undo(5001, rita.id, 4.1, "u-1")).toMatchObject({ kind: "repeated", answer: { message: "undone" } });
+    expect((await store.findByInscricao(5001))?.entrega_kit).toBe(0);
+    expect(await store.findConfirmacao(5001, token)).toMatchObject({ entrega_kit: 0, entregue_em: null });
+    const audit = (await store.entregasExport()).filter((e) => e.inscricao === 5001);
+    expect(audit.map((e) => [e.entregue_em, e.desfeita_em, e.desfeita_por])).toEqual([
+      [at(0).toISOString(), at(1.5).toISOString(), "Rita"],
+      [at(3).toISOString(), at(4).toISOString(), "Rita"],
+    ]);
+    expect((await store.entregasExport()).find((e) => e.inscricao === 5002)?.desfeita_por).toBeNull();
+  });
+
+  it("sets and clears the map point, and verifies and revokes staff codes", async () => {
+    const store = await (await engine.database()).open();
+    await store.setMapa("evento", mapaPointFields(-22.5, -43.2, "Praça"), at(0));
+    await store.setMapa("evento", mapaPointFields(-22.6, -43.3, "Av. Central, s/n"), at(1));
+    expect(await store.listMapa()).toEqual([
+      {
+        name: "projects/local/databases/(default)/documents/mapa/evento",
+        fields: { LatLog: { geoPointValue: { latitude: -22.6, longitude: -43.3 } }, Endereco: { stringValue: "Av. Central, s/n" } },
+        createTime: at(1).toISOString(),
+        updateTime: at(1).toISOString(),
+      },
+    ]);
+    expect(await store.clearMapa()).toBe(1);
+    expect(await store.clearMapa()).toBe(0);
+    expect(await store.listMapa()).toEqual([]);
+
+    const { member, code } = await store.addStaff("Rita", "organizacao");
+    await store.ensureStaffCode("Demo", "Demo-Code-1");
+    await store.ensureStaffCode("Demo outra vez", "Demo-Code-1");
+    for (const typed of [code, code.toUpperCase(), code.replaceAll("-", " ")]) {
+      expect(await store.verifyStaffCode(typed), typed).toEqual({ id: member.id, nome: "Rita", papel: "organizacao" });
+    }
+    expect(await store.verifyStaffCode("Demo-Code-1")).toMatchObject({ nome: "Demo", papel: "equipe" });
+    expect(await store.verifyStaffCode(`${code}x`)).toBeUndefined();
+    expect((await store.listStaff()).map((s) => s.nome)).toEqual(["Rita", "Demo"]);
+    expect(await store.revokeStaff(member.id)).toBe(true);
+    expect(await store.revokeStaff(member.id)).toBe(false);
+    expect(await store.verifyStaffCode(code)).toBeUndefined();
+    expect(await store.hasStaffCode(code)).toBe(false);
+    expect(await store.isActiveStaff(member.id)).toBe(false);
+    expect(await store.hasStaffCode("demo-code-1")).toBe(true);
+  });
+
+  it("tells a watcher about another instance's write, and moves the change mark", async () => {
+    const database = await engine.database();
+    const [a, b] = [await database.open(), await database.open()];
+    let calls = 0;
+    const unwatch = a.watch(() => calls++);
+    const before = await a.changeMark();
+    await b.setMapa("evento", mapaPointFields(1, 2, "Lá"), at(0));
+    await until(() => calls > 0, "o aviso da escrita da outra instância");
+    expect(await a.changeMark()).not.toBe(before);
+    unwatch();
+    // This instance's own write moves its mark at once.
+    const mark = await a.changeMark();
+    await a.clearMapa();
+    expect(await a.changeMark()).not.toBe(mark);
+  });
+});
+
+describe("both engines", () => {
+  // The same calls on both, then everything they read compared.
+  async function script(store: Store) {
+    await store.upsertParticipants([...FIXED_PARTICIPANTS, ...generatedParticipants(3000)]);
+    await store.ensureStaffCode("Equipe", "codigo-equipe");
+    const { member: rita } = await store.addStaff("Rita");
+    await store.handOver({ inscricao: 1001, enviadoPor: rita.id, dispositivo: "balcao" }, at(0));
+    await store.handOver({ inscricao: 1002, enviadoPor: rita.id }, at(1));
+    await store.handOver({ inscricao: 2001, enviadoPor: 1, chave: "a" }, at(20));
+    await store.handOver({ inscricao: 2002, enviadoPor: null, horarioDispositivo: at(-300).toISOString(), filaOffline: true, chave: "b" }, at(21));
+    await store.handOver({ inscricao: 1001, enviadoPor: 1, chave: "c", filaOffline: true, dispositivo: "cel", horarioDispositivo: at(5).toISOString() }, at(30));
+    await store.desfazerEntrega(2001, { staffId: null, now: at(40) }, { chave: undefined, staffId: null }, undoAnswer);
+    await store.setAutorizado(1002, 1, "pagou", rita.id, at(41));
+    await store.setAutorizado(1002, 1, "de novo", rita.id, at(42));
+    await store.handOver({ inscricao: 1002, enviadoPor: rita.id }, at(43));
+    await store.upsertParticipants([{ ...FIXED_PARTICIPANTS[2], nome: "Cárla", local_retirada: null }, ...people(3)]);
+    await store.setMapa("evento", mapaPointFields(-22.1, -43.1, "Centro"), at(50));
+  }
+
+  async function readAll(store: Store) {
+    const withoutTokens = (await store.feedPage(0, 10_000)).participantes.map(({ qr_code_hash: _token, ...rest }) => rest);
+    return {
+      painel: await store.painel(at(60)),
+      painelOtherDay: await store.painel(at(60 * 48)),
+      estatisticas: await store.estatisticas(),
+      feed: withoutTokens,
+      page: await store.feedPage(3000, 7).then((p) => ({ ...p, participantes: p.participantes.map((r) => r.id) })),
+      fichas: await Promise.all([1001, 1002, 2001, 2002, 4].map((n) => store.ficha(n))),
+      conflitos: await store.listConflitos(),
+      entregas: await store.entregasExport(),
+      participantes: await store.participantesExport(),
+      staff: (await store.listStaff()).map(({ criado_em: _when, ...rest }) => rest),
+      mapa: await store.listMapa(),
+      known: [...(await store.knownInscricoes([1001, 7, 2500, 99999]))].sort(),
+    };
+  }
+
+  const terms = [
+    "ana",
+    "Ana Souza",
+    "souza",
+    "joão",
+    "JOAO CONC",
+    "conceição",
+    "carla",
+    "cárla dias",
+    "silva",
+    "maria s",
+    "santos o",
+    "ana.souza@example.com",
+    "example",
+    "souza1001",
+    "1001",
+    "2999",
+    "99876",
+    "(21) 99876-1004",
+    "21998761004",
+    "1004",
+    "9876",
+    "zzz",
+    "o'",
+    "a%b",
+    "ana_",
+    "dias \\",
+  ];
+
+  it("read the same after the same calls, and find the same participants in the same order", async () => {
+    const [sqlite, postgres] = await Promise.all(engines.map(async (engine) => (await engine.database()).open()));
+    for (const store of [sqlite, postgres]) await script(store);
+    const [expected, actual] = await Promise.all([readAll(sqlite), readAll(postgres)]);
+    expect(actual).toEqual(expected);
+    // The script's reads are not empty: the comparison compares something.
+    expect(expected.conflitos).toHaveLength(1);
+    expect(expected.painel.por_intervalo.length).toBeGreaterThan(3);
+    expect(expected.fichas[1]?.historico.map((h) => h.tipo)).toEqual(["autorizacao", "entrega"]);
+
+    let found = 0;
+    for (const termo of terms) {
+      for (const limit of [20, 200]) {
+        const wanted = await sqlite.searchParticipants(termo, limit);
+        expect(await postgres.searchParticipants(termo, limit), `"${termo}" (${limit})`).toEqual(wanted);
+        found += wanted.length;
+      }
+    }
+    expect(found).toBeGreaterThan(500);
+    const token = (await sqlite.qrCodeOf(1001))!.qr_code_hash;
+    expect(await sqlite.findByQrCode(token)).toEqual(await postgres.findByInscricao(1001));
+  });
+
+  it("seed the same demo data", async () => {
+    const [sqlite, postgres] = await Promise.all(engines.map(async (engine) => (await engine.database()).open()));
+    const seed = { staffCode: "Demo-Staff", organizerCode: "demo-org", generated: 500 };
+    for (const store of [sqlite, postgres]) {
+      expect(await store.isEmpty()).toBe(true);
+      await store.seedDemo(seed);
+      expect(await store.isEmpty()).toBe(false);
+    }
+    expect(await postgres.estatisticas()).toEqual(await sqlite.estatisticas());
+    expect(await postgres.listMapa()).toEqual([expect.objectContaining({ fields: (await sqlite.listMapa())[0].fields })]);
+    expect(await postgres.verifyStaffCode("demo-staff")).toEqual(await sqlite.verifyStaffCode("demo-staff"));
+    expect(await postgres.verifyStaffCode("demo-org")).toMatchObject({ papel: "organizacao" });
+    const search = async (store: Store) => (await store.searchParticipants("ana")).map((p) => p.id);
+    expect(await search(postgres)).toEqual(await search(sqlite));
+    expect((await postgres.findByInscricao(1003))?.entrega_kit).toBe(1);
+  });
+});
+
+describe("the PostgreSQL engine", () => {
+  it("migrates once when several instances open a new database at once, and refuses a newer schema", async () => {
+    const url = await freshPgDatabase();
+    const stores = await Promise.all(Array.from({ length: 4 }, async () => track(await PgStore.open(url))));
+    for (const store of stores) expect(await store.schemaVersion()).toBe(1);
+    await stores[0].pool.query("UPDATE ciclarena_versao SET versao = 99");
+    await expect(PgStore.open(url)).rejects.toThrow("versão 99, mais nova que este serviço (1)");
+  });
+
+  it("seeds the demo data once when instances start together on an empty database", async () => {
+    const url = await freshPgDatabase();
+    const [a, b] = await Promise.all([PgStore.open(url), PgStore.open(url)].map(async (s) => track(await s)));
+    const seed = { staffCode: "demo", generated: 200 };
+    await Promise.all([a.seedDemo(seed), b.seedDemo(seed)]);
+    expect((await a.estatisticas()).total).toBe(205);
+    expect((await a.feedPage(0, 1)).total).toBe(205);
+    expect(await a.listStaff()).toHaveLength(1);
+  });
+});
