@@ -9,6 +9,7 @@ import { freshPgDatabase } from "../testing/pg_databases.ts";
 import { tempDir } from "../testing/temp_dirs.ts";
 import type { DesfazerResult } from "./entregas.ts";
 import { mapaPointFields } from "./mapa.ts";
+import { createPool, transaction } from "./pg/database.ts";
 import { PgStore } from "./pg/pg_store.ts";
 import { SqliteStore } from "./sqlite_store.ts";
 import type { Store } from "./store.ts";
@@ -396,5 +397,42 @@ describe("the PostgreSQL engine", () => {
     expect((await a.estatisticas()).total).toBe(205);
     expect((await a.feedPage(0, 1)).total).toBe(205);
     expect(await a.listStaff()).toHaveLength(1);
+  });
+
+  it("hears the other instances again after its listening connection drops", async () => {
+    const url = await freshPgDatabase();
+    const [a, b] = [track(await PgStore.open(url)), track(await PgStore.open(url))];
+    let calls = 0;
+    a.watch(() => calls++);
+    await a.changeMark();
+    const listening = async () =>
+      (await a.pool.query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'")).rows;
+    const [before] = await listening();
+    await a.pool.query("SELECT pg_terminate_backend($1)", [before.pid]);
+    await until(async () => (await listening()).some((r) => r.pid !== before.pid), "a nova conexão de escuta");
+    calls = 0;
+    await b.setMapa("evento", mapaPointFields(1, 2, "Lá"), at(0));
+    await until(() => calls > 0, "o aviso depois de reconectar");
+  });
+
+  it("runs a transaction again when PostgreSQL picks it as a deadlock's victim", async () => {
+    const pool = createPool(await freshPgDatabase());
+    try {
+      await pool.query("CREATE TABLE t (id integer PRIMARY KEY, n integer NOT NULL); INSERT INTO t VALUES (1, 0), (2, 0)");
+      let attempts = 0;
+      // Each takes one row, then wants the other's: one of them is chosen to fail (40P01).
+      const crossing = (first: number, second: number) =>
+        transaction(pool, async (client) => {
+          attempts++;
+          await client.query("UPDATE t SET n = n + 1 WHERE id = $1", [first]);
+          await client.query("SELECT pg_sleep(0.2)");
+          await client.query("UPDATE t SET n = n + 1 WHERE id = $1", [second]);
+        });
+      await Promise.all([crossing(1, 2), crossing(2, 1)]);
+      expect(attempts).toBe(3);
+      expect((await pool.query("SELECT n FROM t ORDER BY id")).rows).toEqual([{ n: 2 }, { n: 2 }]);
+    } finally {
+      await pool.end();
+    }
   });
 });
