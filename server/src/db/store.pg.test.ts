@@ -24,7 +24,7 @@ const opened: Store[] = [];
 afterAll(async () => {
   for (const store of opened.splice(0)) await store.close();
 });
-const track = (store: Store) => (opened.push(store), store);
+const track = <S extends Store>(store: S) => (opened.push(store), store);
 
 const engines: Engine[] = [
   {

@@ -48,6 +48,18 @@ export function isRetryable(error: unknown): boolean {
 
 const ATTEMPTS = 20;
 
+const atCommit = new WeakMap<pg.PoolClient, string[]>();
+
+/**
+ * SQL without parameters that the transaction on `client` runs last, in the round trip of its
+ * COMMIT: a lock taken there (the change feed's counter) is held for as short as can be.
+ */
+export function runAtCommit(client: pg.PoolClient, sql: string): void {
+  const pending = atCommit.get(client);
+  if (!pending) throw new Error("runAtCommit must run inside a transaction");
+  pending.push(sql);
+}
+
 export interface TransactionOptions<T> {
   /** The first statement: "BEGIN" (read committed) unless told otherwise. */
   begin?: string;
@@ -60,11 +72,14 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect();
     let broken: Error | undefined;
+    const pending: string[] = [];
+    atCommit.set(client, pending);
     try {
       await client.query(options.begin ?? "BEGIN");
       const result = await work(client);
       const last = options.beforeCommit?.(result);
-      await client.query(last ? `${last}; COMMIT` : "COMMIT");
+      if (last) pending.push(last);
+      await client.query([...pending, "COMMIT"].join("; "));
       return result;
     } catch (error) {
       await client.query("ROLLBACK").catch((rollbackError: Error) => {
@@ -72,6 +87,7 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
       });
       if (!isRetryable(error) || attempt === ATTEMPTS) throw error;
     } finally {
+      atCommit.delete(client);
       client.release(broken);
     }
     await sleep(Math.min(2 ** attempt, 100) * (0.5 + Math.random() / 2));

@@ -125,7 +125,7 @@ export async function desfazerEntrega(client: pg.PoolClient, inscricao: number, 
   const desfeitaEm = now.toISOString();
   await query(client, "UPDATE entregas SET desfeita_em = $1, desfeita_por = $2 WHERE id = $3", [desfeitaEm, options.staffId, entrega.id]);
   await query(client, "UPDATE participantes SET entrega_kit = 0 WHERE inscricao = $1", [inscricao]);
-  await markChanged(client, inscricao);
+  markChanged(client, inscricao);
   return { kind: "undone", desfeitaEm };
 }
 

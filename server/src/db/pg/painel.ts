@@ -98,7 +98,7 @@ export async function setAutorizado(
   if (changed.rowCount === 0) {
     return (await row(client, "SELECT 1 FROM participantes WHERE inscricao = $1", [inscricao])) ? "unchanged" : "unknown";
   }
-  await markChanged(client, inscricao);
+  markChanged(client, inscricao);
   await query(client, "INSERT INTO autorizacoes (inscricao, autorizado_kit, motivo, staff_id, em) VALUES ($1, $2, $3, $4, $5)", [
     inscricao,
     autorizado,

@@ -16,7 +16,7 @@ import {
   type UpsertCounts,
 } from "../participants.ts";
 import type { EntregaExportRow, ParticipanteExportRow } from "../store.ts";
-import { query, row, rows, type Sql } from "./database.ts";
+import { query, row, rows, runAtCommit, type Sql } from "./database.ts";
 
 /** The words of a name and an e-mail as stored for word-prefix matches: " ana souza example com ". */
 export function palavrasOf(nomeBusca: string, emailBusca: string): string {
@@ -68,13 +68,16 @@ export async function takeSeqs(client: pg.PoolClient, count = 1): Promise<number
   return taken!.valor - count + 1;
 }
 
-/** Gives the participant the next sequence number (inside the change's transaction). */
-export async function markChanged(client: pg.PoolClient, inscricao: number): Promise<void> {
-  await query(
+/**
+ * Gives the participant the next sequence number when the change's transaction commits: the
+ * counter's row is locked only from there to the commit, so changes queue on it the least.
+ */
+export function markChanged(client: pg.PoolClient, inscricao: number): void {
+  if (!Number.isSafeInteger(inscricao)) throw new Error(`inscrição inválida: ${inscricao}`);
+  runAtCommit(
     client,
     `WITH s AS (UPDATE contador SET valor = valor + 1 WHERE nome = 'seq' RETURNING valor)
-     UPDATE participantes SET seq = (SELECT valor FROM s) WHERE inscricao = $1`,
-    [inscricao],
+     UPDATE participantes SET seq = (SELECT valor FROM s) WHERE inscricao = ${inscricao}`,
   );
 }
 
@@ -170,11 +173,10 @@ export async function recordEntrega(
     [inscricao],
   );
   if (marked.rowCount === 1) {
+    markChanged(client, inscricao);
     const audit = await row<{ id: number }>(
       client,
-      `WITH s AS (UPDATE contador SET valor = valor + 1 WHERE nome = 'seq' RETURNING valor),
-         p AS (UPDATE participantes SET seq = (SELECT valor FROM s) WHERE inscricao = $1)
-       INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
+      `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
          fila_offline) VALUES ($1, $2, $3, $4, $5, $6, $2, $7) RETURNING id`,
       [
         inscricao,
