@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
-import { AUTH, post, testApp, sqliteDb } from "../testing/test_app.ts";
+import { revokeStaff } from "../db/staff.ts";
+import { AUTH, ORG_AUTH, post, testApp, sqliteDb } from "../testing/test_app.ts";
 
 const WRONG = { authorization: "Bearer chute" };
 const apps: Awaited<ReturnType<typeof testApp>>[] = [];
@@ -93,5 +94,27 @@ describe("a code's last use", () => {
     // Written on a later request once the lock is free.
     expect((await post(app, "acesso", {}, AUTH)).status).toBe(200);
     expect(sqliteDb(app).prepare("SELECT ultimo_uso FROM staff WHERE nome = 'Equipe (demonstração)'").pluck().get()).toEqual(expect.any(String));
+  });
+});
+
+describe("right codes remembered for a moment", () => {
+  it("refuses a code revoked by another process within a second or two, while another right code keeps working", async () => {
+    const app = await limitedApp();
+    const url = await app.listen({ port: 0, host: "127.0.0.1" });
+    expect((await signIn(url, AUTH)).status).toBe(200);
+    expect((await signIn(url, ORG_AUTH)).status).toBe(200);
+    // The command line's way: its own connection to the file.
+    const other = openDatabase(app.dbFile);
+    const id = other.prepare("SELECT id FROM staff WHERE nome = 'Equipe (demonstração)'").pluck().get() as number;
+    expect(revokeStaff(other, id)).toBe(true);
+    other.close();
+    const statuses: number[] = [];
+    const deadline = Date.now() + 2000;
+    while (Date.now() < deadline && statuses.at(-1) !== 401) {
+      statuses.push((await signIn(url, AUTH)).status);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(statuses.at(-1)).toBe(401);
+    expect((await signIn(url, ORG_AUTH)).status).toBe(200);
   });
 });

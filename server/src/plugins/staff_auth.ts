@@ -1,12 +1,14 @@
 // Staff-only routes: `Authorization: Bearer <code>` checked against the stored hashes.
 // A right code is never held up; wrong codes from one address are slowed down (see
-// FailureLimiter); a missing header is answered at once.
+// FailureLimiter); a missing header is answered at once. Right codes are remembered for a
+// second (StaffCache), so a staff member's run of requests pays for one check.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { StaffMember } from "../db/staff.ts";
 import { isBusy } from "../db/busy.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
+import { StaffCache } from "./staff_cache.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -14,6 +16,8 @@ declare module "fastify" {
     requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
     /** The same for the organizer panel's routes: 403 for a code of the "equipe" role. */
     requireOrganizer: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+    /** Right codes checked in the last second; a revocation made here calls `forget()`. */
+    staffCodes: StaffCache;
   }
   interface FastifyRequest {
     staff: StaffMember | null;
@@ -40,11 +44,13 @@ function bearerCode(header: string | undefined): string | undefined {
 export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
   async (app, options) => {
     const limiter = new FailureLimiter(options.limiter);
+    const codes = new StaffCache((code) => app.store.verifyStaffCode(code));
+    app.decorate("staffCodes", codes);
     app.decorateRequest("staff", null);
     app.decorate("requireStaff", async (request: FastifyRequest, reply: FastifyReply) => {
       const code = bearerCode(request.headers.authorization);
       if (code) {
-        const member = await app.store.verifyStaffCode(code);
+        const member = await codes.verify(code);
         if (member) {
           request.staff = member;
           try {

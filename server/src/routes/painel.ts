@@ -93,7 +93,9 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
   app.delete("/equipe/:id", { schema: { params: idParams, response: answers(z.null()) } }, async (request) => {
     const { id } = request.params;
     if (id === request.staff?.id) return answer(409, "Você não pode revogar o seu próprio código.");
-    return (await app.store.revokeStaff(id)) ? answer(200, "Código revogado.") : answer(404, "Nenhum código ativo com este id.");
+    if (!(await app.store.revokeStaff(id))) return answer(404, "Nenhum código ativo com este id.");
+    app.staffCodes.forget();
+    return answer(200, "Código revogado.");
   });
 
   await app.register(painelEventosRoutes);

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import type { StaffMember } from "../db/staff.ts";
+import { StaffCache } from "./staff_cache.ts";
+
+const MARIA: StaffMember = { id: 1, nome: "Maria", papel: "equipe" };
+
+/** A verifier over a set of valid codes that counts its checks, and a clock the test moves. */
+function setup() {
+  const valid = new Set(["codigo-certo"]);
+  let checks = 0;
+  let clock = 0;
+  const cache = new StaffCache(
+    async (code) => {
+      checks++;
+      if (code === "falha") throw new Error("database gone");
+      return valid.has(code) ? MARIA : undefined;
+    },
+    1000,
+    () => clock,
+  );
+  return { cache, valid, checks: () => checks, advance: (ms: number) => (clock += ms) };
+}
+
+describe("StaffCache", () => {
+  it("checks a right code once a second, and refuses it within a second of its revocation elsewhere", async () => {
+    const { cache, valid, checks, advance } = setup();
+    expect(await cache.verify("codigo-certo")).toEqual(MARIA);
+    advance(999);
+    expect(await cache.verify("codigo-certo")).toEqual(MARIA);
+    expect(checks()).toBe(1);
+    valid.delete("codigo-certo");
+    expect(await cache.verify("codigo-certo")).toEqual(MARIA);
+    advance(1);
+    expect(await cache.verify("codigo-certo")).toBeUndefined();
+    expect(checks()).toBe(2);
+  });
+
+  it("keeps no wrong code and no failed check, shares a check under way, and forgets everything at once", async () => {
+    const { cache, checks } = setup();
+    expect(await cache.verify("chute")).toBeUndefined();
+    expect(await cache.verify("chute")).toBeUndefined();
+    await expect(cache.verify("falha")).rejects.toThrow("database gone");
+    await expect(cache.verify("falha")).rejects.toThrow("database gone");
+    expect(checks()).toBe(4);
+    const together = await Promise.all([cache.verify("codigo-certo"), cache.verify("codigo-certo")]);
+    expect(together).toEqual([MARIA, MARIA]);
+    expect(checks()).toBe(5);
+    cache.forget();
+    await cache.verify("codigo-certo");
+    expect(checks()).toBe(6);
+  });
+});

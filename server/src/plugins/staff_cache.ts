@@ -1,0 +1,61 @@
+// Staff codes verified a moment ago, per service instance: a staff member's requests come one
+// after another with the same code, and each check would otherwise cost its hashes and a query.
+// An entry lives at most `ttlMs` from the check that made it, so a code revoked by another
+// process (the command line, another instance) is refused within that time; a revocation made
+// through this instance forgets every entry at once.
+import { createHash } from "node:crypto";
+import type { StaffMember } from "../db/staff.ts";
+
+export type StaffVerifier = (code: string) => Promise<StaffMember | undefined> | StaffMember | undefined;
+
+export const STAFF_CACHE_TTL_MS = 1000;
+// Only right codes are kept, so this is never reached by guessing; it bounds memory regardless.
+const MAX_ENTRIES = 10_000;
+
+interface Entry {
+  until: number;
+  member: Promise<StaffMember | undefined>;
+}
+
+export class StaffCache {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly verifier: StaffVerifier,
+    private readonly ttlMs = STAFF_CACHE_TTL_MS,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** The member of a right, unrevoked code; undefined for any other code (never kept). */
+  verify(code: string): Promise<StaffMember | undefined> {
+    // Keyed by a digest, never by the code itself. The code as typed, not its canonical form:
+    // codes stored before normalisation match only as typed, and the verifier decides that.
+    const key = createHash("sha256").update(code, "utf8").digest("base64");
+    const now = this.now();
+    const known = this.entries.get(key);
+    if (known && known.until > now) return known.member;
+    if (known) this.entries.delete(key);
+    if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+    // Checks of one code that arrive together share the one that is under way.
+    const member = Promise.resolve()
+      .then(() => this.verifier(code))
+      .then(
+        (found) => {
+          if (!found && this.entries.get(key) === entry) this.entries.delete(key);
+          return found;
+        },
+        (error: unknown) => {
+          if (this.entries.get(key) === entry) this.entries.delete(key);
+          throw error;
+        },
+      );
+    const entry: Entry = { until: now + this.ttlMs, member };
+    this.entries.set(key, entry);
+    return member;
+  }
+
+  /** Forgets every code (after a revocation through this instance). */
+  forget(): void {
+    this.entries.clear();
+  }
+}
