@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { tempDbFile } from "../testing/test_app.ts";
 import { openDatabase } from "./database.ts";
 import { migrate, SCHEMA_VERSION } from "./migrations.ts";
-import { findByInscricao } from "./participants.ts";
+import { digitsOf, emailWords, foldText } from "./normalize.ts";
+import { findByInscricao, type ParticipanteInput, upsertParticipants } from "./participants.ts";
 import { searchParticipants } from "./search.ts";
 
 describe("openDatabase", () => {
@@ -112,5 +113,59 @@ describe("upgrading", () => {
       expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
       db.close();
     }
+  });
+});
+
+describe("migration 7: prefix lists for the search", () => {
+  const people: ParticipanteInput[] = [
+    // Found by words before the names that start with the term, if the name lists were missing.
+    { nome: "Conceição", sobrenome: "Maria da Silva" },
+    ...Array.from({ length: 45 }, (_, i) => ({ nome: i % 3 ? "Maria" : "Mário", sobrenome: `da Conceição ${["Souza", "Santos", "Silva"][i % 3]}` })),
+    { nome: "MARIA", sobrenome: "da Conceição" },
+    { nome: "João", sobrenome: "D'Ávila Neto" },
+    { nome: "Zé", sobrenome: "do\u0001Teste" },
+    { nome: "Ana-Maria", sobrenome: null },
+  ].map((name, i) => ({
+    inscricao: 500 + i,
+    ...name,
+    tel: `(2${i % 4}) 9${String(1000 + i).padStart(4, "0")}-${String(i * 37).padStart(4, "0")}`,
+    email: `${foldText(name.nome)}.${i}@example.com`,
+    camisa: "M",
+    tipo_kit: "padrao",
+    local_retirada: "hotel_escola",
+    autorizado_kit: 1,
+  }));
+  const terms = ["maria da conceicao", "MÁRIO", "maria da conceicao s", "conceição santos", "joao d'avila n", "ze do", "ana-m",
+    "maria.4@example.com", "(21) 91001", "0037", "maria 4", "example"];
+
+  it("gives the same answers on a database of version 6 as on a new one", () => {
+    const file = tempDbFile();
+    const old = new Database(file);
+    migrate(old, 6);
+    // The rows as version 6's data layer wrote them.
+    const insert = old.prepare(
+      `INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit, local_retirada,
+         autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const index = old.prepare("INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
+    for (const [i, p] of people.entries()) {
+      const nome = foldText(`${p.nome ?? ""} ${p.sobrenome ?? ""}`);
+      const email = foldText(p.email);
+      const tel = digitsOf(p.tel);
+      insert.run(p.inscricao, `qr${i}`, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, 1, nome, email, tel, [...tel].reverse().join(""), i + 1);
+      index.run(p.inscricao, nome, emailWords(email));
+    }
+    old.close();
+    const migrated = openDatabase(file);
+    const fresh = openDatabase(":memory:");
+    upsertParticipants(fresh, people);
+    const answers = (db: typeof fresh) => terms.map((termo) => searchParticipants(db, termo).map((p) => p.id));
+    const expected = answers(fresh);
+    expect(answers(migrated)).toEqual(expected);
+    // The whole name, then the names starting with it (not 500, whose words only match).
+    expect(expected[0]).toEqual([546, 502, 503, 505, 506, 508, 509, 511, 512, 514, 515, 517, 518, 520, 521, 523, 524, 526, 527, 529]);
+    expect(expected.slice(4, 7)).toEqual([[547], [548], [549]]);
+    migrated.close();
+    fresh.close();
   });
 });

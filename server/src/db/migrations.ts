@@ -1,6 +1,19 @@
 // Versioned schema: migration N brings the database from user_version N-1 to N.
 import type { Database } from "better-sqlite3";
-import { emailWords } from "./normalize.ts";
+import { emailWords, nameToken } from "./normalize.ts";
+
+/** Word prefixes of up to this many letters have their own list in `busca`. */
+export const WORD_PREFIXES = 12;
+/** Name starts of 3 to this many characters have their own list in `busca_nome`. */
+export const NAME_PREFIXES = 16;
+const MIN_NAME_PREFIX = 3;
+
+const PRINTABLE_PUNCTUATION = " !\"#$%&'()*+,-./:;<=>?@[\\]^_`{|}~";
+const NAME_TOKENIZER = `ascii tokenchars '${PRINTABLE_PUNCTUATION.replaceAll("'", "''")}'`;
+
+function prefixLengths(from: number, to: number): string {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i).join(" ");
+}
 
 const migrations: (string | ((db: Database) => void))[] = [
   `
@@ -166,6 +179,32 @@ const migrations: (string | ((db: Database) => void))[] = [
   );
   CREATE INDEX autorizacoes_inscricao ON autorizacoes (inscricao);
   `,
+  // Search reads at most a page of each rank whatever the term: word prefixes of up to
+  // WORD_PREFIXES letters and name starts of up to NAME_PREFIXES come from their own prefix
+  // lists (in registration order), not from merging every word or name that starts so. Both
+  // tables are filled inside SQLite, one statement each: nothing is read on this connection
+  // while it writes.
+  (db) => {
+    db.function("nome_indexado", { deterministic: true }, (nome) => nameToken(String(nome ?? "")));
+    db.exec(`
+      CREATE VIRTUAL TABLE busca_nova USING fts5 (
+        nome_busca, email_busca, tokenize = 'unicode61 remove_diacritics 2', detail = none,
+        prefix = '${prefixLengths(1, WORD_PREFIXES)}'
+      );
+      INSERT INTO busca_nova (rowid, nome_busca, email_busca) SELECT rowid, nome_busca, email_busca FROM busca;
+      DROP TABLE busca;
+      ALTER TABLE busca_nova RENAME TO busca;
+      INSERT INTO busca (busca) VALUES ('optimize');
+
+      -- The whole folded name as one token: every printable ASCII character is part of it (and
+      -- any other character, as the ascii tokenizer keeps them all).
+      CREATE VIRTUAL TABLE busca_nome USING fts5 (
+        nome, tokenize = '${NAME_TOKENIZER.replaceAll("'", "''")}', detail = none,
+        content = '', contentless_delete = 1, prefix = '${prefixLengths(MIN_NAME_PREFIX, NAME_PREFIXES)}'
+      );
+      INSERT INTO busca_nome (rowid, nome) SELECT inscricao, nome_indexado(nome_busca) FROM participantes;
+      INSERT INTO busca_nome (busca_nome) VALUES ('optimize');`);
+  },
 ];
 
 /** The schema version this service writes. */

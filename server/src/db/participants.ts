@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { markChanged, takeSeqs } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
-import { digitsOf, emailWords, foldText } from "./normalize.ts";
+import { digitsOf, emailWords, foldText, nameToken } from "./normalize.ts";
 
 /** The members the app reads for one participant. */
 export interface Participante {
@@ -88,6 +88,8 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
       seq = excluded.seq`);
   const unindex = statement(db, "DELETE FROM busca WHERE rowid = ?");
   const index = statement(db, "INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
+  const unindexName = statement(db, "DELETE FROM busca_nome WHERE rowid = ?");
+  const indexName = statement(db, "INSERT INTO busca_nome (rowid, nome) VALUES (?, ?)");
   const nextQr = qrCodeHashes();
   // Everything that needs no lock is worked out first: while the transaction below runs, other
   // processes (the running service) wait for the database, so it does nothing but write.
@@ -112,7 +114,7 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
       telDigitos,
       [...telDigitos].reverse().join(""),
     ];
-    return { inscricao: row.inscricao, values, words: [nomeBusca, emailWords(emailBusca)] as const };
+    return { inscricao: row.inscricao, values, words: [nomeBusca, emailWords(emailBusca)] as const, name: nameToken(nomeBusca) };
   });
   return db.transaction(() => {
     const counts: UpsertCounts = { inserted: 0, updated: 0 };
@@ -125,12 +127,14 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
       if (known.has(row.inscricao)) {
         counts.updated++;
         unindex.run(row.inscricao);
+        unindexName.run(row.inscricao);
       } else {
         counts.inserted++;
         known.add(row.inscricao);
       }
       upsert.run(...row.values, seq++);
       index.run(row.inscricao, ...row.words);
+      indexName.run(row.inscricao, row.name);
     }
     return counts;
   }).immediate();

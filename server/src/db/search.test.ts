@@ -45,3 +45,41 @@ describe("searchParticipants", () => {
     expect(idsFor("anastacia teste2")).toEqual([102, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]);
   });
 });
+
+describe("searchParticipants on names that start alike", () => {
+  // Many names with one start, the whole name registered late, punctuation inside names, a name
+  // past the longest prefix list (16 characters) and one with a control character in it.
+  const many = openDatabase(":memory:");
+  upsertParticipants(many, [
+    ...Array.from({ length: 40 }, (_, i) => person(1000 + i, "Maria", `da Silva Santos ${i}`, null, null)),
+    person(2000, "Maria", "da Silva", "maria.silva@example.com", "(21) 98888-1234"),
+    person(2001, "João", "D'Ávila", null, null),
+    person(2002, "Ana-Maria", "Sá", null, null),
+    person(2003, "Zé", "do\u0001Teste", null, null),
+    person(2004, "Maria", "da Silva Santos", "outra@example.com", null),
+  ]);
+  const found = (termo: string) => searchParticipants(many, termo).map((p) => p.id);
+  const santos = Array.from({ length: 40 }, (_, i) => 1000 + i);
+
+  it.each([
+    ["the whole name first, then the earliest registrations that start with it", "MARIA DA SILVA", [2000, ...santos.slice(0, 19)]],
+    ["a start longer than the prefix lists, the whole name first", "maria da silva santos", [2004, ...santos.slice(0, 19)]],
+    ["a start longer than the prefix lists that few names have", "maria da silva santos 3", [1003, 1030, 1031, 1032, 1033, 1034, 1035, 1036, 1037, 1038, 1039]],
+    ["an apostrophe and an accent in the name", "joao d'avila", [2001]],
+    ["a hyphen in the name", "ana-maria s", [2002]],
+    ["words after the hyphen, in any order", "sa ana", [2002]],
+    ["a control character in the name", "ze do\u0001t", [2003]],
+    ["the name up to a control character", "ze do", [2003]],
+    ["the exact e-mail, then its words in other records", "maria.silva@example.com", [2000, 2004]],
+  ])("%s (%j)", (_, termo, ids) => {
+    expect(found(termo)).toEqual(ids);
+  });
+
+  it("forgets a name an import replaced and finds the new one", () => {
+    upsertParticipants(many, [person(2001, "Joana", "Prates", null, null)]);
+    expect(found("joao d'avila")).toEqual([]);
+    expect(found("joana pra")).toEqual([2001]);
+    upsertParticipants(many, [person(2001, "João", "D'Ávila", null, null)]);
+    expect(found("joao d")).toEqual([2001]);
+  });
+});

@@ -4,9 +4,12 @@
 // Rank: the whole name; a name that starts with the term; the exact e-mail or phone; other name
 // or e-mail word matches; phones starting, then ending, with the digits. Ties go by registration
 // number (earliest first), among phones by the number itself. Each rank is read with its own
-// small indexed query that stops at the limit, so a common term costs no more than a rare one.
+// small indexed query that stops at the limit, so a common term costs no more than a rare one:
+// name starts and word prefixes have prefix lists kept in registration order (see the
+// migrations), and the phone indexes are read in their own order.
 import { type Db, statement } from "./database.ts";
-import { digitsOf, emailWords, foldText } from "./normalize.ts";
+import { NAME_PREFIXES } from "./migrations.ts";
+import { digitsOf, emailWords, fitsNameToken, foldText } from "./normalize.ts";
 import { PARTICIPANTE_COLUMNS, type Participante } from "./participants.ts";
 
 export const SEARCH_LIMIT = 20;
@@ -48,17 +51,49 @@ function reversed(text: string): string {
 const ids = (db: Db, sql: string, ...params: (string | number)[]) =>
   statement(db, sql).pluck().all(...params) as number[];
 
+/**
+ * The whole name first, then names that start with the term, by registration number. The
+ * start comes from the whole-name index's prefix lists, already in registration order, so the
+ * work is one page whatever the number of such names; a term longer than the longest list is
+ * looked up by its first characters and checked against the name.
+ */
 function nameStartsWith(db: Db, folded: string, limit: number): number[] {
-  return ids(
+  const whole = ids(
     db,
-    `SELECT inscricao FROM participantes INDEXED BY participantes_nome
-     WHERE nome_busca >= ? AND nome_busca < ? || char(1114111)
-     ORDER BY nome_busca <> ?, inscricao LIMIT ?`,
-    folded,
-    folded,
+    "SELECT inscricao FROM participantes INDEXED BY participantes_nome WHERE nome_busca = ? ORDER BY inscricao LIMIT ?",
     folded,
     limit,
   );
+  if (whole.length >= limit) return whole;
+  const room = limit + whole.length;
+  const length = [...folded].length;
+  let starting: number[];
+  if (!fitsNameToken(folded)) {
+    // Control characters split that index's tokens: such a term reads the names themselves.
+    starting = ids(
+      db,
+      `SELECT inscricao FROM participantes INDEXED BY participantes_nome
+       WHERE nome_busca >= ? AND nome_busca < ? || char(1114111) ORDER BY inscricao LIMIT ?`,
+      folded,
+      folded,
+      room,
+    );
+  } else if (length <= NAME_PREFIXES) {
+    starting = ids(db, "SELECT rowid FROM busca_nome WHERE busca_nome MATCH ? ORDER BY rowid LIMIT ?", prefixQuery(folded), room);
+  } else {
+    starting = ids(
+      db,
+      `SELECT b.rowid FROM busca_nome b JOIN participantes p ON p.inscricao = b.rowid
+       WHERE busca_nome MATCH ? AND p.nome_busca >= ? AND p.nome_busca < ? || char(1114111)
+       ORDER BY b.rowid LIMIT ?`,
+      prefixQuery([...folded].slice(0, NAME_PREFIXES).join("")),
+      folded,
+      folded,
+      room,
+    );
+  }
+  const seen = new Set(whole);
+  return [...whole, ...starting.filter((id) => !seen.has(id))];
 }
 
 function exactContact(db: Db, folded: string, digits: string, limit: number): number[] {
@@ -107,8 +142,14 @@ export function searchParticipants(db: Db, termo: string, limit = SEARCH_LIMIT):
   if (chosen.size < limit) take(phoneMatches(db, "tel_invertido", digits, room()));
   if (!chosen.size) return [];
   const order = [...chosen];
-  const rows = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (${order.map(() => "?").join(",")})`)
-    .all(...order) as Participante[];
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  // Rows as arrays, made into records here: better-sqlite3's own records cost twice as much.
+  const read = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (${order.map(() => "?").join(",")})`);
+  const names = read.columns().map((column) => column.name);
+  const byId = new Map<number, Participante>();
+  for (const values of read.raw().all(...order) as unknown[][]) {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    byId.set(row.id as number, row as unknown as Participante);
+  }
   return order.map((id) => byId.get(id)).filter((row): row is Participante => row !== undefined);
 }
