@@ -6,7 +6,7 @@
 import { digitsOf, emailWords, foldText } from "../normalize.ts";
 import type { Participante } from "../participants.ts";
 import { MIN_SEARCH_CHARS, SEARCH_LIMIT } from "../search.ts";
-import { rows, type Sql } from "./database.ts";
+import type { Sql } from "./database.ts";
 import { findMany } from "./participants.ts";
 
 /** The term taken literally inside a LIKE pattern. */
@@ -14,46 +14,23 @@ function literal(text: string): string {
   return text.replace(/[\\%_]/g, "\\$&");
 }
 
-async function ids(sql: Sql, text: string, values: unknown[]): Promise<number[]> {
-  return (await rows<{ inscricao: number }>(sql, text, values)).map((r) => r.inscricao);
+// A rank never needs more than twice the limit: at most `limit` ids of earlier ranks repeat in it.
+const list = (where: string, order = "inscricao") => `ARRAY(SELECT inscricao FROM participantes WHERE ${where} ORDER BY ${order} LIMIT $1)`;
+
+/**
+ * Several ranks' candidates in one round trip, each list in its rank's order. Planned for this
+ * term's own values (no prepared statement): how many rows a prefix matches varies from a
+ * handful to most of the table, and the best plan with it.
+ */
+async function lists(sql: Sql, limit: number, parts: (values: unknown[]) => string[]): Promise<number[][]> {
+  const values: unknown[] = [2 * limit];
+  const arrays = parts(values);
+  const result = await sql.query<Record<string, (number | string)[]>>(`SELECT ${arrays.map((a, i) => `${a} AS l${i}`).join(", ")}`, values);
+  // bigint arrays arrive as texts.
+  return arrays.map((_, i) => result.rows[0][`l${i}`].map(Number));
 }
 
-// Ranges rather than LIKE: a prepared statement's generic plan keeps using the index for them.
-function nameStartsWith(sql: Sql, folded: string, limit: number) {
-  return ids(
-    sql,
-    "SELECT inscricao FROM participantes WHERE nome_busca >= $1 AND nome_busca < $2 ORDER BY nome_busca <> $1, inscricao LIMIT $3",
-    [folded, `${folded}\u{10FFFF}`, limit],
-  );
-}
-
-async function exactContact(sql: Sql, folded: string, digits: string, limit: number) {
-  const byEmail = await ids(sql, "SELECT inscricao FROM participantes WHERE email_busca = $1 ORDER BY inscricao LIMIT $2", [folded, limit]);
-  const byPhone = digits
-    ? await ids(sql, "SELECT inscricao FROM participantes WHERE tel_digitos = $1 ORDER BY inscricao LIMIT $2", [digits, limit])
-    : [];
-  return [...byEmail, ...byPhone].sort((a, b) => a - b);
-}
-
-/** Every word of the term starts some word of the name or the e-mail. */
-function wordMatches(sql: Sql, words: string[], limit: number) {
-  if (!words.length) return Promise.resolve([]);
-  const conditions = words.map((_, i) => `palavras LIKE $${i + 2}`).join(" AND ");
-  return ids(sql, `SELECT inscricao FROM participantes WHERE ${conditions} ORDER BY inscricao LIMIT $1`, [
-    limit,
-    ...words.map((word) => `% ${literal(word)}%`),
-  ]);
-}
-
-function phoneMatches(sql: Sql, column: "tel_digitos" | "tel_invertido", digits: string, limit: number) {
-  if (digits.length < MIN_SEARCH_CHARS) return Promise.resolve([]);
-  const value = column === "tel_digitos" ? digits : [...digits].reverse().join("");
-  return ids(sql, `SELECT inscricao FROM participantes WHERE ${column} >= $1 AND ${column} < $2 ORDER BY ${column}, inscricao LIMIT $3`, [
-    value,
-    `${value}:`,
-    limit,
-  ]);
-}
+const param = (values: unknown[], value: unknown) => `$${values.push(value)}`;
 
 export async function searchParticipants(sql: Sql, termo: string, limit = SEARCH_LIMIT): Promise<Participante[]> {
   const folded = foldText(termo);
@@ -64,13 +41,30 @@ export async function searchParticipants(sql: Sql, termo: string, limit = SEARCH
   const take = (candidates: number[]) => {
     for (const id of candidates) if (chosen.size < limit) chosen.add(id);
   };
-  // Each later rank may repeat ids of an earlier one: ask for enough to fill the rest.
-  const room = () => limit + chosen.size;
-  take(await nameStartsWith(sql, folded, limit));
-  if (chosen.size < limit) take(await exactContact(sql, folded, digits, room()));
-  if (chosen.size < limit) take(await wordMatches(sql, words, room()));
-  if (chosen.size < limit) take(await phoneMatches(sql, "tel_digitos", digits, room()));
-  if (chosen.size < limit) take(await phoneMatches(sql, "tel_invertido", digits, room()));
+  const [whole, starting, byEmail, byPhone] = await lists(sql, limit, (v) => {
+    const [term, above] = [param(v, folded), param(v, `${folded}\u{10FFFF}`)];
+    return [
+      list(`nome_busca = ${term}`),
+      list(`nome_busca >= ${term} AND nome_busca < ${above}`),
+      list(`email_busca = ${term}`),
+      digits ? list(`tel_digitos = ${param(v, digits)}`) : "'{}'::bigint[]",
+    ];
+  });
+  take(whole);
+  take(starting);
+  take([...byEmail, ...byPhone].sort((a, b) => a - b));
+  if (chosen.size < limit && words.length) {
+    const [byWords] = await lists(sql, limit, (v) => [list(words.map((word) => `palavras LIKE ${param(v, `% ${literal(word)}%`)}`).join(" AND "))]);
+    take(byWords);
+  }
+  if (chosen.size < limit && digits.length >= MIN_SEARCH_CHARS) {
+    const reversed = [...digits].reverse().join("");
+    const phones = await lists(sql, limit, (v) => [
+      list(`tel_digitos >= ${param(v, digits)} AND tel_digitos < ${param(v, `${digits}:`)}`, "tel_digitos, inscricao"),
+      list(`tel_invertido >= ${param(v, reversed)} AND tel_invertido < ${param(v, `${reversed}:`)}`, "tel_invertido, inscricao"),
+    ]);
+    for (const phone of phones) take(phone);
+  }
   if (!chosen.size) return [];
   const order = [...chosen];
   const byId = new Map((await findMany(sql, order)).map((r) => [r.id, r]));
