@@ -35,7 +35,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "service-postgres",
-          include: [POSTGRES_ONLY],
+          include: pgStoreReady ? [POSTGRES_ONLY] : ["server/src/testing/pg_cluster.pg.test.ts"],
           globalSetup: ["server/src/testing/pg_global_setup.ts"],
           env: { CICLARENA_TEST_ENGINE: "postgres" },
         },

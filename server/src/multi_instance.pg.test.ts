@@ -68,11 +68,18 @@ describe("two instances on one PostgreSQL database", () => {
 
   it("sends a hand-over made through one to the organizer panel's stream on the other", async () => {
     const response = await fetch(`${b.url}/api/painel/eventos`, { headers: ORG_AUTH });
-    const events = await readEvents<Painel>(response, 2, (received) => {
-      if (received === 1) void entrega(a, 1002);
+    let handedOver: Promise<number> | undefined;
+    let before = -1;
+    // Other writes (a code's use noted) may send the same figures again in between.
+    const events = await readEvents<Painel>(response, 50, (received, event) => {
+      if (received === 1) {
+        before = event.entregues;
+        handedOver = entrega(a, 1004);
+      }
+      return event.ultimas[0]?.inscricao === 1004;
     });
-    expect(events[1].entregues).toBe(events[0].entregues + 1);
-    expect(events[1].ultimas[0]).toMatchObject({ inscricao: 1002 });
+    expect(await handedOver).toBe(200);
+    expect(events.at(-1)!.entregues).toBe(before + 1);
   });
 
   it("keeps answering through the other when one is killed mid-stream, and loses no acknowledged hand-over", async () => {

@@ -12,8 +12,15 @@ export const AUTH = { authorization: `Bearer ${STAFF_CODE}` };
 export const ORGANIZER_CODE = "codigo-da-organizacao";
 export const ORG_AUTH = { authorization: `Bearer ${ORGANIZER_CODE}` };
 
-/** Server-sent events from a streamed response, one parsed `data` per event, until `count`. */
-export async function readEvents<T>(response: Response, count: number, between: (received: number, event: T) => void = () => {}): Promise<T[]> {
+/**
+ * Server-sent events from a streamed response, one parsed `data` per event, until `count` (or
+ * until `between` answers true: other writers may send events of their own in between).
+ */
+export async function readEvents<T>(
+  response: Response,
+  count: number,
+  between: (received: number, event: T) => boolean | void = () => {},
+): Promise<T[]> {
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   const events: T[] = [];
   let buffer = "";
@@ -22,14 +29,14 @@ export async function readEvents<T>(response: Response, count: number, between: 
     if (done) break;
     buffer += value;
     let end;
-    while ((end = buffer.indexOf("\n\n")) >= 0) {
+    while (events.length < count && (end = buffer.indexOf("\n\n")) >= 0) {
       const block = buffer.slice(0, end);
       buffer = buffer.slice(end + 2);
       const data = block.split("\n").find((line) => line.startsWith("data: "));
       if (data) {
         const event = JSON.parse(data.slice(6)) as T;
         events.push(event);
-        between(events.length, event);
+        if (between(events.length, event) === true) count = events.length;
       }
     }
   }
