@@ -35,7 +35,7 @@ describe("the app's endpoint classes on the local service", () => {
     expect(AcessoEquipeCall.cNome(signIn.decodedBody)).toBe("Equipe (demonstração)");
     appState.instance.acceptStaffCode(STAFF_CODE);
 
-    const db = reopen(app.dbFile);
+    const db = reopen(app);
     const qr = db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1004").pluck().get() as string;
     db.close();
     const scanned = await ApiQrCoderCall.call(qr);

@@ -2,7 +2,7 @@
 // additions, so the app can be tried against one.
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { post, reopen, testApp } from "./testing/test_app.ts";
+import { post, reopen, testApp, type TestApp } from "./testing/test_app.ts";
 
 const CONTRACT_MEMBERS = [
   "autorizado_kit",
@@ -40,8 +40,8 @@ function routesOf(app: FastifyInstance): string[] {
   return routes;
 }
 
-let full: FastifyInstance & { dbFile: string };
-let contract: FastifyInstance & { dbFile: string };
+let full: TestApp;
+let contract: TestApp;
 beforeAll(async () => {
   full = await testApp();
   contract = await testApp({ contractOnly: true });
@@ -53,7 +53,7 @@ afterAll(async () => {
 
 describe("CICLARENA_CONTRACT_ONLY", () => {
   it("answers the four calls with no staff code, and only the contract's members", async () => {
-    const qr = reopen(contract.dbFile).prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1001").pluck().get();
+    const qr = reopen(contract).prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1001").pluck().get();
     for (const [path, body] of [
       ["check_inscricao", { inscricao: 1001 }],
       ["check_qrcode", { qr_code_hash: qr }],
@@ -69,7 +69,7 @@ describe("CICLARENA_CONTRACT_ONLY", () => {
 
     expect((await post(contract, "entrega_kit", { inscricao: 1001 }, NONE)).body.cod).toBe(200);
     expect((await post(contract, "entrega_kit", { inscricao: 1001 }, NONE)).body.cod).not.toBe(200);
-    const delivered = reopen(contract.dbFile).prepare("SELECT count(*) FROM entregas WHERE inscricao = 1001").pluck().get();
+    const delivered = reopen(contract).prepare("SELECT count(*) FROM entregas WHERE inscricao = 1001").pluck().get();
     expect(delivered).toBe(1);
   });
 

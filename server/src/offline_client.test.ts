@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 
 const count = (sql: string, ...params: unknown[]) => {
-  const db = reopen(app.dbFile);
+  const db = reopen(app);
   try {
     return db.prepare(sql).pluck().get(...params) as number;
   } finally {
@@ -60,7 +60,7 @@ describe("the offline list on the local service", () => {
     expect(progress.map((p) => p.total)).toEqual(progress.map(() => total));
     expect(progress.map((p) => p.done)).toEqual([5000, 10000, 15000, total]);
     const qr = (() => {
-      const db = reopen(app.dbFile);
+      const db = reopen(app);
       try {
         return db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1004").pluck().get() as string;
       } finally {

@@ -1,16 +1,14 @@
-import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { post, testApp } from "../testing/test_app.ts";
-import { addStaff } from "./staff.ts";
+import { post, reopen, testApp } from "../testing/test_app.ts";
 
 let app: Awaited<ReturnType<typeof testApp>>;
 let generated: string;
 beforeAll(async () => {
   app = await testApp({ demoStaffCode: "Ciclarena" });
-  const db = new Database(app.dbFile);
+  generated = (await app.store.addStaff("Maria")).code;
+  const db = reopen(app, { readonly: false });
   try {
-    generated = addStaff(db, "Maria").code;
     // A code stored before codes were normalised: the hash of exactly what was given.
     db.prepare("INSERT INTO staff (nome, code_hash, criado_em) VALUES (?, ?, ?)").run(
       "Antiga",

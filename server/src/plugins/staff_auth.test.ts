@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
-import { revokeStaff } from "../db/staff.ts";
-import { AUTH, ORG_AUTH, post, testApp, sqliteDb } from "../testing/test_app.ts";
+import { AUTH, ORG_AUTH, otherStore, post, reopen, sqliteDb, sqliteOnly, testApp } from "../testing/test_app.ts";
 
 const WRONG = { authorization: "Bearer chute" };
 const apps: Awaited<ReturnType<typeof testApp>>[] = [];
@@ -80,7 +79,7 @@ describe("staff access under repeated wrong codes", () => {
 });
 
 
-describe("a code's last use", () => {
+sqliteOnly("a code's last use under SQLite's write lock", () => {
   it("is skipped, not a failed request, while another process holds the write lock", async () => {
     const app = await limitedApp();
     const other = openDatabase(app.dbFile);
@@ -103,11 +102,11 @@ describe("right codes remembered for a moment", () => {
     const url = await app.listen({ port: 0, host: "127.0.0.1" });
     expect((await signIn(url, AUTH)).status).toBe(200);
     expect((await signIn(url, ORG_AUTH)).status).toBe(200);
-    // The command line's way: its own connection to the file.
-    const other = openDatabase(app.dbFile);
-    const id = other.prepare("SELECT id FROM staff WHERE nome = 'Equipe (demonstração)'").pluck().get() as number;
-    expect(revokeStaff(other, id)).toBe(true);
-    other.close();
+    // The command line's way: its own store on the database.
+    const id = reopen(app).prepare("SELECT id FROM staff WHERE nome = 'Equipe (demonstração)'").pluck().get() as number;
+    const other = await otherStore(app);
+    expect(await other.revokeStaff(id)).toBe(true);
+    await other.close();
     const statuses: number[] = [];
     const deadline = Date.now() + 2000;
     while (Date.now() < deadline && statuses.at(-1) !== 401) {

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH, post, reopen, testApp } from "../testing/test_app.ts";
+import { AUTH, post, reopen, testApp, type TestApp } from "../testing/test_app.ts";
 
-let app: FastifyInstance & { dbFile: string };
+let app: TestApp;
 beforeAll(async () => {
   app = await testApp();
 });
@@ -38,7 +37,7 @@ const ELISA = {
 };
 
 function qrOf(inscricao: number): string {
-  const db = reopen(app.dbFile);
+  const db = reopen(app);
   try {
     return db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = ?").pluck().get(inscricao) as string;
   } finally {
@@ -47,7 +46,7 @@ function qrOf(inscricao: number): string {
 }
 
 function participantRows(): unknown[] {
-  const db = reopen(app.dbFile);
+  const db = reopen(app);
   try {
     return db.prepare("SELECT * FROM participantes WHERE inscricao < 2000 ORDER BY inscricao").all();
   } finally {
@@ -88,7 +87,7 @@ describe("POST /api/ciclarena/check_inscricao and check_qrcode", () => {
   });
 
   it("uses QR tokens of 128 bits that are unique and not derived from the number", () => {
-    const db = reopen(app.dbFile);
+    const db = reopen(app);
     const tokens = db.prepare("SELECT qr_code_hash FROM participantes").pluck().all() as string[];
     const token1001 = db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 1001").pluck().get() as string;
     db.close();
@@ -161,7 +160,7 @@ describe("POST /api/ciclarena/pesquisar", () => {
 
 describe("POST /api/ciclarena/entrega_kit", () => {
   function audit(inscricao: number) {
-    const db = reopen(app.dbFile);
+    const db = reopen(app);
     try {
       return db
         .prepare(

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { reopen, testApp } from "../testing/test_app.ts";
+import { reopen, testApp, type TestApp } from "../testing/test_app.ts";
 
-let app: FastifyInstance & { dbFile: string };
+let app: TestApp;
 beforeAll(async () => {
   app = await testApp({ confirmacaoLimiter: { maxMisses: 1000 } });
 });
 afterAll(() => app.close());
 
-function tokenOf(inscricao: number, dbFile = app.dbFile): string {
-  const db = reopen(dbFile);
+function tokenOf(inscricao: number, of: TestApp = app): string {
+  const db = reopen(of);
   try {
     return db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = ?").pluck().get(inscricao) as string;
   } finally {
@@ -18,7 +18,7 @@ function tokenOf(inscricao: number, dbFile = app.dbFile): string {
 }
 
 function entregueEm(inscricao: number): string {
-  const db = reopen(app.dbFile);
+  const db = reopen(app);
   try {
     return db.prepare("SELECT entregue_em FROM entregas WHERE inscricao = ?").pluck().get(inscricao) as string;
   } finally {
@@ -83,7 +83,7 @@ describe("GET /api/ciclarena/confirmacao", () => {
   it("limits wrong pairs per address, and right pairs do not count", async () => {
     const limited = await testApp({ confirmacaoLimiter: { maxMisses: 3, windowMs: 60_000 } });
     try {
-      const right = link(1001, tokenOf(1001, limited.dbFile));
+      const right = link(1001, tokenOf(1001, limited));
       const wrong = link(1001, "errado");
       for (let i = 0; i < 5; i++) expect((await confirmacao(limited, right)).body.cod).toBe(200);
       for (let i = 0; i < 3; i++) expect((await confirmacao(limited, wrong)).body.cod).toBe(404);

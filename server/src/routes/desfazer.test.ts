@@ -1,20 +1,17 @@
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { desfazerEntrega } from "../db/entregas.ts";
-import { recordEntrega } from "../db/participants.ts";
-import { addStaff } from "../db/staff.ts";
-import { post, reopen, testApp, sqliteDb } from "../testing/test_app.ts";
+import { answer } from "../plugins/answers.ts";
+import { post, reopen, testApp, type TestApp } from "../testing/test_app.ts";
 
-let app: FastifyInstance & { dbFile: string };
+let app: TestApp;
 let demoStaffId: number;
 beforeAll(async () => {
   app = await testApp();
-  demoStaffId = sqliteDb(app).prepare("SELECT id FROM staff ORDER BY id LIMIT 1").pluck().get() as number;
+  demoStaffId = reopen(app).prepare("SELECT id FROM staff ORDER BY id LIMIT 1").pluck().get() as number;
 });
 afterAll(() => app.close());
 
 function audit(inscricao: number) {
-  const db = reopen(app.dbFile);
+  const db = reopen(app);
   try {
     return db
       .prepare("SELECT entregue_em, staff_id, desfeita_em, desfeita_por FROM entregas WHERE inscricao = ? ORDER BY id")
@@ -47,8 +44,13 @@ describe("POST /api/ciclarena/desfazer_entrega", () => {
   });
 
   it("explains a refused hand-over with the standing hand-over's time, not an annulled one's", async () => {
-    recordEntrega(sqliteDb(app), 1005, demoStaffId, new Date("2026-12-19T10:00:00Z"));
-    expect(desfazerEntrega(sqliteDb(app), 1005, { staffId: null })).toMatchObject({ kind: "undone" });
+    const recorded = await app.store.handOver({ inscricao: 1005, enviadoPor: demoStaffId }, new Date("2026-12-19T10:00:00Z"));
+    expect(recorded).toMatchObject({ resultado: "registrada" });
+    // The organizer's undo (the command line's), at any time.
+    const undone = await app.store.desfazerEntrega(1005, { staffId: null }, { chave: undefined, staffId: null }, (result) =>
+      answer(200, result.kind, null),
+    );
+    expect(undone.answer.message).toBe("undone");
     expect((await post(app, "entrega_kit", { inscricao: 1005 })).body.cod).toBe(200);
     const refused = await post(app, "entrega_kit", { inscricao: 1005 });
     expect(refused.body.cod).toBe(409);
@@ -56,16 +58,17 @@ describe("POST /api/ciclarena/desfazer_entrega", () => {
   });
 
   it("refuses another staff member's hand-over and one older than 2 minutes, changing nothing", async () => {
-    const other = addStaff(sqliteDb(app), "Outra Pessoa");
+    const { code: otherCode } = await app.store.addStaff("Outra Pessoa");
     expect((await post(app, "entrega_kit", { inscricao: 1004 })).body.cod).toBe(200);
-    const byOther = await post(app, "desfazer_entrega", { inscricao: 1004 }, { authorization: `Bearer ${other.code}` });
+    const byOther = await post(app, "desfazer_entrega", { inscricao: 1004 }, { authorization: `Bearer ${otherCode}` });
     expect(byOther.body).toEqual({ cod: 403, message: "Só quem entregou o kit pode desfazer esta entrega.", data: null });
 
-    const lateOne = sqliteDb(app)
+    const lateOne = reopen(app)
       .prepare("SELECT inscricao FROM participantes WHERE inscricao > 2000 AND autorizado_kit = 1 AND entrega_kit = 0 LIMIT 1")
       .pluck()
       .get() as number;
-    expect(recordEntrega(sqliteDb(app), lateOne, demoStaffId, new Date(Date.now() - 2 * 60_000 - 1000)).kind).toBe("recorded");
+    const early = await app.store.handOver({ inscricao: lateOne, enviadoPor: demoStaffId }, new Date(Date.now() - 2 * 60_000 - 1000));
+    expect(early).toMatchObject({ resultado: "registrada" });
     const late = await post(app, "desfazer_entrega", { inscricao: lateOne });
     expect(late.body).toEqual({ cod: 403, message: "O prazo para desfazer esta entrega (2 minutos) terminou.", data: null });
 

@@ -1,10 +1,9 @@
 // The hand-over under contention, over real HTTP.
 import Database from "better-sqlite3";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH, reopen, testApp } from "../testing/test_app.ts";
+import { AUTH, reopen, sqliteOnly, testApp, type TestApp } from "../testing/test_app.ts";
 
-let app: FastifyInstance & { dbFile: string };
+let app: TestApp;
 let url: string;
 beforeAll(async () => {
   app = await testApp();
@@ -25,7 +24,7 @@ describe("POST /api/ciclarena/entrega_kit under 50 concurrent calls", () => {
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(answers.filter((a) => a.cod === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.cod === 409)).toHaveLength(49);
-    const db = reopen(app.dbFile);
+    const db = reopen(app);
     expect(db.prepare("SELECT COUNT(*) FROM entregas WHERE inscricao = 1001").pluck().get()).toBe(1);
     expect(db.prepare("SELECT entrega_kit FROM participantes WHERE inscricao = 1001").pluck().get()).toBe(1);
     db.close();
@@ -47,14 +46,14 @@ describe("undo and re-delivery under concurrent calls", () => {
     const deliveries = await Promise.all(Array.from({ length: 50 }, () => call("entrega_kit")));
     expect(deliveries.filter((cod) => cod === 200)).toHaveLength(1);
     expect(deliveries.filter((cod) => cod === 409)).toHaveLength(49);
-    const db = reopen(app.dbFile);
+    const db = reopen(app);
     expect(db.prepare("SELECT desfeita_em IS NULL FROM entregas WHERE inscricao = 1004 ORDER BY id").pluck().all()).toEqual([0, 1]);
     expect(db.prepare("SELECT entrega_kit FROM participantes WHERE inscricao = 1004").pluck().get()).toBe(1);
     db.close();
   });
 });
 
-describe("POST /api/ciclarena/entrega_kit while another process holds the write lock", () => {
+sqliteOnly("POST /api/ciclarena/entrega_kit while another process holds SQLite's write lock", () => {
   it("waits for the lock without stopping other requests, then records the hand-over", async () => {
     const other = new Database(app.dbFile);
     other.exec("BEGIN IMMEDIATE");
@@ -78,7 +77,7 @@ describe("POST /api/ciclarena/entrega_kit while another process holds the write 
     other.exec("COMMIT");
     other.close();
     expect(await handOver).toEqual({ status: 200, body: expect.objectContaining({ cod: 200 }) });
-    const db = reopen(app.dbFile);
+    const db = reopen(app);
     expect(db.prepare("SELECT COUNT(*) FROM entregas WHERE inscricao = 1005").pluck().get()).toBe(1);
     db.close();
   });

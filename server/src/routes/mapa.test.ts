@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.ts";
-import { clearMapa, mapaPointFields, setMapa } from "../db/mapa.ts";
-import { readEvents, testApp } from "../testing/test_app.ts";
+import { mapaPointFields } from "../db/mapa.ts";
+import { otherStore, readEvents, reopen, testApp } from "../testing/test_app.ts";
 
 let app: Awaited<ReturnType<typeof testApp>>;
 let url: string;
@@ -32,7 +31,7 @@ describe("GET /api/mapa", () => {
   });
 
   it("leaves out a stored document whose values are not of the format, keeps other kinds", async () => {
-    const other = openDatabase(app.dbFile);
+    const other = reopen(app, { readonly: false });
     other.prepare("INSERT INTO mapa VALUES ('ruim', '{\"LatLog\": {\"bogus\": 1}}', 't', 't')").run();
     other
       .prepare("INSERT INTO mapa VALUES ('extra', ?, 't', 't')")
@@ -48,12 +47,12 @@ describe("GET /api/mapa/stream", () => {
   it("sends the collection on connect and after each change made by another process", async () => {
     const response = await fetch(`${url}/api/mapa/stream`);
     expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
-    const writer = openDatabase(app.dbFile);
+    const writer = await otherStore(app);
     const events = await readEvents<Snapshot>(response, 3, (received) => {
-      if (received === 1) setMapa(writer, "evento", mapaPointFields(-22.6, -43.3, "Novo endereço"));
-      if (received === 2) clearMapa(writer);
+      if (received === 1) void writer.setMapa("evento", mapaPointFields(-22.6, -43.3, "Novo endereço"));
+      if (received === 2) void writer.clearMapa();
     });
-    writer.close();
+    await writer.close();
     expect(events[0].documents[0].fields.Endereco).toEqual({ stringValue: expect.stringContaining("Montival") });
     expect(events[1].documents[0].fields).toEqual(mapaPointFields(-22.6, -43.3, "Novo endereço"));
     expect(events[2].documents).toEqual([]);

@@ -1,12 +1,9 @@
 // Idempotency keys on the hand-over, the change feed and the batch sync of queued hand-overs.
-import type { FastifyInstance } from "fastify";
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.ts";
-import { upsertParticipants } from "../db/participants.ts";
-import { AUTH, post, reopen, testApp } from "../testing/test_app.ts";
+import { AUTH, otherStore, post, reopen, testApp, type TestApp } from "../testing/test_app.ts";
 
-let app: FastifyInstance & { dbFile: string };
+let app: TestApp;
 let url: string;
 beforeAll(async () => {
   app = await testApp();
@@ -15,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 function read<T>(sql: string, ...params: unknown[]): T[] {
-  const db = reopen(app.dbFile);
+  const db = reopen(app);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {
@@ -163,10 +160,10 @@ describe("GET /api/ciclarena/offline/participantes", () => {
       if (pages % 3 === 0) await post(app, "desfazer_entrega", { inscricao: pages % 2 ? early : late });
       if (pages % 5 === 0) {
         // An import from another connection (the command line): one participant already read, one new.
-        const other = openDatabase(app.dbFile);
+        const other = await otherStore(app);
         const row = { nome: `Nome ${pages}`, sobrenome: null, tel: null, email: null, camisa: null, tipo_kit: null, local_retirada: null, autorizado_kit: 1 as const };
-        upsertParticipants(other, [{ ...row, inscricao: 2001 }, { ...row, inscricao: 90000 + pages }]);
-        other.close();
+        await other.upsertParticipants([{ ...row, inscricao: 2001 }, { ...row, inscricao: 90000 + pages }]);
+        await other.close();
       }
     }
     expect(pages).toBeGreaterThan(20);

@@ -1,9 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseCsv } from "../csv/csv.ts";
-import { openDatabase } from "../db/database.ts";
 import type { Painel } from "../db/painel.ts";
-import { AUTH, ORG_AUTH, post, readEvents, reopen, testApp } from "../testing/test_app.ts";
+import { AUTH, ORG_AUTH, otherStore, post, readEvents, reopen, testApp } from "../testing/test_app.ts";
 
 let app: Awaited<ReturnType<typeof testApp>>;
 let url: string;
@@ -39,7 +38,7 @@ async function call(method: "GET" | "POST" | "PUT" | "DELETE", path: string, hea
 }
 
 const count = (sql: string, ...params: unknown[]) => {
-  const db = reopen(app.dbFile);
+  const db = reopen(app);
   try {
     return db.prepare(sql).pluck().get(...params) as number;
   } finally {
@@ -237,16 +236,13 @@ describe("GET /api/painel/eventos", () => {
   it("sends the figures on connect and again after a hand-over on another client", async () => {
     const response = await fetch(`${url}/api/painel/eventos`, { headers: ORG_AUTH });
     expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    // Another process writing the same database is seen too.
+    const other = await otherStore(app);
     const events = await readEvents<Painel>(response, 3, (received) => {
       if (received === 1) void post(app, "entrega_kit", { inscricao: 1001 });
-      // Another process writing the same file is seen too.
-      if (received === 2) {
-        const other = openDatabase(app.dbFile);
-        other.prepare("UPDATE participantes SET entrega_kit = 1 WHERE inscricao = 1005").run();
-        other.prepare("INSERT INTO entregas (inscricao, entregue_em) VALUES (1005, ?)").run(new Date().toISOString());
-        other.close();
-      }
+      if (received === 2) void other.handOver({ inscricao: 1005, enviadoPor: null });
     });
+    await other.close();
     expect(events[1].entregues).toBe(events[0].entregues + 1);
     expect(events[1].ultimas[0]).toMatchObject({ inscricao: 1001, equipe: "Equipe (demonstração)" });
     expect(events[1].por_intervalo.at(-1)!.entregas).toBe((events[0].por_intervalo.at(-1)?.entregas ?? 0) + 1);

@@ -1,11 +1,26 @@
-// Test helpers: the real app on a temp SQLite file with the demo data.
-import Database from "better-sqlite3";
+// Test helpers: the real app with the demo data, on a temp SQLite file or (in the Vitest project
+// "service-postgres") on a fresh PostgreSQL database of the run's cluster.
+import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { describe, inject } from "vitest";
 import { type AppOptions, buildApp } from "../app.ts";
+import { openStore } from "../db/open_store.ts";
 import { SqliteStore } from "../db/sqlite_store.ts";
+import type { Store } from "../db/store.ts";
+import { type DatabaseOf, type OtherConnection, otherConnection } from "./other_connection.ts";
+import { freshPgDatabase } from "./pg_databases.ts";
 import { tempDir } from "./temp_dirs.ts";
+
+/** Whether this run's tests put the service on PostgreSQL. */
+export const onPostgres = process.env.CICLARENA_TEST_ENGINE === "postgres";
+
+/**
+ * Tests of what only the SQLite engine has (its file, its write lock, its migrations from older
+ * versions): run in the SQLite project, skipped in the PostgreSQL one.
+ */
+export const sqliteOnly = onPostgres ? describe.skip : describe;
 
 export const STAFF_CODE = "codigo-de-teste";
 export const AUTH = { authorization: `Bearer ${STAFF_CODE}` };
@@ -48,10 +63,14 @@ export function tempDbFile(): string {
   return join(tempDir("ciclarena-test-"), "db.sqlite");
 }
 
-export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance & { dbFile: string }> {
+export type TestApp = FastifyInstance & DatabaseOf;
+
+export async function testApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dbFile = options.dbFile ?? tempDbFile();
+  const databaseUrl = options.databaseUrl ?? (onPostgres && !options.dbFile ? await freshPgDatabase(pgTemplate(options)) : undefined);
   const app = await buildApp({
     dbFile,
+    databaseUrl,
     seedDemo: true,
     demoStaffCode: STAFF_CODE,
     demoOrganizerCode: ORGANIZER_CODE,
@@ -59,7 +78,23 @@ export async function testApp(options: Partial<AppOptions> = {}): Promise<Fastif
     staticDir: join(tmpdir(), "ciclarena-no-build"),
     ...options,
   });
-  return Object.assign(app, { dbFile });
+  return Object.assign(app, { dbFile, databaseUrl });
+}
+
+/** The run's copy of the demo database when the app would seed exactly that, else an empty one. */
+function pgTemplate(options: Partial<AppOptions>): string {
+  const seedsTheDemo = [options.seedDemo, options.demoStaffCode, options.demoOrganizerCode].every((value) => value === undefined);
+  return (seedsTheDemo && inject("pgDemoTemplate")) || "template0";
+}
+
+/** Another connection to the app's database (the file, or the PostgreSQL database), as another process would open it. */
+export function reopen(app: DatabaseOf, options: { readonly?: boolean } = { readonly: true }): OtherConnection {
+  return otherConnection(app, options);
+}
+
+/** A store of its own on the app's database, as another process (an instance, the command line) opens it. */
+export function otherStore(app: DatabaseOf): Promise<Store> {
+  return openStore({ dbFile: app.dbFile, databaseUrl: app.databaseUrl });
 }
 
 /** The SQLite connection the app itself uses (tests of that engine only). */
@@ -68,10 +103,6 @@ export function sqliteDb(app: FastifyInstance): Database.Database {
   return app.store.db;
 }
 
-/** A second connection to the file, as another process would see it. */
-export function reopen(dbFile: string): Database.Database {
-  return new Database(dbFile, { readonly: true });
-}
 
 /** A POST the way the app sends it: a one-member JSON body, JSON content type, the staff code. */
 export async function post(app: FastifyInstance, path: string, body: unknown, headers: Record<string, string> = AUTH) {
