@@ -1,17 +1,22 @@
 import react from "@vitejs/plugin-react";
-import { existsSync } from "node:fs";
 import { defineConfig } from "vitest/config";
 
-// Tests that need PostgreSQL whatever the engine under test (its harness, several instances).
+// Tests that need PostgreSQL whatever the engine under test (its harness, the store on both
+// engines, several instances).
 const POSTGRES_ONLY = "server/**/*.pg.test.ts";
-// The service's tests through the store, again on PostgreSQL once its engine exists.
-const pgStoreReady = existsSync("server/src/db/pg");
-// The configuration is read once per project: say it once.
-const noted = globalThis as { pgStoreNoted?: boolean };
-if (!pgStoreReady && !noted.pgStoreNoted) {
-  noted.pgStoreNoted = true;
-  console.log("service-postgres: só os testes do PostgreSQL em si; os do serviço rodam nele quando existir server/src/db/pg.");
-}
+// The service's tests that go through its store (HTTP, the store's calls), run a second time with
+// the service on PostgreSQL. Left out: tests with no store, and the SQLite engine's own (its
+// migrations from older versions, its repository functions on an in-memory file); tests of
+// SQLite's write lock inside these files are marked sqliteOnly.
+const THROUGH_THE_STORE = [
+  "server/src/routes/*.test.ts",
+  "server/src/plugins/staff_auth.test.ts",
+  "server/src/db/staff.test.ts",
+  "server/src/app_client.test.ts",
+  "server/src/offline_client.test.ts",
+  "server/src/contract_only.test.ts",
+  "server/src/server.test.ts",
+];
 
 export default defineConfig({
   plugins: [react()],
@@ -35,7 +40,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "service-postgres",
-          include: pgStoreReady ? [POSTGRES_ONLY] : ["server/src/testing/pg_cluster.pg.test.ts"],
+          include: [POSTGRES_ONLY, ...THROUGH_THE_STORE],
           globalSetup: ["server/src/testing/pg_global_setup.ts"],
           env: { CICLARENA_TEST_ENGINE: "postgres" },
         },

@@ -1,23 +1,30 @@
 // The real service process: start-up output, durability across SIGKILL, graceful stop.
-import Database from "better-sqlite3";
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { AUTH, STAFF_CODE, tempDbFile } from "./testing/test_app.ts";
+import type { DatabaseOf } from "./testing/other_connection.ts";
+import { freshPgDatabase } from "./testing/pg_databases.ts";
+import { AUTH, onPostgres, reopen, STAFF_CODE, tempDbFile } from "./testing/test_app.ts";
 
 const children: ChildProcess[] = [];
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
 });
 
-async function startServer(dbFile: string, env: Record<string, string> = {}) {
+/** A new database for a service: a temp SQLite file, or a PostgreSQL database in that project. */
+async function freshDatabase(): Promise<DatabaseOf> {
+  return { dbFile: tempDbFile(), databaseUrl: onPostgres ? await freshPgDatabase() : undefined };
+}
+
+async function startServer(database: DatabaseOf, env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     env: {
       ...process.env,
       PORT: "0",
       HOST: "127.0.0.1",
-      CICLARENA_DB: dbFile,
+      CICLARENA_DB: database.dbFile,
+      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
       CICLARENA_SEED_DEMO: "1",
       CICLARENA_DEMO_STAFF_CODE: STAFF_CODE,
       CICLARENA_STATIC_DIR: "/nonexistent-build",
@@ -49,7 +56,7 @@ function entrega(url: string, inscricao: number) {
 
 describe("server process", () => {
   it("prints its address and the demo staff code, never logs participant data", async () => {
-    const server = await startServer(tempDbFile(), { PORT: "0" });
+    const server = await startServer(await freshDatabase(), { PORT: "0" });
     expect(server.output()).toContain(`Ciclarena: http://localhost:${new URL(server.url).port}/`);
     expect(server.output()).toContain(`Código de acesso da equipe: ${STAFF_CODE}`);
     const res = await fetch(`${server.url}/api/ciclarena/pesquisar`, {
@@ -67,7 +74,7 @@ describe("server process", () => {
   });
 
   it("stops on SIGTERM although a client holds a connection that never sends a request", async () => {
-    const server = await startServer(tempDbFile());
+    const server = await startServer(await freshDatabase());
     // Browsers open such connections ahead of need; they must not keep the service up.
     const { port } = new URL(server.url);
     const idle = connect(Number(port), "127.0.0.1");
@@ -93,8 +100,8 @@ describe("server process", () => {
   });
 
   it("keeps every hand-over answered cod 200 when killed mid-stream", async () => {
-    const dbFile = tempDbFile();
-    const server = await startServer(dbFile);
+    const database = await freshDatabase();
+    const server = await startServer(database);
     const answered: number[] = [];
     let next = 2001;
     let killed = false;
@@ -117,12 +124,12 @@ describe("server process", () => {
     if (server.child.exitCode === null && server.child.signalCode === null) await once(server.child, "exit");
     expect(answered.length).toBeGreaterThanOrEqual(150);
 
-    const db = new Database(dbFile, { readonly: true });
+    const db = reopen(database);
     const delivered = new Set(db.prepare("SELECT inscricao FROM entregas").pluck().all() as number[]);
     db.close();
     expect(answered.filter((inscricao) => !delivered.has(inscricao))).toEqual([]);
 
-    const restarted = await startServer(dbFile);
+    const restarted = await startServer(database);
     expect(restarted.output()).not.toContain("Dados de demonstração criados");
     // Both demo codes are printed at every start on a demo database, not only the first.
     expect(restarted.output()).toContain(`Código de acesso da equipe: ${STAFF_CODE}`);

@@ -36,8 +36,9 @@ describe("GET /api/mapa", () => {
     other
       .prepare("INSERT INTO mapa VALUES ('extra', ?, 't', 't')")
       .run(JSON.stringify({ n: { integerValue: "3" }, lista: { arrayValue: { values: [{ nullValue: null }] } } }));
-    const body = (await app.inject({ url: "/api/mapa" })).json() as Snapshot;
-    expect(body.documents.map((d) => d.name.split("/").at(-1))).toEqual(["evento", "extra"]);
+    // Another process's write is seen at once on SQLite, on PostgreSQL once its notice arrives.
+    const names = async () => ((await app.inject({ url: "/api/mapa" })).json() as Snapshot).documents.map((d) => d.name.split("/").at(-1));
+    await expect.poll(names).toEqual(["evento", "extra"]);
     other.prepare("DELETE FROM mapa WHERE id IN ('ruim', 'extra')").run();
     other.close();
   });

@@ -2,10 +2,12 @@
 // on PostgreSQL psql run once per statement. Synchronous on both (as better-sqlite3 is), so a
 // test reads and writes the database the same way whichever engine the app runs on. The two
 // engines have the same tables and column types (integers, ISO texts), so plain SQL means the
-// same on both.
+// same on both; SQLite has no booleans (a comparison gives 1 or 0), and here neither. A write
+// is announced the way the PostgreSQL engine's writers announce theirs, as another instance would.
 import Database from "better-sqlite3";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { CHANNEL } from "../db/pg/listener.ts";
 import { pgBin } from "./pg_cluster.ts";
 
 type Param = unknown;
@@ -75,6 +77,8 @@ class PsqlConnection implements OtherConnection {
   psql(sql: string): string {
     const result = spawnSync(join(pgBin(), "psql"), ["-X", "-A", "-t", "-v", "ON_ERROR_STOP=1", "-d", this.url, "-c", sql], {
       encoding: "utf8",
+      // A whole table (15,000 participants) as one JSON line.
+      maxBuffer: 256 * 1024 * 1024,
     });
     if (result.status !== 0) throw new Error(`psql: ${result.stderr.trim()}\n${sql}`);
     return result.stdout;
@@ -83,7 +87,9 @@ class PsqlConnection implements OtherConnection {
   prepare(sql: string): OtherStatement {
     const rows = (params: Param[]): Record<string, unknown>[] => {
       const out = this.psql(`WITH t AS (${bind(sql, params)}) SELECT coalesce(json_agg(t), '[]'::json) FROM t`);
-      return JSON.parse(out.trim().split("\n")[0]) as Record<string, unknown>[];
+      return (JSON.parse(out) as Record<string, unknown>[]).map((row) =>
+        Object.fromEntries(Object.entries(row).map(([name, value]) => [name, typeof value === "boolean" ? Number(value) : value])),
+      );
     };
     const statement = (plucked: boolean): OtherStatement => {
       const shape = (row: Record<string, unknown>) => (plucked ? Object.values(row)[0] : row);
@@ -96,6 +102,7 @@ class PsqlConnection implements OtherConnection {
         run: (...params) => {
           // psql prints the command's tag: "UPDATE 3", "INSERT 0 1", "DELETE 2".
           const tag = this.psql(bind(sql, params)).trim().split("\n").at(-1) ?? "";
+          this.psql(`NOTIFY ${CHANNEL}`);
           return { changes: Number(/(\d+)$/.exec(tag)?.[1] ?? 0) };
         },
         pluck: () => statement(true),
