@@ -262,6 +262,9 @@ describe.each(engines)("the $name engine", (engine) => {
     let calls = 0;
     const unwatch = a.watch(() => calls++);
     const before = await a.changeMark();
+    // Listening has begun (an engine may tell its watchers then, in case they missed something).
+    await new Promise((resolve) => setImmediate(resolve));
+    calls = 0;
     await b.setMapa("evento", mapaPointFields(1, 2, "Lá"), at(0));
     await until(() => calls > 0, "o aviso da escrita da outra instância");
     expect(await a.changeMark()).not.toBe(before);
@@ -387,6 +390,12 @@ describe("the PostgreSQL engine", () => {
     for (const store of stores) expect(await store.schemaVersion()).toBe(1);
     await stores[0].pool.query("UPDATE ciclarena_versao SET versao = 99");
     await expect(PgStore.open(url)).rejects.toThrow("versão 99, mais nova que este serviço (1)");
+  });
+
+  it("says which server it could not open, without the address's password", async () => {
+    const refused = PgStore.open("postgres://equipe:segredo-123@127.0.0.1:1/evento");
+    await expect(refused).rejects.toThrow(/^Não foi possível abrir o banco PostgreSQL 127\.0\.0\.1:1\/evento: /);
+    await expect(refused).rejects.not.toThrow(/segredo/);
   });
 
   it("seeds the demo data once when instances start together on an empty database", async () => {

@@ -1,6 +1,6 @@
 // Writes by other instances, heard through LISTEN on one dedicated connection. Every write
 // transaction sends a notification that PostgreSQL delivers when it commits; the connection is
-// opened again when it drops (and listeners are told then, as something may have been missed).
+// opened again when it drops, and listeners are told then, as something may have been missed.
 import pg from "pg";
 
 export const CHANNEL = "ciclarena_mudancas";
@@ -16,6 +16,8 @@ export class ChangeListener {
   private retryTimer: NodeJS.Timeout | undefined;
   private retryMs = RECONNECT_MIN_MS;
   private closed = false;
+  /** Once an attempt was made, a later connection may have missed something. */
+  private tried = false;
 
   constructor(
     private readonly url: string,
@@ -52,6 +54,7 @@ export class ChangeListener {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
     } catch {
+      this.tried = true;
       client.end().catch(() => {});
       this.retryLater();
       return;
@@ -60,13 +63,14 @@ export class ChangeListener {
       await client.end().catch(() => {});
       return;
     }
-    const reconnected = this.retryMs > RECONNECT_MIN_MS;
     this.client = client;
     this.retryMs = RECONNECT_MIN_MS;
-    if (reconnected) {
+    // What was written while no connection listened went unheard: listeners look again now.
+    if (this.tried) {
       this.heard++;
       this.onChange();
     }
+    this.tried = true;
   }
 
   private retryLater(): void {

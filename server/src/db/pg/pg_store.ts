@@ -23,6 +23,16 @@ import * as staff from "./staff.ts";
 // Held while seeding: instances that start together on an empty database seed it once.
 const SEED_LOCK = 0x64_65_6d_6f; // "demo"
 
+/** The server and database of an address, never its user or password. */
+function where(url: string): string {
+  try {
+    const { host, pathname } = new URL(url);
+    return `${host}${pathname}`;
+  } catch {
+    return "(endereço inválido)";
+  }
+}
+
 export class PgStore implements Store {
   readonly engine = "postgres" as const;
   private readonly listeners = new Set<() => void>();
@@ -52,9 +62,12 @@ export class PgStore implements Store {
       }
     } catch (error) {
       await pool.end();
-      throw error;
+      throw new Error(`Não foi possível abrir o banco PostgreSQL ${where(url)}: ${(error as Error).message}`, { cause: error });
     }
-    return new PgStore(pool, url);
+    const store = new PgStore(pool, url);
+    // Listening from the start: a watcher that reads right after subscribing misses nothing.
+    await store.listener.start();
+    return store;
   }
 
   async schemaVersion(): Promise<number> {
@@ -231,17 +244,12 @@ export class PgStore implements Store {
     });
   }
 
-  /**
-   * Changes with every write of this instance (counted at its commit) and every one of the
-   * others it hears about. Listening starts with the first call.
-   */
+  /** Changes with every write of this instance (counted at its commit) and every one of the others it hears about. */
   async changeMark() {
-    await this.listener.start();
     return `${this.listener.heard}:${this.ownWrites}`;
   }
 
   watch(listener: () => void): () => void {
-    void this.listener.start();
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
