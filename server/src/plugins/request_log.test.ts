@@ -31,7 +31,8 @@ async function loggedApp(summaryEveryMs = 100) {
 
 describe("the request log", () => {
   it("writes failed and slow requests at once and sums the rest per route and status, without query, body or code", async () => {
-    const { url, lines } = await loggedApp();
+    // Summed over one period only: the sums are written when the service stops.
+    const { app, url, lines } = await loggedApp(60_000);
     const headers = { authorization: "Bearer codigo-secreto", "content-type": "application/json" };
     for (let i = 0; i < 3; i++) {
       await fetch(`${url}/api/ciclarena/pesquisar?qr=token-do-qr`, { method: "POST", headers, body: JSON.stringify({ termo: "Souza" }) });
@@ -44,7 +45,7 @@ describe("the request log", () => {
       expect.stringMatching(/^GET \/lento 200 \d+\.\dms$/),
       expect.stringMatching(/^GET \/falha 500 \d+\.\dms$/),
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await app.close();
     expect(lines).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^POST \/api\/ciclarena\/pesquisar 200 ×3 \(média \d+\.\dms, máx \d+\.\dms\)$/),
@@ -53,6 +54,12 @@ describe("the request log", () => {
       ]),
     );
     expect(lines.join("\n")).not.toMatch(/token-|qr=|x=1|y=2|Souza|codigo-secreto/);
+  });
+
+  it("writes the sums every period while the service runs", async () => {
+    const { url, lines } = await loggedApp(50);
+    await fetch(`${url}/c/abc`);
+    await expect.poll(() => lines, { timeout: 5000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^GET \/c\/:token 200 ×1 /)]));
   });
 
   it("writes what it has summed when the service stops", async () => {
