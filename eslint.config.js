@@ -102,7 +102,7 @@ const networkRules = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-*", "dev-dist", "android", "node_modules", "coverage", "test-results", "playwright-report"] },
+  { ignores: ["dist", "dist-*", "server/dist*", "dev-dist", "android", "node_modules", "coverage", "test-results", "playwright-report"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

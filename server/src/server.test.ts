@@ -1,6 +1,7 @@
 // The real service process: start-up output, durability across SIGKILL, graceful stop.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
+import { rmSync } from "node:fs";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DatabaseOf } from "./testing/other_connection.ts";
@@ -17,8 +18,8 @@ async function freshDatabase(): Promise<DatabaseOf> {
   return { dbFile: tempDbFile(), databaseUrl: onPostgres ? await freshPgDatabase() : undefined };
 }
 
-async function startServer(database: DatabaseOf, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+async function startServer(database: DatabaseOf, env: Record<string, string> = {}, entry = ["--import", "tsx", "server/src/server.ts"]) {
+  const child = spawn(process.execPath, entry, {
     env: {
       ...process.env,
       PORT: "0",
@@ -55,6 +56,31 @@ function entrega(url: string, inscricao: number) {
 }
 
 describe("server process", () => {
+  it("runs compiled with plain Node as production does: answers a search and finds its data files", async () => {
+    // Its own output folder beside server/dist (the data folder is found relative to it), so
+    // runs at once do not build over each other.
+    const outDir = `server/dist-test-${process.pid}`;
+    try {
+      execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.server.json", "--outDir", outDir], { stdio: "pipe" });
+      const server = await startServer(await freshDatabase(), {}, [`${outDir}/server.js`]);
+      const search = await fetch(`${server.url}/api/ciclarena/pesquisar`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", ...AUTH },
+        body: JSON.stringify({ termo: "ana souza" }),
+      });
+      const found = (await search.json()) as { cod: number; data: { id: number }[] };
+      expect(found.cod).toBe(200);
+      expect(found.data[0].id).toBe(1001);
+      const news = await fetch(`${server.url}/api-noticias.php`);
+      expect(news.status).toBe(200);
+      expect(server.output()).not.toContain("tsx");
+      server.child.kill("SIGTERM");
+      expect((await once(server.child, "exit"))[0]).toBe(0);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+
   it("prints its address and the demo staff code, never logs participant data", async () => {
     const server = await startServer(await freshDatabase(), { PORT: "0" });
     expect(server.output()).toContain(`Ciclarena: http://localhost:${new URL(server.url).port}/`);
