@@ -16,6 +16,7 @@ const THROUGH_THE_STORE = [
   "server/src/offline_client.test.ts",
   "server/src/contract_only.test.ts",
   "server/src/server.test.ts",
+  "server/src/cli.test.ts",
 ];
 
 export default defineConfig({
