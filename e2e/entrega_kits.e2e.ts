@@ -1,6 +1,6 @@
 // The kit delivery screen against the real local service and its demo participants.
 import { CONTRACT, expect, test } from "./support/fixtures.ts";
-import { card, expectCard, expectDialog, lookUp, openSignedIn, recordPosts, signIn } from "./support/entrega_kits_page.ts";
+import { card, expectCard, expectDialog, lookUp, openSignedIn, recordPosts, signIn, untilRefused } from "./support/entrega_kits_page.ts";
 
 const EMPTY_CARD = { Inscrição: "", Nome: "", Sobrenome: "", Telefone: "", Camisa: "", Email: "", "Local de Retirada": "" };
 
@@ -166,6 +166,7 @@ test("staff sign-in: a wrong code is refused, the demo code enters, a revoked co
   await page.reload();
   await signIn(page, code);
   await service.cli("staff", "revoke", id);
+  await untilRefused(service.url, code);
 
   await lookUp(page, "1001");
   await expect(signInCard.getByRole("alert")).toHaveText("Código inválido ou expirado.");

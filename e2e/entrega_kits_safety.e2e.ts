@@ -3,7 +3,7 @@
 // the next participant's tap, and a refused staff code is not mistaken for the network.
 import type { Locator } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { card, expectCard, expectDialog, lookUp, openSignedIn, recordPosts, signIn } from "./support/entrega_kits_page.ts";
+import { card, expectCard, expectDialog, lookUp, openSignedIn, recordPosts, signIn, untilRefused } from "./support/entrega_kits_page.ts";
 
 const EMPTY_CARD = { Inscrição: "", Nome: "", Sobrenome: "", Telefone: "", Camisa: "", Email: "", "Local de Retirada": "" };
 const SUCCESS = "ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO!";
@@ -120,6 +120,7 @@ test("a revoked code brings the sign-in card, not a network dialog; nothing is l
   expect(checks).toEqual([{ inscricao: 1001 }]);
 
   await service.cli("staff", "revoke", id);
+  await untilRefused(service.url, code);
   await lookUp(page, "1004");
   const signInCard = page.getByRole("region", { name: "Acesso da equipe" });
   await expect(signInCard.getByRole("alert")).toHaveText("Código inválido ou expirado.");

@@ -18,6 +18,23 @@ export async function openSignedIn(page: Page, code = DEMO_STAFF_CODE): Promise<
   await signIn(page, code);
 }
 
+/**
+ * Waits until the service refuses a code revoked a moment ago: each instance remembers a right
+ * code for up to a second, and the revocation holds from then on.
+ */
+export async function untilRefused(serviceUrl: string, code: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${serviceUrl}/api/ciclarena/check_inscricao`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${code}` },
+        body: JSON.stringify({ inscricao: 1001 }),
+      });
+      return response.status;
+    })
+    .toBe(401);
+}
+
 export async function signIn(page: Page, code: string): Promise<void> {
   const card = page.getByRole("region", { name: "Acesso da equipe" });
   await card.getByLabel("Código de acesso").fill(code);
