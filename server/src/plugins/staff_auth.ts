@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { StaffMember } from "../db/staff.ts";
 import { isBusy } from "../db/busy.ts";
+import { SqliteStore } from "../db/sqlite_store.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
 import { StaffCache } from "./staff_cache.ts";
@@ -44,7 +45,13 @@ function bearerCode(header: string | undefined): string | undefined {
 export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
   async (app, options) => {
     const limiter = new FailureLimiter(options.limiter);
-    const codes = new StaffCache((code) => app.store.verifyStaffCode(code));
+    const store = app.store;
+    // On SQLite another process's commit moves data_version (this connection's own do not):
+    // a code revoked from the command line is refused at the next request.
+    const dataVersion = store instanceof SqliteStore ? store.db.prepare("PRAGMA data_version").pluck() : undefined;
+    const codes = new StaffCache((code) => store.verifyStaffCode(code), {
+      othersWrote: dataVersion && (() => (store as SqliteStore).db.open && dataVersion.get()),
+    });
     app.decorate("staffCodes", codes);
     app.decorateRequest("staff", null);
     app.decorate("requireStaff", async (request: FastifyRequest, reply: FastifyReply) => {

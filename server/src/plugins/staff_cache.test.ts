@@ -9,16 +9,16 @@ function setup() {
   const valid = new Set(["codigo-certo"]);
   let checks = 0;
   let clock = 0;
+  let othersWrote = 0;
   const cache = new StaffCache(
     async (code) => {
       checks++;
       if (code === "falha") throw new Error("database gone");
       return valid.has(code) ? MARIA : undefined;
     },
-    1000,
-    () => clock,
+    { ttlMs: 1000, now: () => clock, othersWrote: () => othersWrote },
   );
-  return { cache, valid, checks: () => checks, advance: (ms: number) => (clock += ms) };
+  return { cache, valid, checks: () => checks, advance: (ms: number) => (clock += ms), otherWrite: () => othersWrote++ };
 }
 
 describe("StaffCache", () => {
@@ -48,5 +48,14 @@ describe("StaffCache", () => {
     cache.forget();
     await cache.verify("codigo-certo");
     expect(checks()).toBe(6);
+  });
+
+  it("checks again at once after another process wrote", async () => {
+    const { cache, valid, checks, otherWrite } = setup();
+    expect(await cache.verify("codigo-certo")).toEqual(MARIA);
+    valid.delete("codigo-certo");
+    otherWrite();
+    expect(await cache.verify("codigo-certo")).toBeUndefined();
+    expect(checks()).toBe(2);
   });
 });

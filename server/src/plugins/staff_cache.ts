@@ -2,7 +2,8 @@
 // after another with the same code, and each check would otherwise cost its hashes and a query.
 // An entry lives at most `ttlMs` from the check that made it, so a code revoked by another
 // process (the command line, another instance) is refused within that time; a revocation made
-// through this instance forgets every entry at once.
+// through this instance forgets every entry at once. Where the engine tells cheaply that another
+// process wrote (SQLite's data_version), entries are also forgotten at once when it did.
 import { createHash } from "node:crypto";
 import type { StaffMember } from "../db/staff.ts";
 
@@ -17,14 +18,29 @@ interface Entry {
   member: Promise<StaffMember | undefined>;
 }
 
+export interface StaffCacheOptions {
+  ttlMs?: number;
+  now?: () => number;
+  /** A value that moves whenever another process wrote to the database (read on every check). */
+  othersWrote?: () => unknown;
+}
+
 export class StaffCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly ttlMs: number;
+  private readonly now: () => number;
+  private readonly othersWrote: (() => unknown) | undefined;
+  private othersMark: unknown;
 
   constructor(
     private readonly verifier: StaffVerifier,
-    private readonly ttlMs = STAFF_CACHE_TTL_MS,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
+    options: StaffCacheOptions = {},
+  ) {
+    this.ttlMs = options.ttlMs ?? STAFF_CACHE_TTL_MS;
+    this.now = options.now ?? (() => performance.now());
+    this.othersWrote = options.othersWrote;
+    this.othersMark = this.othersWrote?.();
+  }
 
   /** The member of a right, unrevoked code; undefined for any other code (never kept). */
   verify(code: string): Promise<StaffMember | undefined> {
@@ -32,6 +48,13 @@ export class StaffCache {
     // codes stored before normalisation match only as typed, and the verifier decides that.
     const key = createHash("sha256").update(code, "utf8").digest("base64");
     const now = this.now();
+    if (this.othersWrote) {
+      const mark = this.othersWrote();
+      if (mark !== this.othersMark) {
+        this.othersMark = mark;
+        this.entries.clear();
+      }
+    }
     const known = this.entries.get(key);
     if (known && known.until > now) return known.member;
     if (known) this.entries.delete(key);
