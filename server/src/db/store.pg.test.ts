@@ -256,6 +256,18 @@ describe.each(engines)("the $name engine", (engine) => {
     expect(await store.hasStaffCode("demo-code-1")).toBe(true);
   });
 
+  it("takes texts with a NUL character (a device's name, an imported cell) without failing", async () => {
+    const store = await (await engine.database()).open();
+    await store.upsertParticipants([{ ...people(1)[0], nome: "Zé\u0000", email: "ze\u0000@example.com" }]);
+    expect((await store.findByInscricao(5001))?.nome).toMatch(/^Zé.$/u);
+    expect((await store.searchParticipants("ze\u0000")).map((p) => p.id)).toEqual([5001]);
+    expect(await store.searchParticipants("pessoa\u0000x")).toEqual([]);
+    expect(await store.findByQrCode("\u0000")).toBeUndefined();
+    const queued = { inscricao: 5001, chave: "k", enviadoPor: null, dispositivo: "cel\u0000ular", horarioDispositivo: at(0).toISOString(), filaOffline: true };
+    expect(await store.handOver(queued, at(1))).toMatchObject({ resultado: "registrada" });
+    expect(await store.setAutorizado(5001, 0, "motivo\u0000", null, at(2))).toBe("changed");
+  });
+
   it("tells a watcher about another instance's write, and moves the change mark", async () => {
     const database = await engine.database();
     const [a, b] = [await database.open(), await database.open()];

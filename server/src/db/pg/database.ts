@@ -21,6 +21,20 @@ export function createPool(url: string): pg.Pool {
 
 const names = new Map<string, string>();
 
+const NUL = "\0";
+const noNul = (text: string) => (text.includes(NUL) ? text.replaceAll(NUL, "\uFFFD") : text);
+
+/**
+ * Query values as PostgreSQL can take them: its texts cannot hold the NUL character (SQLite's
+ * can), so one that comes in (a device's name, an imported cell) is kept as U+FFFD rather than
+ * failing the request; a term with one still finds only what it would on SQLite.
+ */
+export function pgValues(values: unknown[]): unknown[] {
+  return values.map((value) =>
+    typeof value === "string" ? noNul(value) : Array.isArray(value) ? value.map((item) => (typeof item === "string" ? noNul(item) : item)) : value,
+  );
+}
+
 /** A query prepared once per connection (by its text) and run with these values. */
 export async function query<R extends pg.QueryResultRow = Record<string, unknown>>(
   sql: Sql,
@@ -29,7 +43,7 @@ export async function query<R extends pg.QueryResultRow = Record<string, unknown
 ): Promise<pg.QueryResult<R>> {
   let name = names.get(text);
   if (!name) names.set(text, (name = `q${names.size + 1}`));
-  return sql.query<R>({ name, text, values });
+  return sql.query<R>({ name, text, values: pgValues(values) });
 }
 
 export async function rows<R extends pg.QueryResultRow>(sql: Sql, text: string, values: unknown[] = []): Promise<R[]> {
