@@ -5,7 +5,8 @@ import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
 import { type DesfazerOptions, type DesfazerResult, desfazerEntrega } from "./entregas.ts";
 import { entregasExport, participantesExport } from "./exports.ts";
-import { handOver, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
+import { GroupCommit } from "./group_commit.ts";
+import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
@@ -28,11 +29,22 @@ export class SqliteStore implements Store {
   private lastMark = "";
   private announced = false;
 
+  /** Hand-overs that arrive together share one transaction and one durable commit. */
+  private readonly handOvers: GroupCommit<Parameters<Store["handOver"]>, HandOverOutcome>;
+
   constructor(
     /** The connection itself, for the command line's maintenance and for tests that read the file. */
     readonly db: Db,
     private readonly options: SqliteStoreOptions = {},
-  ) {}
+  ) {
+    this.handOvers = new GroupCommit(
+      db,
+      (args) => handOver(db, ...args),
+      (outcomes) => {
+        if (outcomes.some((outcome) => outcome.kind === "processed")) this.wrote(undefined);
+      },
+    );
+  }
 
   static open(file: string, options?: SqliteStoreOptions): SqliteStore {
     return new SqliteStore(openDatabase(file), options);
@@ -91,8 +103,7 @@ export class SqliteStore implements Store {
   }
 
   async handOver(...args: Parameters<Store["handOver"]>) {
-    const outcome = handOver(this.db, ...args);
-    return outcome.kind === "processed" ? this.wrote(outcome) : outcome;
+    return this.handOvers.submit(args);
   }
   async desfazerEntrega<T>(
     inscricao: number,

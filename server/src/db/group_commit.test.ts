@@ -1,0 +1,63 @@
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import { tempDbFile } from "../testing/test_app.ts";
+import { upsertParticipants } from "./participants.ts";
+import { SqliteStore } from "./sqlite_store.ts";
+
+function storeWith(count: number) {
+  const file = tempDbFile();
+  const store = SqliteStore.open(file);
+  upsertParticipants(
+    store.db,
+    Array.from({ length: count }, (_, i) => ({
+      inscricao: 1 + i, nome: `P${i}`, sobrenome: null, tel: null, email: null,
+      camisa: "M", tipo_kit: "padrao", local_retirada: "hotel_escola", autorizado_kit: 1 as const,
+    })),
+  );
+  return { file, store };
+}
+
+const standing = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare("SELECT inscricao FROM entregas WHERE desfeita_em IS NULL ORDER BY inscricao").pluck().all();
+  } finally {
+    db.close();
+  }
+};
+
+describe("hand-overs committed together", () => {
+  it("answers each after the commit that holds it; one that fails is undone alone", async () => {
+    const { file, store } = storeWith(3);
+    const answers = await Promise.allSettled([
+      store.handOver({ inscricao: 1, enviadoPor: null }),
+      // A staff member that does not exist: the foreign key refuses this one's audit row.
+      store.handOver({ inscricao: 2, enviadoPor: 999 }),
+      store.handOver({ inscricao: 3, enviadoPor: null, chave: "chave-3" }),
+      store.handOver({ inscricao: 1, enviadoPor: null }),
+    ]);
+    expect(answers.map((a) => (a.status === "fulfilled" ? a.value.answer.cod : "erro"))).toEqual([200, "erro", 200, 409]);
+    expect(standing(file)).toEqual([1, 3]);
+    // Nothing of the failed one stayed: it can still be handed over.
+    expect((await store.handOver({ inscricao: 2, enviadoPor: null })).answer.cod).toBe(200);
+    expect((await store.handOver({ inscricao: 3, enviadoPor: null, chave: "chave-3" })).kind).toBe("repeated");
+    await store.close();
+  });
+
+  it("records exactly one of 200 hand-overs of one kit sent at once, and answers none while the write lock is elsewhere", async () => {
+    const { file, store } = storeWith(2);
+    const race = await Promise.all(Array.from({ length: 200 }, () => store.handOver({ inscricao: 1, enviadoPor: null })));
+    expect(race.filter((outcome) => outcome.answer.cod === 200)).toHaveLength(1);
+    expect(race.filter((outcome) => outcome.answer.cod === 409)).toHaveLength(199);
+    store.db.pragma("busy_timeout = 0");
+    const other = new Database(file);
+    other.exec("BEGIN IMMEDIATE");
+    await expect(Promise.all([store.handOver({ inscricao: 2, enviadoPor: null }), store.handOver({ inscricao: 2, enviadoPor: null })])).rejects.toMatchObject({
+      code: expect.stringMatching(/^SQLITE_BUSY/),
+    });
+    other.exec("ROLLBACK");
+    other.close();
+    expect(standing(file)).toEqual([1]);
+    await store.close();
+  });
+});

@@ -1,0 +1,67 @@
+// Group commit: hand-overs that arrive together share one transaction and so one durable commit
+// (one fsync at synchronous=FULL) instead of one each. While the event loop waits for a commit,
+// the next requests pile up; they are all run in the next transaction, each in its own savepoint
+// (a nested better-sqlite3 transaction), so one that fails is undone alone and answered with its
+// error while the others stand. Every caller is answered only after the commit that holds its
+// work returned; if the commit itself fails, all of that group are answered with its error and
+// nothing of them was written.
+import type { Db } from "./database.ts";
+
+// A bound on one transaction's length, so one commit never holds the loop for long.
+const MAX_GROUP = 256;
+
+interface Waiting<A, R> {
+  args: A;
+  resolve: (result: R) => void;
+  reject: (error: unknown) => void;
+}
+
+type Ran<R> = { ok: true; result: R } | { ok: false; error: unknown };
+
+export class GroupCommit<A, R> {
+  private waiting: Waiting<A, R>[] = [];
+  private readonly commitGroup: (group: Waiting<A, R>[]) => Ran<R>[];
+
+  constructor(
+    db: Db,
+    /** One unit of work: its writes, run inside the group's transaction (in its own savepoint). */
+    run: (args: A) => R,
+    /** Called after each commit with the group's results (to tell watchers, say). */
+    private readonly committed: (results: R[]) => void = () => {},
+  ) {
+    const one = db.transaction((args: A) => run(args));
+    this.commitGroup = db.transaction((group: Waiting<A, R>[]) =>
+      group.map((waiting): Ran<R> => {
+        try {
+          return { ok: true, result: one(waiting.args) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    ).immediate;
+  }
+
+  /** Runs `args` in the next group; resolves once that group's commit is durable. */
+  submit(args: A): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.push({ args, resolve, reject });
+      // The first of a group schedules it: after the I/O callbacks of this turn of the loop, so
+      // every request read in this turn joins it.
+      if (this.waiting.length === 1) setImmediate(() => this.commit());
+    });
+  }
+
+  private commit(): void {
+    const group = this.waiting.splice(0, MAX_GROUP);
+    if (this.waiting.length) setImmediate(() => this.commit());
+    let results: Ran<R>[];
+    try {
+      results = this.commitGroup(group);
+    } catch (error) {
+      for (const waiting of group) waiting.reject(error);
+      return;
+    }
+    this.committed(results.flatMap((ran) => (ran.ok ? [ran.result] : [])));
+    results.forEach((ran, i) => (ran.ok ? group[i].resolve(ran.result) : group[i].reject(ran.error)));
+  }
+}
