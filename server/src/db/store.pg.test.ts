@@ -130,6 +130,9 @@ describe.each(engines)("the $name engine", (engine) => {
         for (const p of page.participantes) seen.set(p.id, p);
         cursor = page.cursor;
         if (finished && !page.mais) return;
+        // A reader that never lets the event loop turn would starve the writers: SQLite's
+        // hand-overs are committed in groups on the loop's next turn.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     };
     const following = follow();
