@@ -1,46 +1,81 @@
-// Benchmark of the local event service (not run by CI): run with `npx tsx bench/service.ts`.
-// A database of 100,000 participants, the real service in its own process on loopback, and
-// 50 concurrent clients; prints p50/p99 per endpoint, hand-overs per second, and search p99
-// at 15k and 500k participants. Every loop is bounded in count and time.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+// Benchmark of the event service at its store's limits (not run by CI):
+//   npx tsx bench/service.ts            (SQLite; about ten minutes)
+//   BENCH_PG=1 npx tsx bench/service.ts (also PostgreSQL: a cluster of its own, two instances;
+//   or BENCH_DATABASE_URL=postgres://… for an empty database to fill)
+// 100,000 participants, 50 clients, 3 rounds of 20,000 requests per endpoint, one load generator
+// (undici), a warm-up before each phase. Every figure is printed beside a reference measured in
+// the same run, as a ratio:
+//   (a) look-ups against a minimal Fastify route doing the same query on the same file;
+//   (b) hand-overs at synchronous=FULL against the same transaction alone (the raw store, one
+//       commit each) and against a minimal route committing each request alone (the way the
+//       service did before group commit); p99 at 50 clients;
+//   (c) search CPU per request at 15,000 / 100,000 / 500,000 participants and the growth, and
+//       the service's answers compared with the search as it was before (bench/search_before.ts);
+//   (d) memory after start, compiled JavaScript against the TypeScript loader.
+// `npx tsx bench/service.ts reference <db file>` is the reference server itself (run by the bench).
+// BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Fastify from "fastify";
 import { Pool } from "undici";
 import { openDatabase } from "../server/src/db/database.ts";
-import { upsertParticipants } from "../server/src/db/participants.ts";
+import { handOver } from "../server/src/db/hand_over.ts";
+import { findByInscricao, findByQrCode, upsertParticipants } from "../server/src/db/participants.ts";
+import { searchParticipants } from "../server/src/db/search.ts";
 import { ensureStaffCode } from "../server/src/db/staff.ts";
 import { generatedParticipants } from "../server/src/demo/seed.ts";
+import { searchBefore } from "./search_before.ts";
 
 const CLIENTS = 50;
-const REQUESTS = 4000;
-const PHASE_LIMIT_MS = 60_000;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WARM_UP = Math.min(2_000, REQUESTS);
+const PHASE_LIMIT_MS = 120_000;
 const CODE = "bench-code";
-const HEADERS = { "Content-Type": "application/json; charset=utf-8", Authorization: `Bearer ${CODE}` };
+const HEADERS = { "content-type": "application/json; charset=utf-8", authorization: `Bearer ${CODE}` };
 const FIRST = 100_000;
+const SIZE = 100_000;
+const TERMS = ["joao", "maria silva", "ana sou", "conceição", "(21) 9", "santos oliveira", "gabriel", "9876", "luciana.m", "fernandes"];
 
-function buildDb(count: number): { file: string; qrs: string[] } {
-  const file = join(mkdtempSync(join(tmpdir(), "ciclarena-bench-")), "db.sqlite");
+const work = mkdtempSync(join(tmpdir(), "ciclarena-bench-"));
+const children = new Set<ChildProcess>();
+
+// ---------------------------------------------------------------- the reference server
+
+async function referenceServer(file: string): Promise<void> {
   const db = openDatabase(file);
-  const started = performance.now();
-  upsertParticipants(db, generatedParticipants(count, FIRST));
-  ensureStaffCode(db, "Bench", CODE);
-  const qrs = db.prepare("SELECT qr_code_hash FROM participantes ORDER BY random() LIMIT 5000").pluck().all() as string[];
-  db.close();
-  console.log(`banco com ${count} participantes criado em ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return { file, qrs };
+  const app = Fastify();
+  const body = (request: { body: unknown }) => request.body as Record<string, unknown>;
+  app.post("/api/ciclarena/check_inscricao", async (request) => {
+    const data = findByInscricao(db, Number(body(request).inscricao));
+    return data ? { cod: 200, message: "Inscrição encontrada.", data } : { cod: 404, message: "Inscrição não encontrada.", data: null };
+  });
+  app.post("/api/ciclarena/check_qrcode", async (request) => {
+    const data = findByQrCode(db, String(body(request).qr_code_hash));
+    return data ? { cod: 200, message: "Inscrição encontrada.", data } : { cod: 404, message: "Inscrição não encontrada.", data: null };
+  });
+  // One hand-over, its own transaction and commit, per request.
+  app.post("/api/ciclarena/entrega_kit", async (request) => handOver(db, { inscricao: Number(body(request).inscricao), enviadoPor: null }).answer);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  console.log(`Ciclarena: http://localhost:${typeof address === "object" && address ? address.port : 0}/`);
 }
 
-interface Service {
+// ---------------------------------------------------------------- processes and load
+
+interface Server {
   child: ChildProcess;
-  pool: Pool;
+  url: string;
 }
 
-async function startService(dbFile: string): Promise<Service> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", CICLARENA_DB: dbFile, CICLARENA_SEED_DEMO: "0" },
+async function start(args: string[], env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", CICLARENA_SEED_DEMO: "0", CICLARENA_STATIC_DIR: "/nonexistent", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
+  children.add(child);
   const port = await new Promise<number>((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (d: Buffer) => {
@@ -48,93 +83,326 @@ async function startService(dbFile: string): Promise<Service> {
       const match = /Ciclarena: http:\/\/localhost:(\d+)\//.exec(out);
       if (match) resolve(Number(match[1]));
     });
-    child.once("exit", () => reject(new Error("o serviço terminou ao iniciar")));
+    child.once("exit", () => reject(new Error(`o processo terminou ao iniciar: ${args.join(" ")}`)));
   });
-  child.once("exit", (code, signal) => {
-    if (code !== 0 && signal !== "SIGTERM") console.error(`o serviço terminou: código ${code}, sinal ${signal}`);
-  });
-  // undici's pool keeps the client light, so the figures are the service's.
-  return { child, pool: new Pool(`http://127.0.0.1:${port}`, { connections: CLIENTS }) };
+  child.stdout?.resume();
+  return { child, url: `http://127.0.0.1:${port}` };
 }
 
-async function stop(service: Service): Promise<void> {
-  await service.pool.close();
-  service.child.kill("SIGTERM");
+const COMPILED = ["server/dist/server.js"];
+const WITH_TSX = ["--import", "tsx", "server/src/server.ts"];
+const service = (file: string, args = COMPILED, env: Record<string, string> = {}) => start(args, { CICLARENA_DB: file, ...env });
+const reference = (file: string) => start(["--import", "tsx", "bench/service.ts", "reference", file], {});
+
+async function stop(server: Server): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once("exit", resolve));
+  server.child.kill("SIGTERM");
+  await exited;
+  children.delete(server.child);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+/** User + system CPU of a process so far, in µs (from /proc: clock ticks of 10 ms). */
+function cpuMicros(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
 }
 
-interface PhaseResult {
+function rssMiB(pid: number): number {
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+  return Number(kb) / 1024;
+}
+
+interface Figures {
+  perSecond: number;
   p50: number;
   p99: number;
-  perSecond: number;
-  count: number;
+  /** CPU of the measured processes per request (µs). */
+  cpu: number;
+  codes: Map<number, number>;
 }
 
-/** `REQUESTS` requests over `CLIENTS` concurrent clients; request(i) makes the i-th one. */
-async function phase(name: string, request: (i: number) => Promise<{ body: { dump(): Promise<void> } }>): Promise<PhaseResult> {
+type Request = { path: string; body: unknown };
+
+/** `count` requests over `CLIENTS` concurrent clients, spread over the servers' pools. */
+async function load(servers: Server[], count: number, request: (i: number) => Request): Promise<Figures> {
+  const pools = servers.map((s) => new Pool(s.url, { connections: Math.ceil(CLIENTS / servers.length) }));
   const latencies: number[] = [];
+  const codes = new Map<number, number>();
   let next = 0;
   const deadline = Date.now() + PHASE_LIMIT_MS;
+  const cpuBefore = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0);
   const started = performance.now();
-  const client = async () => {
-    while (next < REQUESTS && Date.now() < deadline) {
-      const i = next++;
-      const t = performance.now();
-      const res = await request(i);
-      await res.body.dump();
-      latencies.push(performance.now() - t);
-    }
-  };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const result = { p50: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond: latencies.length / seconds, count: latencies.length };
-  console.log(
-    `${name.padEnd(26)} p50 ${result.p50.toFixed(2).padStart(7)} ms   p99 ${result.p99.toFixed(2).padStart(7)} ms   ${result.perSecond.toFixed(0).padStart(6)}/s   (${result.count})`,
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      const pool = pools[client % pools.length];
+      while (next < count && Date.now() < deadline) {
+        const i = next++;
+        const { path, body } = request(i);
+        const t = performance.now();
+        const res = await pool.request({ path, method: "POST", headers: HEADERS, body: JSON.stringify(body) });
+        const answer = (await res.body.json()) as { cod?: number };
+        latencies.push(performance.now() - t);
+        codes.set(answer.cod ?? res.statusCode, (codes.get(answer.cod ?? res.statusCode) ?? 0) + 1);
+      }
+    }),
   );
-  return result;
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0) - cpuBefore;
+  await Promise.all(pools.map((pool) => pool.close()));
+  latencies.sort((a, b) => a - b);
+  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
+  return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), cpu: cpu / latencies.length, codes };
 }
 
-const TERMS = ["joao", "maria silva", "ana sou", "conceição", "(21) 9", "santos oliveira", "gabriel", "9876", "luciana.m", "fernandes"];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
 
-function post(service: Service, path: string, body: unknown) {
-  return service.pool.request({ path: `/api/ciclarena/${path}`, method: "POST", headers: HEADERS, body: JSON.stringify(body, null, 2) });
+function line(name: string, runs: Figures[]): void {
+  const f = (pick: (r: Figures) => number, digits = 0) => runs.map((r) => fmt(pick(r), digits)).join(" / ");
+  const codes = [...runs.at(-1)!.codes].map(([cod, n]) => `${cod}×${n}`).join(" ");
+  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   [${codes}]`);
 }
 
-function get(service: Service, path: string) {
-  return service.pool.request({ path, method: "GET", headers: HEADERS });
+/** Rounds of one phase, each after a warm-up. */
+async function rounds(name: string, servers: Server[], request: (round: number, i: number) => Request, warm: (i: number) => Request): Promise<Figures[]> {
+  const runs: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await load(servers, WARM_UP, warm);
+    runs.push(await load(servers, REQUESTS, (i) => request(round, i)));
+  }
+  line(name, runs);
+  return runs;
 }
+
+const rate = (runs: Figures[]) => median(runs.map((r) => r.perSecond));
+const p99 = (runs: Figures[]) => median(runs.map((r) => r.p99));
+const cpu = (runs: Figures[]) => median(runs.map((r) => r.cpu));
+
+// ---------------------------------------------------------------- databases
+
+function buildDb(name: string, count: number): { file: string; qrs: string[] } {
+  const file = join(work, name, "db.sqlite");
+  const db = openDatabase(file);
+  const started = performance.now();
+  upsertParticipants(db, generatedParticipants(count, FIRST));
+  ensureStaffCode(db, "Bench", CODE);
+  const qrs = db.prepare("SELECT qr_code_hash FROM participantes ORDER BY random() LIMIT 5000").pluck().all() as string[];
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.close();
+  console.log(`banco com ${count} participantes criado em ${fmt((performance.now() - started) / 1000, 1)} s`);
+  return { file, qrs };
+}
+
+function copyDb(file: string, name: string): string {
+  const copy = join(work, `${name}.sqlite`);
+  copyFileSync(file, copy);
+  return copy;
+}
+
+/** Search CPU in this process, per call (µs), over the bench's terms in turn. */
+function searchCpu(file: string, search: typeof searchParticipants): number {
+  const db = openDatabase(file);
+  const calls = 3000;
+  for (let i = 0; i < 1000; i++) search(db, TERMS[i % TERMS.length]);
+  const runs: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const before = process.cpuUsage();
+    for (let i = 0; i < calls; i++) search(db, TERMS[i % TERMS.length]);
+    const used = process.cpuUsage(before);
+    runs.push((used.user + used.system) / calls);
+  }
+  db.close();
+  return median(runs);
+}
+
+function sameAnswers(file: string): string {
+  const db = openDatabase(file);
+  const differ = TERMS.filter((termo) => JSON.stringify(searchParticipants(db, termo)) !== JSON.stringify(searchBefore(db, termo)));
+  db.close();
+  return differ.length ? `DIFEREM em ${differ.map((t) => JSON.stringify(t)).join(", ")}` : `iguais nos ${TERMS.length} termos`;
+}
+
+// ---------------------------------------------------------------- PostgreSQL (optional)
+
+async function postgresColumn(): Promise<void> {
+  let url = process.env.BENCH_DATABASE_URL;
+  let cluster: { stop(): void } | undefined;
+  if (!url && process.env.BENCH_PG === "1") {
+    const { startPgCluster, psql } = await import("../server/src/testing/pg_cluster.ts");
+    const started = await startPgCluster();
+    cluster = started;
+    await psql(started.url, "CREATE DATABASE bench");
+    url = started.url.replace(/\/postgres$/, "/bench");
+  }
+  if (!url) {
+    console.log("\nPostgreSQL: não medido (BENCH_PG=1 ou BENCH_DATABASE_URL=postgres://… para medir)");
+    return;
+  }
+  try {
+    const { PgStore } = await import("../server/src/db/pg/pg_store.ts");
+    const store = await PgStore.open(url);
+    const started = performance.now();
+    const people = [...generatedParticipants(SIZE, FIRST)];
+    for (let i = 0; i < people.length; i += 10_000) await store.upsertParticipants(people.slice(i, i + 10_000));
+    await store.ensureStaffCode("Bench", CODE);
+    // The feed's rows carry the QR tokens.
+    const pgQrs = (await store.feedPage(0, 5000)).participantes.map((p) => p.qr_code_hash);
+    await store.close();
+    console.log(`\nPostgreSQL: ${SIZE} participantes em ${fmt((performance.now() - started) / 1000, 1)} s; duas instâncias`);
+    const env = { DATABASE_URL: url };
+    const a = await service(join(work, "pg-unused.sqlite"), COMPILED, env);
+    const b = await service(join(work, "pg-unused.sqlite"), COMPILED, env);
+    try {
+      const inscricao = (i: number) => ({ path: "/api/ciclarena/check_inscricao", body: { inscricao: FIRST + ((i * 7919) % SIZE) } });
+      const qr = (i: number) => ({ path: "/api/ciclarena/check_qrcode", body: { qr_code_hash: pgQrs[i % pgQrs.length] } });
+      const lookups = await rounds("check_inscricao (uma instância)", [a], (_, i) => inscricao(i), inscricao);
+      const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
+      await rounds("check_qrcode (uma instância)", [a], (_, i) => qr(i), qr);
+      const entregas = await rounds(
+        "entrega_kit (duas instâncias)",
+        [a, b],
+        (round, i) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + round * REQUESTS + i } }),
+        (i) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } }),
+      );
+      const buscas = await rounds("pesquisar (uma instância)", [a], (_, i) => term(i), term);
+      console.log(
+        `  PostgreSQL: consultas ${fmt(rate(lookups))}/s; entregas ${fmt(rate(entregas))}/s com duas instâncias, p99 ${fmt(p99(entregas), 1)} ms; busca ${fmt(cpu(buscas))} µs de CPU do serviço por requisição`,
+      );
+    } finally {
+      await stop(a);
+      await stop(b);
+    }
+  } finally {
+    cluster?.stop();
+  }
+}
+
+// ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
-  const size = 100_000;
-  const { file, qrs } = buildDb(size);
-  const service = await startService(file);
-  console.log(`\n${size} participantes, ${CLIENTS} clientes simultâneos, ${REQUESTS} requisições por endpoint`);
-  try {
-    await phase("check_qrcode", (i) => post(service, "check_qrcode", { qr_code_hash: qrs[i % qrs.length] }));
-    await phase("check_inscricao", (i) => post(service, "check_inscricao", { inscricao: FIRST + ((i * 7919) % size) }));
-    await phase("pesquisar", (i) => post(service, "pesquisar", { termo: TERMS[i % TERMS.length] }));
-    await phase("api-noticias.php", () => get(service, "/api-noticias.php"));
-    await phase("estatisticas", () => get(service, "/api/ciclarena/estatisticas"));
-    const handovers = await phase("entrega_kit (distintas)", (i) => post(service, "entrega_kit", { inscricao: FIRST + i }));
-    console.log(`entregas por segundo: ${handovers.perSecond.toFixed(0)}`);
-  } finally {
-    await stop(service);
+  console.log(`${SIZE} participantes, ${CLIENTS} clientes, ${ROUNDS} rodadas × ${REQUESTS} requisições por endpoint (aquecimento de ${WARM_UP} antes de cada)`);
+  execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.server.json"], { stdio: "inherit" });
+  const { file, qrs } = buildDb("100k", SIZE);
+
+  // (d) memory after start
+  const memory: Record<string, number> = {};
+  for (const [name, args] of [["compilado", COMPILED], ["tsx", WITH_TSX]] as const) {
+    const s = await service(file, [...args]);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    memory[name] = rssMiB(s.child.pid!);
+    await stop(s);
   }
 
-  console.log("\nbusca p99 por tamanho do banco");
-  for (const count of [15_000, 500_000]) {
-    const db = buildDb(count);
-    const sized = await startService(db.file);
-    try {
-      await phase(`pesquisar @ ${count}`, (i) => post(sized, "pesquisar", { termo: TERMS[i % TERMS.length] }));
-    } finally {
-      await stop(sized);
+  // (a) look-ups
+  console.log("\n(a) consultas: serviço (compilado) e rota mínima do Fastify com a mesma consulta no mesmo arquivo");
+  const svc = await service(file);
+  const ref = await reference(file);
+  const inscricao = (i: number) => ({ path: "/api/ciclarena/check_inscricao", body: { inscricao: FIRST + ((i * 7919) % SIZE) } });
+  const qr = (i: number) => ({ path: "/api/ciclarena/check_qrcode", body: { qr_code_hash: qrs[(i * 31) % qrs.length] } });
+  const lookup: Record<string, { svc: Figures[]; ref: Figures[] }> = {};
+  try {
+    for (const [name, make] of [["check_inscricao", inscricao], ["check_qrcode", qr]] as const) {
+      const svcRuns: Figures[] = [];
+      const refRuns: Figures[] = [];
+      // Alternated round by round, so a busier moment of the machine falls on both.
+      for (let round = 0; round < ROUNDS; round++) {
+        await load([svc], WARM_UP, make);
+        svcRuns.push(await load([svc], REQUESTS, make));
+        await load([ref], WARM_UP, make);
+        refRuns.push(await load([ref], REQUESTS, make));
+      }
+      line(`${name} serviço`, svcRuns);
+      line(`${name} rota mínima`, refRuns);
+      lookup[name] = { svc: svcRuns, ref: refRuns };
     }
+  } finally {
+    await stop(svc);
+    await stop(ref);
   }
+
+  // (b) hand-overs: distinct participants, a fresh copy of the database for each server
+  console.log("\n(b) entregas (participantes distintos, synchronous=FULL, uma cópia do banco para cada um)");
+  const handOvers = (offset: number) => (round: number, i: number) => ({
+    path: "/api/ciclarena/entrega_kit",
+    body: { inscricao: FIRST + offset + round * REQUESTS + i },
+  });
+  const warmHandOvers = (i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } });
+  const svcHand = await service(copyDb(file, "entregas-servico"));
+  let grouped: Figures[];
+  try {
+    grouped = await rounds("entrega_kit serviço", [svcHand], handOvers(0), warmHandOvers);
+  } finally {
+    await stop(svcHand);
+  }
+  const refHand = await reference(copyDb(file, "entregas-referencia"));
+  let alone: Figures[];
+  try {
+    alone = await rounds("entrega_kit rota mínima, um commit cada", [refHand], handOvers(0), warmHandOvers);
+  } finally {
+    await stop(refHand);
+  }
+  // The raw store: the same transaction, one after another, in this process.
+  const rawDb = openDatabase(copyDb(file, "entregas-raw"));
+  const rawRates: number[] = [];
+  const rawCount = Math.min(REQUESTS, 10_000);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < 500; i++) handOver(rawDb, { inscricao: FIRST + SIZE - 1 - i, enviadoPor: null });
+    const t = performance.now();
+    for (let i = 0; i < rawCount; i++) handOver(rawDb, { inscricao: FIRST + round * rawCount + i, enviadoPor: null });
+    rawRates.push(rawCount / ((performance.now() - t) / 1000));
+  }
+  rawDb.close();
+  console.log(`  ${"transação sozinha (store direto)".padEnd(34)} ${rawRates.map((r) => fmt(r)).join(" / ").padStart(20)} /s`);
+
+  // (c) search CPU by size
+  console.log("\n(c) busca: CPU por requisição do serviço, e da busca sozinha (nova e a de antes) no mesmo banco");
+  const sizes: { size: number; file: string }[] = [{ size: 15_000, file: buildDb("15k", 15_000).file }, { size: SIZE, file }];
+  sizes.push({ size: 500_000, file: buildDb("500k", 500_000).file });
+  const search: { size: number; service: number; alone: number; before: number; same: string }[] = [];
+  for (const { size, file: sized } of sizes) {
+    const s = await service(sized);
+    let runs: Figures[];
+    try {
+      const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
+      runs = await rounds(`pesquisar @ ${size}`, [s], (_, i) => term(i), term);
+    } finally {
+      await stop(s);
+    }
+    search.push({ size, service: cpu(runs), alone: searchCpu(sized, searchParticipants), before: searchCpu(sized, searchBefore), same: sameAnswers(sized) });
+  }
+
+  await postgresColumn();
+
+  // ---------------------------------------------------------------- summary
+  console.log("\n================ resumo (razões contra referências medidas nesta execução; medianas das rodadas)");
+  for (const [name, { svc: s, ref: r }] of Object.entries(lookup)) {
+    console.log(`(a) ${name}: ${fmt(rate(s))}/s contra ${fmt(rate(r))}/s da rota mínima = ${fmt(rate(s) / rate(r), 2)} (meta ≥ 0.9)`);
+  }
+  console.log(
+    `(b) entrega_kit: ${fmt(rate(grouped))}/s, p99 ${fmt(p99(grouped), 1)} ms (meta ≤ 20 ms); transação sozinha ${fmt(median(rawRates))}/s = ${fmt(rate(grouped) / median(rawRates), 2)}×; rota mínima com um commit por requisição (como antes) ${fmt(rate(alone))}/s = ${fmt(rate(grouped) / rate(alone), 2)}× (meta ≥ 3× o de antes)`,
+  );
+  for (const s of search) {
+    console.log(
+      `(c) pesquisar @ ${String(s.size).padStart(6)}: serviço ${fmt(s.service)} µs de CPU/req; busca sozinha ${fmt(s.alone)} µs (a de antes ${fmt(s.before)} µs); respostas ${s.same}`,
+    );
+  }
+  const [small, , large] = search;
+  console.log(
+    `(c) crescimento 15k → 500k: serviço ${fmt(large.service / small.service, 2)}×, busca sozinha ${fmt(large.alone / small.alone, 2)}× (a de antes ${fmt(large.before / small.before, 2)}×) (meta ≤ 1.5×); a 100k ≤ 250 µs`,
+  );
+  console.log(
+    `(d) memória após iniciar com ${SIZE} participantes: compilado ${fmt(memory.compilado, 1)} MiB, com tsx ${fmt(memory.tsx, 1)} MiB (${fmt(memory.tsx - memory.compilado, 1)} MiB a menos)`,
+  );
 }
 
-await main();
+if (process.argv[2] === "reference") {
+  await referenceServer(process.argv[3]);
+} else {
+  try {
+    await main();
+  } finally {
+    for (const child of children) child.kill("SIGKILL");
+    rmSync(work, { recursive: true, force: true });
+  }
+}

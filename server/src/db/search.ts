@@ -146,7 +146,14 @@ export function searchParticipants(db: Db, termo: string, limit = SEARCH_LIMIT):
   const read = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (${order.map(() => "?").join(",")})`);
   const names = read.columns().map((column) => column.name);
   const byId = new Map<number, Participante>();
-  for (const values of read.raw().all(...order) as unknown[][]) {
+  // The statement is shared by SQL text (see `statement`): its raw mode is set back at once.
+  let rows: unknown[][];
+  try {
+    rows = read.raw(true).all(...order) as unknown[][];
+  } finally {
+    read.raw(false);
+  }
+  for (const values of rows) {
     const row: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
     byId.set(row.id as number, row as unknown as Participante);

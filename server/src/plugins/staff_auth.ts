@@ -47,7 +47,7 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
     const limiter = new FailureLimiter(options.limiter);
     const store = app.store;
     // On SQLite another process's commit moves data_version (this connection's own do not):
-    // a code revoked from the command line is refused at the next request.
+    // a code revoked from the command line is refused within a tenth of a second.
     const dataVersion = store instanceof SqliteStore ? store.db.prepare("PRAGMA data_version").pluck() : undefined;
     const codes = new StaffCache((code) => store.verifyStaffCode(code), {
       othersWrote: dataVersion && (() => (store as SqliteStore).db.open && dataVersion.get()),

@@ -50,11 +50,12 @@ describe("StaffCache", () => {
     expect(checks()).toBe(6);
   });
 
-  it("checks again at once after another process wrote", async () => {
-    const { cache, valid, checks, otherWrite } = setup();
+  it("checks again within a tenth of a second after another process wrote", async () => {
+    const { cache, valid, checks, advance, otherWrite } = setup();
     expect(await cache.verify("codigo-certo")).toEqual(MARIA);
     valid.delete("codigo-certo");
     otherWrite();
+    advance(100);
     expect(await cache.verify("codigo-certo")).toBeUndefined();
     expect(checks()).toBe(2);
   });

@@ -2,14 +2,16 @@
 // after another with the same code, and each check would otherwise cost its hashes and a query.
 // An entry lives at most `ttlMs` from the check that made it, so a code revoked by another
 // process (the command line, another instance) is refused within that time; a revocation made
-// through this instance forgets every entry at once. Where the engine tells cheaply that another
-// process wrote (SQLite's data_version), entries are also forgotten at once when it did.
+// through this instance forgets every entry at once. Where the engine tells that another process
+// wrote (SQLite's data_version), entries are also forgotten within a tenth of a second of it.
 import { createHash } from "node:crypto";
 import type { StaffMember } from "../db/staff.ts";
 
 export type StaffVerifier = (code: string) => Promise<StaffMember | undefined> | StaffMember | undefined;
 
 export const STAFF_CACHE_TTL_MS = 1000;
+// How often another process's writes are looked for (when the engine can tell).
+const OTHERS_EVERY_MS = 100;
 // Only right codes are kept, so this is never reached by guessing; it bounds memory regardless.
 const MAX_ENTRIES = 10_000;
 
@@ -31,6 +33,7 @@ export class StaffCache {
   private readonly now: () => number;
   private readonly othersWrote: (() => unknown) | undefined;
   private othersMark: unknown;
+  private othersReadAt = -Infinity;
 
   constructor(
     private readonly verifier: StaffVerifier,
@@ -48,7 +51,9 @@ export class StaffCache {
     // codes stored before normalisation match only as typed, and the verifier decides that.
     const key = createHash("sha256").update(code, "utf8").digest("base64");
     const now = this.now();
-    if (this.othersWrote) {
+    // Read at most every OTHERS_EVERY_MS: the read costs more than the rest of a cached check.
+    if (this.othersWrote && now - this.othersReadAt >= OTHERS_EVERY_MS) {
+      this.othersReadAt = now;
       const mark = this.othersWrote();
       if (mark !== this.othersMark) {
         this.othersMark = mark;
