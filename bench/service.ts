@@ -39,7 +39,8 @@ const FIRST = 100_000;
 const SIZE = 100_000;
 const TERMS = ["joao", "maria silva", "ana sou", "conceição", "(21) 9", "santos oliveira", "gabriel", "9876", "luciana.m", "fernandes"];
 
-const work = mkdtempSync(join(tmpdir(), "ciclarena-bench-"));
+// The run's databases (none in the reference server's own process).
+const work = process.argv[2] === "reference" ? "" : mkdtempSync(join(tmpdir(), "ciclarena-bench-"));
 const children = new Set<ChildProcess>();
 
 // ---------------------------------------------------------------- the reference server
