@@ -22,6 +22,7 @@ import { upsertParticipants } from "../server/src/db/participants.ts";
 import { ensureStaffCode } from "../server/src/db/staff.ts";
 import { generatedParticipants } from "../server/src/demo/seed.ts";
 import { IMPORT_COLUMNS } from "../server/src/csv/import_participants.ts";
+import { listeningPort } from "./listening_port.ts";
 
 const CODE = "bench-code";
 const ATTACKER = "127.0.0.2";
@@ -58,15 +59,7 @@ async function startService(dbFile: string): Promise<Service> {
     env: { ...process.env, PORT: "0", HOST: "0.0.0.0", CICLARENA_DB: dbFile, CICLARENA_SEED_DEMO: "0" },
     stdio: ["ignore", "pipe", "ignore", "ipc"],
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (d: Buffer) => {
-      out += d.toString();
-      const match = /Ciclarena: http:\/\/localhost:(\d+)\//.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once("exit", () => reject(new Error("o serviço terminou ao iniciar")));
-  });
+  const port = await listeningPort(child, "o serviço");
   const loopMax = () =>
     new Promise<number>((resolve) => {
       child.once("message", (message: { loopMaxMs: number }) => resolve(message.loopMaxMs));

@@ -27,6 +27,7 @@ import { searchParticipants } from "../server/src/db/search.ts";
 import { ensureStaffCode } from "../server/src/db/staff.ts";
 import { generatedParticipants } from "../server/src/demo/seed.ts";
 import { searchBefore } from "./search_before.ts";
+import { listeningPort } from "./listening_port.ts";
 
 const CLIENTS = 50;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
@@ -77,15 +78,7 @@ async function start(args: string[], env: Record<string, string>): Promise<Serve
     stdio: ["ignore", "pipe", "inherit"],
   });
   children.add(child);
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (d: Buffer) => {
-      out += d.toString();
-      const match = /Ciclarena: http:\/\/localhost:(\d+)\//.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once("exit", () => reject(new Error(`o processo terminou ao iniciar: ${args.join(" ")}`)));
-  });
+  const port = await listeningPort(child, `o processo ${args.join(" ")}`);
   child.stdout?.resume();
   return { child, url: `http://127.0.0.1:${port}` };
 }

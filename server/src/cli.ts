@@ -119,11 +119,10 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
     case "desfazer": {
       const inscricao = wholeNumber(sub, "Número de inscrição");
       // The organizer's undo: any hand-over, at any time, without a key.
-      const { answer: outcome } = await store.desfazerEntrega(inscricao, { staffId: null }, { chave: undefined, staffId: null }, (kind) =>
-        answer(kind.kind === "undone" ? 200 : 409, kind.kind, kind),
-      );
-      const result = outcome.data ?? { kind: "unknown" };
-      if (result.kind === "unknown") throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
+      const { data: result } = (
+        await store.desfazerEntrega(inscricao, { staffId: null }, { chave: undefined, staffId: null }, (done) => answer(200, done.kind, done))
+      ).answer;
+      if (!result || result.kind === "unknown") throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
       if (result.kind !== "undone") throw new UsageError(`A inscrição ${inscricao} não tem entrega de kit a desfazer.`);
       io.out(`Entrega da inscrição ${inscricao} desfeita; o kit voltou a não entregue.`);
       return;

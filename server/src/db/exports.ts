@@ -1,26 +1,13 @@
-// The rows the CSV exports write, read in one go.
+// The rows the CSV exports write, read in one go (SQLite).
 import { type Db, statement } from "./database.ts";
+import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "./export_queries.ts";
 import type { EntregaExportRow, ParticipanteExportRow } from "./store.ts";
 
 export function entregasExport(db: Db): EntregaExportRow[] {
-  return statement(
-    db,
-    `SELECT e.inscricao, p.nome, p.sobrenome, p.local_retirada, e.entregue_em, s.nome AS equipe,
-       e.desfeita_em, d.nome AS desfeita_por
-     FROM entregas e JOIN participantes p ON p.inscricao = e.inscricao LEFT JOIN staff s ON s.id = e.staff_id
-     LEFT JOIN staff d ON d.id = e.desfeita_por
-     ORDER BY e.entregue_em, e.id`,
-  ).all() as EntregaExportRow[];
+  return statement(db, ENTREGAS_EXPORT_SQL).all() as EntregaExportRow[];
 }
 
 export function participantesExport(db: Db): ParticipanteExportRow[] {
-  return db
-    .prepare(
-      `SELECT p.inscricao, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-         p.entrega_kit, e.entregue_em, s.nome AS equipe
-       FROM participantes p LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id
-       ORDER BY p.inscricao`,
-    )
-    .raw()
-    .all() as ParticipanteExportRow[];
+  // A statement of its own: raw() would change the shared cached one for every other caller.
+  return db.prepare(PARTICIPANTES_EXPORT_SQL).raw().all() as ParticipanteExportRow[];
 }

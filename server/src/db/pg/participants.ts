@@ -4,6 +4,7 @@ import type pg from "pg";
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FeedPage, FeedRow } from "../change_feed.ts";
 import type { Confirmacao } from "../confirmacao.ts";
+import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../export_queries.ts";
 import { digitsOf, emailWords, foldText } from "../normalize.ts";
 import {
   type EntregaOrigem,
@@ -253,23 +254,12 @@ export async function findConfirmacao(sql: Sql, inscricao: number, token: string
 }
 
 export async function entregasExport(sql: Sql): Promise<EntregaExportRow[]> {
-  return rows<EntregaExportRow>(
-    sql,
-    `SELECT e.inscricao, p.nome, p.sobrenome, p.local_retirada, e.entregue_em, s.nome AS equipe,
-       e.desfeita_em, d.nome AS desfeita_por
-     FROM entregas e JOIN participantes p ON p.inscricao = e.inscricao LEFT JOIN staff s ON s.id = e.staff_id
-     LEFT JOIN staff d ON d.id = e.desfeita_por
-     ORDER BY e.entregue_em, e.id`,
-  );
+  return rows<EntregaExportRow>(sql, ENTREGAS_EXPORT_SQL);
 }
 
 export async function participantesExport(sql: Sql): Promise<ParticipanteExportRow[]> {
   const result = await sql.query<ParticipanteExportRow>({
-    text: `SELECT p.inscricao, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-         p.entrega_kit, e.entregue_em, s.nome AS equipe
-       FROM participantes p LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL
-       LEFT JOIN staff s ON s.id = e.staff_id
-       ORDER BY p.inscricao`,
+    text: PARTICIPANTES_EXPORT_SQL,
     rowMode: "array",
   });
   return result.rows;
