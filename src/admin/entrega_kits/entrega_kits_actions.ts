@@ -145,7 +145,20 @@ export function esvaziarCartao(model: EntregaKitsModel, safeSetState: SafeSetSta
 function prepararProximo(model: EntregaKitsModel): void {
   setText(model.numeroInscricaoField, "");
   // After the dialog has gone: it hands the focus back to where it was when it opened.
-  requestAnimationFrame(() => setTimeout(() => model.numeroInscricaoField.focusNode?.requestFocus()));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // Someone who has already gone on to type in another field keeps it: their keys would
+      // otherwise land in the number field halfway through a word.
+      if (typingElsewhere(model)) return;
+      model.numeroInscricaoField.focusNode?.requestFocus();
+    }),
+  );
+}
+
+function typingElsewhere(model: EntregaKitsModel): boolean {
+  const active = document.activeElement;
+  const editable = (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && !active.readOnly;
+  return editable && active !== model.numeroInscricaoField.focusNode?.element;
 }
 
 /** "Buscar": search by name, e-mail or telephone, as typed. */

@@ -170,6 +170,28 @@ describe("hand-over", () => {
     expect(field("Local de Retirada").value).toBe("Hotel Escola de Montival (Serrado)");
     expect(card().getAllByRole("button", { name: "ENTREGAR KIT" })).toHaveLength(2);
   });
+
+  it("after a hand-over the number field takes the keyboard, unless another field has it by then", async () => {
+    open({
+      "/api/ciclarena/check_inscricao": participant({ id: 1001, nome: "Ana", entrega_kit: 0, autorizado_kit: 1 }),
+      "/api/ciclarena/entrega_kit": { cod: 200, message: "ok" },
+    });
+    const user = userEvent.setup();
+    const numero = screen.getByLabelText("Número inscrição..");
+    const termo = screen.getByLabelText("Nome, e-mail ou telefone...");
+    const handOver = async (then: () => void) => {
+      await user.type(numero, "1001");
+      await user.click(screen.getByRole("button", { name: "Pesquisar" }));
+      await user.click((await card().findAllByRole("button", { name: "ENTREGAR KIT" })).at(-1)!);
+      await waitFor(() => expect(field("Nome").value).toBe(""));
+      then();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    };
+    await handOver(() => undefined);
+    expect(document.activeElement).toBe(numero);
+    await handOver(() => termo.focus());
+    expect(document.activeElement).toBe(termo);
+  });
 });
 
 describe("the outcome panel against a service that does not tell when or by whom", () => {
