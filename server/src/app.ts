@@ -69,6 +69,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own one-line request log replaces Fastify's (which would include more of the request).
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger === false ? false : { level: "info", base: null },
+    // Requests log through the service's own logger: a child logger made for every request (to
+    // carry an id that none of our lines needs) costs more than the rest of a look-up's logging.
+    childLoggerFactory: (logger) => logger,
     // An address the router cannot decode (e.g. "/%ff") gets the service's answer, not the
     // framework's English one.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {

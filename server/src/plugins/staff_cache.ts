@@ -4,7 +4,7 @@
 // process (the command line, another instance) is refused within that time; a revocation made
 // through this instance forgets every entry at once. Where the engine tells that another process
 // wrote (SQLite's data_version), entries are also forgotten within a tenth of a second of it.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { StaffMember } from "../db/staff.ts";
 
 export type StaffVerifier = (code: string) => Promise<StaffMember | undefined> | StaffMember | undefined;
@@ -49,7 +49,7 @@ export class StaffCache {
   verify(code: string): Promise<StaffMember | undefined> {
     // Keyed by a digest, never by the code itself. The code as typed, not its canonical form:
     // codes stored before normalisation match only as typed, and the verifier decides that.
-    const key = createHash("sha256").update(code, "utf8").digest("base64");
+    const key = hash("sha256", code, "base64");
     const now = this.now();
     // Read at most every OTHERS_EVERY_MS: the read costs more than the rest of a cached check.
     if (this.othersWrote && now - this.othersReadAt >= OTHERS_EVERY_MS) {
