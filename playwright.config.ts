@@ -16,6 +16,10 @@ export default defineConfig<{ contractOnly: boolean }>({
     locale: "pt-BR",
     launchOptions: { executablePath: chromiumPath() },
     trace: "off",
+    // The tests watch and hold back the event service's calls; the build's worker, taking over
+    // the page partway through a test, hides some of those calls from Playwright's network
+    // events and routes. Only the tests of the worker itself let it run (serviceWorkers: "allow").
+    serviceWorkers: "block",
   },
   projects: [
     { name: "app" },

@@ -164,32 +164,37 @@ for (const offline of [false, true]) {
   });
 }
 
-test("after a restart without network the right code opens the phone's list and a wrong one does not; nothing in IndexedDB is readable", async ({
-  page,
-  context,
-}) => {
-  await downloadList(page);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), { timeout: 30_000 })
-    .toBe("activated");
-  await goOffline(context);
-  await page.reload();
+test.describe("the restart without network", () => {
+  // Started again from the worker's copies.
+  test.use({ serviceWorkers: "allow" });
 
-  const held = await indexedDbText(page);
-  expect(held.length).toBeGreaterThan(15_000 * 50);
-  // Long enough never to turn up by chance in 10 MB of ciphertext; a record in the clear would hold its member names.
-  for (const secret of ['"nome"', '"email"', "ana.souza@example.com", "example.com", "Conceição", "ConceiÃ§Ã£o", "99876-1001", "hotel_escola"]) {
-    expect(held.includes(secret), secret).toBe(false);
-  }
+  test("after a restart without network the right code opens the phone's list and a wrong one does not; nothing in IndexedDB is readable", async ({
+    page,
+    context,
+  }) => {
+    await downloadList(page);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), { timeout: 30_000 })
+      .toBe("activated");
+    await goOffline(context);
+    await page.reload();
 
-  const signInCard = page.getByRole("region", { name: "Acesso da equipe" });
-  await signInCard.getByLabel("Código de acesso").fill("codigo-errado");
-  await signInCard.getByRole("button", { name: "Entrar" }).click();
-  await expect(signInCard.getByRole("alert")).toHaveText("Código de acesso incorreto.");
-  await signIn(page, DEMO_STAFF_CODE);
-  await lookUp(page, "1001");
-  await expectCard(page, { Nome: "Ana", Sobrenome: "Souza" });
-  await expect(page.getByText(LOCAL)).toBeVisible();
+    const held = await indexedDbText(page);
+    expect(held.length).toBeGreaterThan(15_000 * 50);
+    // Long enough never to turn up by chance in 10 MB of ciphertext; a record in the clear would hold its member names.
+    for (const secret of ['"nome"', '"email"', "ana.souza@example.com", "example.com", "Conceição", "ConceiÃ§Ã£o", "99876-1001", "hotel_escola"]) {
+      expect(held.includes(secret), secret).toBe(false);
+    }
+
+    const signInCard = page.getByRole("region", { name: "Acesso da equipe" });
+    await signInCard.getByLabel("Código de acesso").fill("codigo-errado");
+    await signInCard.getByRole("button", { name: "Entrar" }).click();
+    await expect(signInCard.getByRole("alert")).toHaveText("Código de acesso incorreto.");
+    await signIn(page, DEMO_STAFF_CODE);
+    await lookUp(page, "1001");
+    await expectCard(page, { Nome: "Ana", Sobrenome: "Souza" });
+    await expect(page.getByText(LOCAL)).toBeVisible();
+  });
 });
 
 test("turning the switch off deletes the list from the phone", async ({ page }) => {

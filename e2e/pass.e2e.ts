@@ -6,6 +6,9 @@ import { CONTRACT, expect, test } from "./support/fixtures.ts";
 import type { RunningService } from "./support/service.ts";
 import { decodeQrPng } from "./support/qr_decode.ts";
 
+// These tests start the app again from the worker's copies.
+test.use({ serviceWorkers: "allow" });
+
 const INVITATION = "Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.";
 const KIT_NOTICE = /Os kits serão entregues apenas para os primeiros 10 mil cadastrados/;
 const NO_MATCH = "Este link não corresponde a uma inscrição. Confira o link recebido por e-mail.";

@@ -11,6 +11,9 @@ import { expectDialog, lookUp, openSignedIn } from "./support/entrega_kits_page.
 import { decodeQrPng } from "./support/qr_decode.ts";
 import { startService } from "./support/service.ts";
 
+// These tests start the app again from the worker's copies.
+test.use({ serviceWorkers: "allow" });
+
 const QR_TEXT = "ciclarena-1042-offline";
 const CONFIRMATION = `/confirmarCadastro?numInscricao=1042&qrCoder=${QR_TEXT}&kitAut=1`;
 
