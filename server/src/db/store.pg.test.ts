@@ -443,17 +443,29 @@ describe("the PostgreSQL engine", () => {
     const pool = createPool(await freshPgDatabase());
     try {
       await pool.query("CREATE TABLE t (id integer PRIMARY KEY, n integer NOT NULL); INSERT INTO t VALUES (1, 0), (2, 0)");
-      let attempts = 0;
-      // Each takes one row, then wants the other's: one of them is chosen to fail (40P01).
-      const crossing = (first: number, second: number) =>
+      // Each takes one row and, once both hold theirs, wants the other's: one of them is chosen
+      // to fail (40P01). Waiting for each other, not for a set time: on a busy machine one may
+      // not even have started before the other is done. The victim's second run waits for the
+      // other to commit, so it cannot cross it again.
+      let holding = 0;
+      let bothHold!: () => void;
+      const bothHolding = new Promise<void>((resolve) => (bothHold = resolve));
+      const runs: Promise<void>[] = [];
+      const attempts = [0, 0];
+      const crossing = (me: number, first: number, second: number) =>
         transaction(pool, async (client) => {
-          attempts++;
+          const again = ++attempts[me] > 1;
+          if (again) await runs[1 - me];
           await client.query("UPDATE t SET n = n + 1 WHERE id = $1", [first]);
-          await client.query("SELECT pg_sleep(0.2)");
+          if (!again) {
+            if (++holding === 2) bothHold();
+            await bothHolding;
+          }
           await client.query("UPDATE t SET n = n + 1 WHERE id = $1", [second]);
         });
-      await Promise.all([crossing(1, 2), crossing(2, 1)]);
-      expect(attempts).toBe(3);
+      runs.push(crossing(0, 1, 2), crossing(1, 2, 1));
+      await Promise.all(runs);
+      expect([...attempts].sort()).toEqual([1, 2]);
       expect((await pool.query("SELECT n FROM t ORDER BY id")).rows).toEqual([{ n: 2 }, { n: 2 }]);
     } finally {
       await pool.end();
