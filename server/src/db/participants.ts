@@ -1,5 +1,6 @@
 // Participants: look-ups, upserts and the exactly-once hand-over.
 import { randomBytes } from "node:crypto";
+import { isBusy } from "./busy.ts";
 import { markChanged, takeSeqs } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
 import { digitsOf, emailWords, foldText, nameToken } from "./normalize.ts";
@@ -116,7 +117,8 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
     ];
     return { inscricao: row.inscricao, values, words: [nomeBusca, emailWords(emailBusca)] as const, name: nameToken(nomeBusca) };
   });
-  return db.transaction(() => {
+  let total = 0;
+  const result = db.transaction(() => {
     const counts: UpsertCounts = { inserted: 0, updated: 0 };
     // Every row imported is a change for offline copies, numbered in file order.
     let seq = prepared.length ? takeSeqs(db, prepared.length) : 0;
@@ -136,9 +138,25 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
       index.run(row.inscricao, ...row.words);
       indexName.run(row.inscricao, row.name);
     }
+    total = known.size;
     return counts;
   }).immediate();
+  // A large import leaves the search indexes in many small segments, which every search then
+  // reads one by one: merged into one, each search costs less. Only when the import is a good
+  // part of the list (the merge rewrites the whole index: about a second at 500,000), and in a
+  // transaction of its own, after the import is committed.
+  if (prepared.length >= MERGE_MIN_ROWS && prepared.length * 4 >= total) {
+    try {
+      db.exec("INSERT INTO busca (busca) VALUES ('optimize'); INSERT INTO busca_nome (busca_nome) VALUES ('optimize');");
+    } catch (error) {
+      // Only quicker searches are lost while another process writes.
+      if (!isBusy(error)) throw error;
+    }
+  }
+  return result;
 }
+
+const MERGE_MIN_ROWS = 1000;
 
 export type EntregaResult =
   | { kind: "recorded"; entregueEm: string; entregaId: number }

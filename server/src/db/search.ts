@@ -123,8 +123,18 @@ function phoneMatches(db: Db, column: "tel_digitos" | "tel_invertido", digits: s
   );
 }
 
+const reads = new WeakMap<Db, (termo: string, limit: number) => Participante[]>();
+
 /** The best `limit` matches (the kit screen's 20 by default; the organizer panel pages further). */
 export function searchParticipants(db: Db, termo: string, limit = SEARCH_LIMIT): Participante[] {
+  // Every rank and the rows in one read transaction: one snapshot for all of them, and one
+  // start of a read instead of one per statement.
+  let read = reads.get(db);
+  if (!read) reads.set(db, (read = db.transaction((t: string, l: number) => searchAll(db, t, l))));
+  return read(termo, limit);
+}
+
+function searchAll(db: Db, termo: string, limit: number): Participante[] {
   const folded = foldText(termo);
   const words = wordsOf(emailWords(folded));
   // A term without letters is a phone number in any formatting.
