@@ -91,6 +91,16 @@ export function controllerText(controller: CvTextEditingController | undefined):
 /** The text-controller helper under the name the screens know it by. */
 export const CvTextEditingControllerExt = { text: controllerText };
 
+/**
+ * Another editable field than `own` has the keyboard: someone has gone on to type there, and a
+ * focus moved for them (a delayed one) would send the rest of their keys elsewhere.
+ */
+export function typingElsewhere(own: Element | null | undefined): boolean {
+  const active = document.activeElement;
+  const editable = (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && !active.readOnly;
+  return editable && active !== own;
+}
+
 /** Gives the page's focus up: the page's own fields, then whatever holds the app's focus. */
 export function unfocusPage(): void {
   const active = document.activeElement;

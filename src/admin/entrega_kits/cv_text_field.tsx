@@ -4,7 +4,7 @@
 import { memo, useEffect, useId, useRef, useState } from "react";
 import type { CSSProperties, ReactNode, RefObject } from "react";
 
-import { useControllerText } from "../../corvel/corvel_model.ts";
+import { typingElsewhere, useControllerText } from "../../corvel/corvel_model.ts";
 import type { TextFieldPair } from "../../corvel/corvel_model.ts";
 import { FOCUS_LARANJA, useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
@@ -113,14 +113,17 @@ function sameField(before: CvTextFieldProps, after: CvTextFieldProps): boolean {
 
 /**
  * Takes the focus once, just after the field's first frame is drawn: focusing inside the commit
- * would force the whole screen's first layout there and hold that frame back.
+ * would force the whole screen's first layout there and hold that frame back. A field tapped
+ * before then (the sign-in code) keeps the keyboard.
  */
 function useAutoFocus(input: RefObject<HTMLInputElement | null>, enabled: boolean): void {
   useEffect(() => {
     if (!enabled) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => input.current?.focus({ preventScroll: true }));
+      timer = setTimeout(() => {
+        if (!typingElsewhere(input.current)) input.current?.focus({ preventScroll: true });
+      });
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -8,6 +8,7 @@ import {
 } from "../../backend/api_requests/api_calls.ts";
 import { showDialog, showSnackBar } from "../../corvel/corvel_dialogs.tsx";
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
+import { typingElsewhere } from "../../corvel/corvel_model.ts";
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
 import { desfechoDo, emitirEventoBalcao } from "./desfecho.ts";
 import { parseWholeNumber } from "./entrega_kits_format.ts";
@@ -149,16 +150,11 @@ function prepararProximo(model: EntregaKitsModel): void {
     setTimeout(() => {
       // Someone who has already gone on to type in another field keeps it: their keys would
       // otherwise land in the number field halfway through a word.
-      if (typingElsewhere(model)) return;
-      model.numeroInscricaoField.focusNode?.requestFocus();
+      const numero = model.numeroInscricaoField.focusNode;
+      if (typingElsewhere(numero?.element)) return;
+      numero?.requestFocus();
     }),
   );
-}
-
-function typingElsewhere(model: EntregaKitsModel): boolean {
-  const active = document.activeElement;
-  const editable = (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && !active.readOnly;
-  return editable && active !== model.numeroInscricaoField.focusNode?.element;
 }
 
 /** "Buscar": search by name, e-mail or telephone, as typed. */

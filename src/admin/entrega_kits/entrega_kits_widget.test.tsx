@@ -238,6 +238,20 @@ describe("the hand-over count", () => {
 });
 
 describe("staff sign-in", () => {
+  it("the number field takes the keyboard when the screen opens, unless the code field has it by then", async () => {
+    answers = {};
+    for (const tappedFirst of [false, true]) {
+      ui.CvAppState.instance.signOutStaff();
+      render(<ui.EntregaKitsWidget />);
+      const codigo = screen.getByLabelText("Código de acesso");
+      // Tapped before the screen's first frame is up: the keys typed next belong to the code.
+      if (tappedFirst) codigo.focus();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(document.activeElement).toBe(tappedFirst ? codigo : screen.getByLabelText("Número inscrição.."));
+      cleanup();
+    }
+  });
+
   it("an empty code is not sent; a code that cannot be checked is not accepted", async () => {
     answers = { "/api/ciclarena/acesso": "drop" };
     const { entrarEquipe, MSG_CODIGO_VAZIO, MSG_SEM_CONEXAO } = ui.signIn;
