@@ -19,9 +19,16 @@ let sync: typeof Sync;
 let store: typeof Store;
 let appState: typeof CvAppState;
 
+// The client here is Node's fetch in the service's own process. A browser sends a request again
+// when the idle connection it reused turns out closed by the service; Node's fetch fails it. On a
+// busy machine a page of the list can keep this process from noticing its connection's idle
+// time is up until the service has closed it: the service here leaves idle connections open
+// and the client closes them itself.
+const CLIENT_CLOSES_IDLE = { limits: { keepAliveTimeoutMs: 0 } };
+
 beforeAll(async () => {
-  app = await testApp();
-  contractOnly = await testApp({ contractOnly: true });
+  app = await testApp(CLIENT_CLOSES_IDLE);
+  contractOnly = await testApp({ ...CLIENT_CLOSES_IDLE, contractOnly: true });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   contractUrl = await contractOnly.listen({ port: 0, host: "127.0.0.1" });
   vi.stubEnv("VITE_EVENT_SERVICE_URL", url);
