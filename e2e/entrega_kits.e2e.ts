@@ -126,12 +126,16 @@ test("opening sends two empty QR checks; typing sends none", async ({ page }) =>
   const qrChecks = recordPosts(page, "/api/ciclarena/check_qrcode");
   await page.goto("/entregaKits");
   await expect(page.getByTestId("qr-line")).toHaveText("");
-  await page.waitForLoadState("networkidle");
-  expect(qrChecks).toEqual([{ qr_code_hash: "" }, { qr_code_hash: "" }]);
+  // The line shows once a check has answered; on a busy machine the second may leave after that.
+  await expect.poll(() => qrChecks).toEqual([{ qr_code_hash: "" }, { qr_code_hash: "" }]);
 
   await page.getByLabel("Número inscrição..").pressSequentially("1001");
   await page.getByLabel("Nome, e-mail ou telefone...").pressSequentially("ana");
-  await page.waitForLoadState("networkidle");
+  // A request of the page's own, a frame after the typing: once it is seen, any check the typing
+  // started has been seen too (the page's requests are reported in the order they leave).
+  const marker = page.waitForRequest((request) => new URL(request.url()).search === "?depois-de-digitar");
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))).then(() => void fetch("/api-noticias.php?depois-de-digitar")));
+  await marker;
   expect(qrChecks).toHaveLength(2);
 });
 

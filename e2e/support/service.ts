@@ -1,7 +1,6 @@
 // Starts the real local event service on a free port with its own temp SQLite file.
 import { type ChildProcess, spawn } from "node:child_process";
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -16,18 +15,6 @@ export interface RunningService {
   kill(): Promise<void>;
   /** Runs the service's CLI (npm run service -- ...) against this service's database. */
   cli(...args: string[]): Promise<string>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -62,10 +49,12 @@ export async function startService(
   options: { db?: string; port?: number; env?: Record<string, string> } = {},
 ): Promise<RunningService> {
   const db = options.db ?? freshDatabase();
-  const port = options.port ?? (await freePort());
   const env = {
     ...process.env,
-    PORT: String(port),
+    // Port 0: the system gives the service a free port as it binds, and it prints which. A port
+    // found free beforehand could be taken by then (every worker's connections draw from the same
+    // range), and the service would stop at start with EADDRINUSE.
+    PORT: String(options.port ?? 0),
     HOST: "127.0.0.1",
     CICLARENA_DB: db,
     CICLARENA_SEED_DEMO: "1",
@@ -78,23 +67,29 @@ export async function startService(
   let log = "";
   child.stdout?.on("data", (d: Buffer) => (log += d.toString()));
   child.stderr?.on("data", (d: Buffer) => (log += d.toString()));
-  const url = `http://127.0.0.1:${port}`;
+  const listening = () => Number(/Ciclarena: http:\/\/localhost:(\d+)\//.exec(log)?.[1] ?? 0);
   const deadline = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`o serviço terminou ao iniciar:\n${log}`);
-    try {
-      const res = await fetch(`${url}/api-noticias.php`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
+    if (listening()) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${listening()}/api-noticias.php`);
+        if (res.ok) break;
+      } catch {
+        // not answering yet
+      }
     }
     if (Date.now() > deadline) throw new Error(`o serviço não respondeu:\n${log}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+  const port = listening();
+  const url = `http://127.0.0.1:${port}`;
+  // The command line's links name the port the service really listens on.
+  const cliEnv = { ...env, PORT: String(port) };
   const cli = (...args: string[]) =>
     new Promise<string>((resolve, reject) => {
       const c = spawn(process.execPath, ["--import", "tsx", "server/src/cli.ts", ...args], {
-        env,
+        env: cliEnv,
         stdio: ["ignore", "pipe", "pipe"],
       });
       let out = "";
