@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../db/database.ts";
 import { AUTH, ORG_AUTH, otherStore, post, reopen, sqliteDb, sqliteOnly, testApp } from "../testing/test_app.ts";
 
@@ -12,6 +12,40 @@ async function limitedApp(extra: Parameters<typeof testApp>[0] = {}) {
   const app = await testApp({ staffLimiter: { freeFailures: 2, baseDelayMs: 300, maxDelayMs: 300, maxWaiting: 2 }, ...extra });
   apps.push(app);
   return app;
+}
+
+/**
+ * The limiter's clock, held still until `run()`: no waiting attempt is answered before then,
+ * however slowly a busy machine gets the next requests to the service.
+ */
+function heldClock() {
+  let held: number | undefined = Date.now();
+  return { now: () => held ?? Date.now(), run: () => void (held = undefined) };
+}
+
+/** How many wrong codes the app has handed to the limiter (answered, waiting or refused as too many). */
+function wrongCodesTaken(app: Awaited<ReturnType<typeof testApp>>): () => number {
+  let taken = 0;
+  const verify = app.staffCodes.verify.bind(app.staffCodes);
+  app.staffCodes.verify = async (code) => {
+    const member = await verify(code);
+    // The caller hands a wrong code to the limiter as soon as it resumes, before this runs.
+    if (!member) setImmediate(() => taken++);
+    return member;
+  };
+  return () => taken;
+}
+
+/** How many requests' clients went away before their answer, as the service saw it. */
+function clientsGone(app: Awaited<ReturnType<typeof testApp>>): () => number {
+  let gone = 0;
+  // Listening from the request's arrival: before the limiter, which listens in the same event.
+  app.server.on("request", (_request, response) => {
+    response.once("close", () => {
+      if (!response.writableFinished) gone++;
+    });
+  });
+  return () => gone;
 }
 
 /** A sign-in over a real socket; `forwardedFor` as a proxy in front would send it. */
@@ -48,32 +82,41 @@ describe("staff access under repeated wrong codes", () => {
   });
 
   it("drops a waiting attempt when its client disconnects, so it holds no place in the line", async () => {
-    const app = await limitedApp();
+    const clock = heldClock();
+    const app = await limitedApp({ staffLimiter: { freeFailures: 2, baseDelayMs: 300, maxDelayMs: 300, maxWaiting: 2, now: clock.now } });
+    const taken = wrongCodesTaken(app);
+    const gone = clientsGone(app);
     const url = await app.listen({ port: 0, host: "127.0.0.1" });
     for (let i = 0; i < 2; i++) expect((await signIn(url, WRONG)).status).toBe(401);
-    const gone = new AbortController();
-    const abandoned = [signIn(url, WRONG, gone.signal), signIn(url, WRONG, gone.signal)];
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    gone.abort();
+    const leaving = new AbortController();
+    const abandoned = [signIn(url, WRONG, leaving.signal), signIn(url, WRONG, leaving.signal)];
+    await vi.waitFor(() => expect(taken()).toBe(4));
+    leaving.abort();
     await Promise.allSettled(abandoned);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // Two places free again: two more wait (and get 401), the third is one too many.
-    const next = await Promise.all([signIn(url, WRONG), signIn(url, WRONG), signIn(url, WRONG)]);
-    expect(next.map((answer) => answer.status).sort()).toEqual([401, 401, 429]);
+    await vi.waitFor(() => expect(gone()).toBe(2));
+    // Two places free again: two more wait (and get 401), the third is one too many, at once.
+    const next = [signIn(url, WRONG), signIn(url, WRONG), signIn(url, WRONG)];
+    expect((await Promise.race(next)).status).toBe(429);
+    clock.run();
+    expect((await Promise.all(next)).map((answer) => answer.status).sort()).toEqual([401, 401, 429]);
   });
 
   it.each([
     ["a trusted proxy", 401, ["127.0.0.1"]],
     ["no trusted proxy (the header is ignored)", 429, []],
   ])("X-Forwarded-For through %s: a wrong code from another client gets HTTP %i", async (_what, expected, trustProxy) => {
-    const app = await limitedApp({ trustProxy, staffLimiter: { freeFailures: 0, baseDelayMs: 300, maxDelayMs: 300, maxWaiting: 1 } });
+    const clock = heldClock();
+    const app = await limitedApp({ trustProxy, staffLimiter: { freeFailures: 0, baseDelayMs: 300, maxDelayMs: 300, maxWaiting: 1, now: clock.now } });
+    const taken = wrongCodesTaken(app);
     const url = await app.listen({ port: 0, host: "127.0.0.1" });
     const attacker = { ...WRONG, "x-forwarded-for": "203.0.113.7" };
     const waiting = signIn(url, attacker);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(taken()).toBe(1));
     expect((await signIn(url, attacker)).status).toBe(429);
-    expect((await signIn(url, { ...WRONG, "x-forwarded-for": "198.51.100.20" })).status).toBe(expected);
+    const other = signIn(url, { ...WRONG, "x-forwarded-for": "198.51.100.20" });
     expect((await signIn(url, { ...AUTH, "x-forwarded-for": "203.0.113.7" })).status).toBe(200);
+    clock.run();
+    expect((await other).status).toBe(expected);
     await waiting;
   });
 });
