@@ -96,6 +96,16 @@ async function stop(server: Server): Promise<void> {
   children.delete(server.child);
 }
 
+/** Runs `use` against a started server, stopping it afterwards whatever happens. */
+async function withServer<T>(starting: Promise<Server>, use: (server: Server) => Promise<T>): Promise<T> {
+  const server = await starting;
+  try {
+    return await use(server);
+  } finally {
+    await stop(server);
+  }
+}
+
 /** User + system CPU of a process so far, in µs (from /proc: clock ticks of 10 ms). */
 function cpuMicros(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
@@ -282,10 +292,10 @@ async function main(): Promise<void> {
   // (d) memory after start
   const memory: Record<string, number> = {};
   for (const [name, args] of [["compilado", COMPILED], ["tsx", WITH_TSX]] as const) {
-    const s = await service(file, [...args]);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    memory[name] = rssMiB(s.child.pid!);
-    await stop(s);
+    memory[name] = await withServer(service(file, [...args]), async (s) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return rssMiB(s.child.pid!);
+    });
   }
 
   // (a) look-ups
@@ -317,25 +327,14 @@ async function main(): Promise<void> {
 
   // (b) hand-overs: distinct participants, a fresh copy of the database for each server
   console.log("\n(b) entregas (participantes distintos, synchronous=FULL, uma cópia do banco para cada um)");
-  const handOvers = (offset: number) => (round: number, i: number) => ({
-    path: "/api/ciclarena/entrega_kit",
-    body: { inscricao: FIRST + offset + round * REQUESTS + i },
-  });
+  const handOvers = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + round * REQUESTS + i } });
   const warmHandOvers = (i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } });
-  const svcHand = await service(copyDb(file, "entregas-servico"));
-  let grouped: Figures[];
-  try {
-    grouped = await rounds("entrega_kit serviço", [svcHand], handOvers(0), warmHandOvers);
-  } finally {
-    await stop(svcHand);
-  }
-  const refHand = await reference(copyDb(file, "entregas-referencia"));
-  let alone: Figures[];
-  try {
-    alone = await rounds("entrega_kit rota mínima, um commit cada", [refHand], handOvers(0), warmHandOvers);
-  } finally {
-    await stop(refHand);
-  }
+  const grouped = await withServer(service(copyDb(file, "entregas-servico")), (s) =>
+    rounds("entrega_kit serviço", [s], handOvers, warmHandOvers),
+  );
+  const alone = await withServer(reference(copyDb(file, "entregas-referencia")), (s) =>
+    rounds("entrega_kit rota mínima, um commit cada", [s], handOvers, warmHandOvers),
+  );
   // The raw store: the same transaction, one after another, in this process.
   const rawDb = openDatabase(copyDb(file, "entregas-raw"));
   const rawRates: number[] = [];
@@ -355,14 +354,8 @@ async function main(): Promise<void> {
   sizes.push({ size: 500_000, file: buildDb("500k", 500_000).file });
   const search: { size: number; service: number; alone: number; before: number; same: string }[] = [];
   for (const { size, file: sized } of sizes) {
-    const s = await service(sized);
-    let runs: Figures[];
-    try {
-      const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
-      runs = await rounds(`pesquisar @ ${size}`, [s], (_, i) => term(i), term);
-    } finally {
-      await stop(s);
-    }
+    const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
+    const runs = await withServer(service(sized), (s) => rounds(`pesquisar @ ${size}`, [s], (_, i) => term(i), term));
     search.push({ size, service: cpu(runs), alone: searchCpu(sized, searchParticipants), before: searchCpu(sized, searchBefore), same: sameAnswers(sized) });
   }
 
