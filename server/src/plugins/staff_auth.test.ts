@@ -1,3 +1,4 @@
+import { Client } from "undici";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../db/database.ts";
 import { AUTH, ORG_AUTH, otherStore, post, reopen, sqliteDb, sqliteOnly, testApp } from "../testing/test_app.ts";
@@ -158,5 +159,30 @@ describe("right codes remembered for a moment", () => {
     }
     expect(statuses.at(-1)).toBe(401);
     expect((await signIn(url, ORG_AUTH)).status).toBe(200);
+  });
+
+  it("refuses at once, on the same connection, a code that was right a moment ago and is revoked through this service", async () => {
+    const app = await limitedApp();
+    const url = await app.listen({ port: 0, host: "127.0.0.1" });
+    // One connection carries the kit code's requests, so the code it remembers is the one taken.
+    const client = new Client(url, { pipelining: 1 });
+    try {
+      const call = async (method: "GET" | "POST" | "DELETE", path: string, headers: Record<string, string>, body: unknown = {}) => {
+        const json = method === "POST" ? { "content-type": "application/json" } : {};
+        const res = await client.request({ method, path, headers: { ...json, ...headers }, body: method === "POST" ? JSON.stringify(body) : undefined });
+        return { status: res.statusCode, body: (await res.body.json()) as { cod: number; data: unknown } };
+      };
+      const added = (await call("POST", "/api/painel/equipe", ORG_AUTH, { nome: "Paula Reis" })).body;
+      expect(added.cod).toBe(200);
+      const { id, codigo } = added.data as { id: number; codigo: string };
+      const kit = { authorization: `Bearer ${codigo}` };
+      for (let i = 0; i < 3; i++) expect((await call("POST", "/api/ciclarena/acesso", kit)).status).toBe(200);
+      // Revoked from the panel, on another connection.
+      expect((await app.inject({ method: "DELETE", url: `/api/painel/equipe/${id}`, headers: ORG_AUTH })).json().cod).toBe(200);
+      expect((await call("POST", "/api/ciclarena/acesso", kit)).status).toBe(401);
+      expect((await call("GET", "/api/painel/equipe", ORG_AUTH)).status).toBe(200);
+    } finally {
+      await client.close();
+    }
   });
 });

@@ -2,21 +2,21 @@
 // A right code is never held up; wrong codes from one address are slowed down (see
 // FailureLimiter); a missing header is answered at once. Right codes are remembered for a
 // second (StaffCache), so a staff member's run of requests pays for one check.
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from "fastify";
 import fp from "fastify-plugin";
 import type { StaffMember } from "../db/staff.ts";
 import { isBusy } from "../db/busy.ts";
 import { SqliteStore } from "../db/sqlite_store.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
-import { StaffCache } from "./staff_cache.ts";
+import { type Held, StaffCache } from "./staff_cache.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     /** An onRequest hook for staff routes; sets `request.staff`. */
-    requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+    requireStaff: onRequestHookHandler;
     /** The same for the organizer panel's routes: 403 for a code of the "equipe" role. */
-    requireOrganizer: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+    requireOrganizer: onRequestHookHandler;
     /** Right codes checked in the last second; a revocation made here calls `forget()`. */
     staffCodes: StaffCache;
   }
@@ -54,12 +54,19 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
     });
     app.decorate("staffCodes", codes);
     app.decorateRequest("staff", null);
-    app.decorate("requireStaff", async (request: FastifyRequest, reply: FastifyReply) => {
-      const code = bearerCode(request.headers.authorization);
+    // A connection's requests carry one code after another: the last right one is remembered per
+    // connection and taken as is while the cache still holds it, without parsing or digesting
+    // the header again. Its last use is noted when it is checked, so at most once a second.
+    const lastRight = new WeakMap<object, { header: string; held: Held }>();
+
+    const checked = async (request: FastifyRequest, reply: FastifyReply, header: string | undefined) => {
+      const code = bearerCode(header);
       if (code) {
         const member = await codes.verify(code);
         if (member) {
           request.staff = member;
+          const held = codes.held(code);
+          if (held && header) lastRight.set(request.raw.socket, { header, held });
           try {
             await app.store.noteStaffUse(member.id);
           } catch (error) {
@@ -74,12 +81,42 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
         }
       }
       return reply.code(401).send(answer(401, RESTRICTED_MESSAGE));
-    });
-    app.decorate("requireOrganizer", async (request: FastifyRequest, reply: FastifyReply) => {
-      const refused = await app.requireStaff(request, reply);
-      if (refused) return refused;
-      if (request.staff?.papel !== "organizacao") return reply.code(403).send(answer(403, ORGANIZER_ONLY_MESSAGE));
-    });
+    };
+
+    /** Undefined when the request may go on at once; else the check under way (a reply when refused). */
+    const check = (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> | undefined => {
+      const header = request.headers.authorization;
+      const last = lastRight.get(request.raw.socket);
+      if (last !== undefined && last.header === header && codes.stillHeld(last.held)) {
+        request.staff = last.held.member;
+        return undefined;
+      }
+      return checked(request, reply, header);
+    };
+
+    // Callback-style hooks: a remembered code goes on in the same tick, with no promise to wait for.
+    const hook =
+      (refuse: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined) =>
+      (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        const pending = check(request, reply);
+        if (pending === undefined) {
+          if (!refuse(request, reply)) done();
+          return;
+        }
+        pending.then((refused) => {
+          if (!refused && !refuse(request, reply)) done();
+        }, done);
+      };
+    app.decorate(
+      "requireStaff",
+      hook(() => undefined),
+    );
+    app.decorate(
+      "requireOrganizer",
+      hook((request, reply) =>
+        request.staff?.papel === "organizacao" ? undefined : reply.code(403).send(answer(403, ORGANIZER_ONLY_MESSAGE)),
+      ),
+    );
   },
   { name: "staff-auth", fastify: "5.x", dependencies: ["database"] },
 );

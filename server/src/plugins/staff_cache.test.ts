@@ -59,4 +59,25 @@ describe("StaffCache", () => {
     expect(await cache.verify("codigo-certo")).toBeUndefined();
     expect(checks()).toBe(2);
   });
+
+  it("holds a right code for a caller only while a check would still find it held", async () => {
+    const { cache, advance, otherWrite } = setup();
+    expect(cache.held("codigo-certo")).toBeUndefined();
+    await cache.verify("chute");
+    expect(cache.held("chute")).toBeUndefined();
+    await cache.verify("codigo-certo");
+    const cases: [string, (held: NonNullable<ReturnType<typeof cache.held>>) => void][] = [
+      ["its second is over", () => advance(1000)],
+      ["this instance forgot every code", () => cache.forget()],
+      ["another process wrote", () => (otherWrite(), advance(100))],
+    ];
+    for (const [what, end] of cases) {
+      await cache.verify("codigo-certo");
+      const held = cache.held("codigo-certo");
+      expect(held?.member, what).toEqual(MARIA);
+      expect(cache.stillHeld(held!), what).toBe(true);
+      end(held!);
+      expect(cache.stillHeld(held!), what).toBe(false);
+    }
+  });
 });

@@ -18,6 +18,15 @@ const MAX_ENTRIES = 10_000;
 interface Entry {
   until: number;
   member: Promise<StaffMember | undefined>;
+  /** Set once the check found the code right. */
+  found: StaffMember | undefined;
+}
+
+/** A right code as the cache held it: good while `stillHeld` says so (see `held`). */
+export interface Held {
+  readonly member: StaffMember;
+  readonly until: number;
+  readonly generation: number;
 }
 
 export interface StaffCacheOptions {
@@ -27,6 +36,10 @@ export interface StaffCacheOptions {
   othersWrote?: () => unknown;
 }
 
+// Keyed by a digest, never by the code itself. The code as typed, not its canonical form: codes
+// stored before normalisation match only as typed, and the verifier decides that.
+const keyOf = (code: string) => hash("sha256", code, "base64");
+
 export class StaffCache {
   private readonly entries = new Map<string, Entry>();
   private readonly ttlMs: number;
@@ -34,6 +47,8 @@ export class StaffCache {
   private readonly othersWrote: (() => unknown) | undefined;
   private othersMark: unknown;
   private othersReadAt = -Infinity;
+  // Moves whenever entries are forgotten, so a `Held` from before is no longer good.
+  private generation = 0;
 
   constructor(
     private readonly verifier: StaffVerifier,
@@ -47,29 +62,19 @@ export class StaffCache {
 
   /** The member of a right, unrevoked code; undefined for any other code (never kept). */
   verify(code: string): Promise<StaffMember | undefined> {
-    // Keyed by a digest, never by the code itself. The code as typed, not its canonical form:
-    // codes stored before normalisation match only as typed, and the verifier decides that.
-    const key = hash("sha256", code, "base64");
-    const now = this.now();
-    // Read at most every OTHERS_EVERY_MS: the read costs more than the rest of a cached check.
-    if (this.othersWrote && now - this.othersReadAt >= OTHERS_EVERY_MS) {
-      this.othersReadAt = now;
-      const mark = this.othersWrote();
-      if (mark !== this.othersMark) {
-        this.othersMark = mark;
-        this.entries.clear();
-      }
-    }
+    const key = keyOf(code);
+    const now = this.lookForOthers();
     const known = this.entries.get(key);
     if (known && known.until > now) return known.member;
     if (known) this.entries.delete(key);
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+    if (this.entries.size >= MAX_ENTRIES) this.clear();
     // Checks of one code that arrive together share the one that is under way.
     const member = Promise.resolve()
       .then(() => this.verifier(code))
       .then(
         (found) => {
           if (!found && this.entries.get(key) === entry) this.entries.delete(key);
+          if (found) entry.found = found;
           return found;
         },
         (error: unknown) => {
@@ -77,13 +82,49 @@ export class StaffCache {
           throw error;
         },
       );
-    const entry: Entry = { until: now + this.ttlMs, member };
+    const entry: Entry = { until: now + this.ttlMs, member, found: undefined };
     this.entries.set(key, entry);
     return member;
   }
 
+  /**
+   * A right code this cache holds now (checked and found right, not expired), for a caller that
+   * sees the same code again and again (one connection's requests): `stillHeld` then answers
+   * without the digest and the look-up, and stops answering as soon as `verify` would check again.
+   */
+  held(code: string): Held | undefined {
+    const now = this.lookForOthers();
+    const entry = this.entries.get(keyOf(code));
+    if (!entry?.found || entry.until <= now) return undefined;
+    return { member: entry.found, until: entry.until, generation: this.generation };
+  }
+
+  stillHeld(held: Held): boolean {
+    const now = this.lookForOthers();
+    return held.generation === this.generation && held.until > now;
+  }
+
   /** Forgets every code (after a revocation through this instance). */
   forget(): void {
+    this.clear();
+  }
+
+  private clear(): void {
     this.entries.clear();
+    this.generation++;
+  }
+
+  /** The time now, after forgetting everything if another process wrote (read at most every OTHERS_EVERY_MS: the read costs more than the rest of a cached check). */
+  private lookForOthers(): number {
+    const now = this.now();
+    if (this.othersWrote && now - this.othersReadAt >= OTHERS_EVERY_MS) {
+      this.othersReadAt = now;
+      const mark = this.othersWrote();
+      if (mark !== this.othersMark) {
+        this.othersMark = mark;
+        this.clear();
+      }
+    }
+    return now;
   }
 }
