@@ -21,6 +21,8 @@ async function loggedApp(summaryEveryMs = 100) {
   await app.register(requestLogPlugin, { summaryEveryMs, slowMs: 50 });
   app.post("/api/ciclarena/pesquisar", async () => ({ cod: 200 }));
   app.get("/c/:token", async () => ({ cod: 200 }));
+  // Refused before its handler runs, as a staff route refuses a wrong code.
+  app.get("/restrito/:id", { onRequest: (_request, reply) => void reply.code(401).send({ cod: 401 }) }, async () => ({ cod: 200 }));
   app.get("/lento", async () => new Promise((resolve) => setTimeout(() => resolve({ cod: 200 }), 80)));
   app.get("/falha", async () => {
     throw new Error("falhou");
@@ -39,6 +41,7 @@ describe("the request log", () => {
     }
     await fetch(`${url}/c/token-de-confirmacao`);
     await fetch(`${url}/nada`);
+    await fetch(`${url}/restrito/42`);
     await fetch(`${url}/lento?x=1`);
     await fetch(`${url}/falha?y=2`);
     expect(lines.filter((line) => /^GET \/(lento|falha) /.test(line))).toEqual([
@@ -51,6 +54,7 @@ describe("the request log", () => {
         expect.stringMatching(/^POST \/api\/ciclarena\/pesquisar 200 ×3 \(média \d+\.\dms, máx \d+\.\dms\)$/),
         expect.stringMatching(/^GET \/c\/:token 200 ×1 /),
         expect.stringMatching(/^GET \(sem rota\) 404 ×1 /),
+        expect.stringMatching(/^GET \/restrito\/:id 401 ×1 /),
       ]),
     );
     expect(lines.join("\n")).not.toMatch(/token-|qr=|x=1|y=2|Souza|codigo-secreto/);
