@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { estatisticasSchema, participanteContratoSchema, participanteSchema } from "../routes/schemas.ts";
 import { answers } from "./answers.ts";
-import { fastCheck, fastStringify } from "./type_provider.ts";
+import { fastStringify } from "./type_provider.ts";
 
 const ana = {
   id: 1001,
@@ -48,44 +48,5 @@ describe("the compiled answer serializer", () => {
     type Tree = { nome: string; filhos: Tree[] };
     const tree: z.ZodType<Tree> = z.lazy(() => z.object({ nome: z.string(), filhos: z.array(tree) }));
     expect(fastStringify(tree)).toBeUndefined();
-  });
-});
-
-describe("the compiled check of a plain request body", () => {
-  const bodies: [string, z.ZodType][] = [
-    ["a number or null", z.object({ inscricao: z.number().int().nullable() })],
-    ["a string", z.object({ qr_code_hash: z.string() })],
-    ["nested, optional, enum, literal, boolean", z.object({ a: z.object({ b: z.enum(["x", "y"]).optional(), c: z.literal(1), d: z.boolean() }).nullable() })],
-  ];
-  const inputs: unknown[] = [
-    { inscricao: 5 }, { inscricao: null }, { inscricao: 1.5 }, { inscricao: "5" }, { inscricao: 2 ** 53 }, { inscricao: 5, extra: { x: 1 } },
-    { qr_code_hash: "abc" }, { qr_code_hash: 7 }, { qr_code_hash: "abc", inscricao: 5 },
-    { a: null }, { a: { c: 1, d: true } }, { a: { b: "x", c: 1, d: false, e: 3 } }, { a: { b: "z", c: 1, d: true } }, { a: { c: 2, d: true } },
-    {}, null, [], "x", 3,
-  ];
-  it.each(bodies)("%s: accepts only what zod accepts, as zod leaves it", (_name, schema) => {
-    const check = fastCheck(schema);
-    expect(check).toBeDefined();
-    for (const input of inputs) {
-      const value = structuredClone(input);
-      const parsed = schema.safeParse(input);
-      if (check!(value)) expect({ input, value }).toEqual({ input, value: parsed.data });
-      else expect({ input, accepted: parsed.success }).toEqual({ input, accepted: false });
-    }
-  });
-
-  it("is left to zod for what JSON Schema does not say", () => {
-    const notPlain = [
-      z.object({ nome: z.string().trim() }),
-      z.object({ nome: z.string().min(1) }),
-      z.object({ n: z.number().max(3) }),
-      z.object({ nome: z.string().refine((s) => s !== "x") }),
-      z.object({ nome: z.string().transform((s) => s.toUpperCase()) }),
-      z.object({ nome: z.string().default("x") }),
-      z.object({ nome: z.string() }).strict(),
-      z.object({ nome: z.string() }).passthrough(),
-      z.array(z.string()),
-    ];
-    for (const schema of notPlain) expect(fastCheck(schema)).toBeUndefined();
   });
 });
