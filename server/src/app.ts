@@ -57,11 +57,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Deadlines, so a client that sends slowly or never holds no connection for long: the whole
     // request, its headers, an idle keep-alive connection; checked every second (Node's default
-    // is 30 s). A socket may carry 100 requests; pipelined ones past that get Node's own 503,
-    // which costs next to nothing.
+    // is 30 s). A socket may carry 1,000 requests; pipelined ones past that get Node's own 503,
+    // which costs next to nothing. (At 100, a busy staff phone or proxy reconnected every 100
+    // requests, and the new connections cost a look-up 3-5 % more.)
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    maxRequestsPerSocket: 100,
+    maxRequestsPerSocket: 1000,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
     // The client's address (limits are per address) comes from X-Forwarded-For only when the
     // connection is from a proxy named in the settings.
