@@ -1,5 +1,5 @@
 // Builds the local event service as a Fastify app (it does not listen: server.ts does).
-import Fastify, { type FastifyInstance, type FastifyReply, LogController } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { fileURLToPath } from "node:url";
 import { answer } from "./plugins/answers.ts";
 import { appFilesPlugin } from "./plugins/app_files.ts";
@@ -11,6 +11,7 @@ import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
 import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
 import { painelFeedPlugin } from "./plugins/painel_feed.ts";
 import { requestLogPlugin } from "./plugins/request_log.ts";
+import { ServiceLogController, serviceLogger } from "./plugins/service_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
 import { typeProviderPlugin } from "./plugins/type_provider.ts";
 import { ciclarenaRoutes } from "./routes/ciclarena.ts";
@@ -53,6 +54,7 @@ const DATA_DIR = fileURLToPath(new URL("../data/", import.meta.url));
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits: ServiceLimits = { ...LIMITS, ...options.limits };
+  const log = serviceLogger(options.logger !== false);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // Deadlines, so a client that sends slowly or never holds no connection for long: the whole
@@ -67,18 +69,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The client's address (limits are per address) comes from X-Forwarded-For only when the
     // connection is from a proxy named in the settings.
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
-    // Our own one-line request log replaces Fastify's (which would include more of the request).
-    logController: new LogController({ disableRequestLogging: true }),
-    logger: options.logger === false ? false : { level: "info", base: null },
-    // Requests log through the service's own logger: a child logger made for every request (to
-    // carry an id that none of our lines needs) costs more than the rest of a look-up's logging.
-    childLoggerFactory: (logger) => logger,
+    // Fastify has no logger of its own; its lines go to the service's (plugins/service_log.ts).
+    logger: false,
+    logController: new ServiceLogController(log),
     // An address the router cannot decode (e.g. "/%ff") gets the service's answer, not the
     // framework's English one.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.code(400).send(answer(400, "Endereço inválido."));
     },
   });
+
+  // The instance's logger, which every plugin and route reaches as `app.log` (a plain property
+  // Fastify sets from its own, here none).
+  app.log = log;
 
   await app.register(errorsPlugin);
   await app.register(typeProviderPlugin);

@@ -49,11 +49,11 @@ export const errorsPlugin = fp(
         return;
       }
       if (isBusy(error)) {
-        request.log.warn({ method: request.method, path: request.routeOptions.url }, "banco ocupado por outro processo");
+        request.server.log.warn({ method: request.method, path: request.routeOptions.url }, "banco ocupado por outro processo");
         reply.code(503).header("Retry-After", "5").send(answer(503, BUSY_MESSAGE));
         return;
       }
-      request.log.error({ err: error, method: request.method, path: request.routeOptions.url }, "erro interno");
+      request.server.log.error({ err: error, method: request.method, path: request.routeOptions.url }, "erro interno");
       reply.code(500).send(answer(500, "Erro interno do serviço. Tente novamente."));
     });
   },
