@@ -5,7 +5,8 @@
 // 100,000 participants, 50 clients, 3 rounds of 20,000 requests per endpoint, one load generator
 // (undici), a warm-up before each phase. Every figure is printed beside a reference measured in
 // the same run, as a ratio:
-//   (a) look-ups against a minimal Fastify route doing the same query on the same file;
+//   (a) look-ups against a minimal Fastify route doing the same query on the same file: rates
+//       in alternate rounds, and CPU per look-up with both on one shared CPU at the same time;
 //   (b) hand-overs at synchronous=FULL against the same transaction alone (the raw store, one
 //       commit each) and against a minimal route committing each request alone (the way the
 //       service did before group commit); p99 at 50 clients;
@@ -16,7 +17,7 @@
 // BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { Pool } from "undici";
@@ -72,8 +73,10 @@ interface Server {
   url: string;
 }
 
-async function start(args: string[], env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, args, {
+/** `core`: the one CPU the process may run on (taskset). */
+async function start(args: string[], env: Record<string, string>, core?: number): Promise<Server> {
+  const [command, argv] = core === undefined ? [process.execPath, args] : ["taskset", ["-c", String(core), process.execPath, ...args]];
+  const child = spawn(command, argv, {
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", CICLARENA_SEED_DEMO: "0", CICLARENA_STATIC_DIR: "/nonexistent", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -85,8 +88,8 @@ async function start(args: string[], env: Record<string, string>): Promise<Serve
 
 const COMPILED = ["server/dist/server.js"];
 const WITH_TSX = ["--import", "tsx", "server/src/server.ts"];
-const service = (file: string, args = COMPILED, env: Record<string, string> = {}) => start(args, { CICLARENA_DB: file, ...env });
-const reference = (file: string) => start(["--import", "tsx", "bench/service.ts", "reference", file], {});
+const service = (file: string, args = COMPILED, env: Record<string, string> = {}, core?: number) => start(args, { CICLARENA_DB: file, ...env }, core);
+const reference = (file: string, core?: number) => start(["--import", "tsx", "bench/service.ts", "reference", file], {}, core);
 
 async function stop(server: Server): Promise<void> {
   if (server.child.exitCode !== null || server.child.signalCode !== null) return;
@@ -325,6 +328,31 @@ async function main(): Promise<void> {
     await stop(ref);
   }
 
+  // The same comparison with both servers on one CPU at the same moment, each with its own
+  // clients: whatever else the machine does then, it does to both, so their CPU per look-up
+  // compares closely even where the rates above swing from round to round.
+  const core = cpus().length - 1;
+  const sharedSvc = await service(file, COMPILED, {}, core);
+  const sharedRef = await reference(file, core);
+  const shared: Record<string, { svc: Figures[]; ref: Figures[] }> = {};
+  try {
+    for (const [name, make] of [["check_inscricao", inscricao], ["check_qrcode", qr]] as const) {
+      const runs = { svc: [] as Figures[], ref: [] as Figures[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        await Promise.all([load([sharedSvc], WARM_UP, make), load([sharedRef], WARM_UP, make)]);
+        const [s, r] = await Promise.all([load([sharedSvc], REQUESTS, make), load([sharedRef], REQUESTS, make)]);
+        runs.svc.push(s);
+        runs.ref.push(r);
+      }
+      line(`${name} serviço, CPU ${core} dividida`, runs.svc);
+      line(`${name} rota mínima, CPU ${core} dividida`, runs.ref);
+      shared[name] = runs;
+    }
+  } finally {
+    await stop(sharedSvc);
+    await stop(sharedRef);
+  }
+
   // (b) hand-overs: distinct participants, a fresh copy of the database for each server
   console.log("\n(b) entregas (participantes distintos, synchronous=FULL, uma cópia do banco para cada um)");
   const handOvers = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + round * REQUESTS + i } });
@@ -365,6 +393,10 @@ async function main(): Promise<void> {
   console.log("\n================ resumo (razões contra referências medidas nesta execução; medianas das rodadas)");
   for (const [name, { svc: s, ref: r }] of Object.entries(lookup)) {
     console.log(`(a) ${name}: ${fmt(rate(s))}/s contra ${fmt(rate(r))}/s da rota mínima = ${fmt(rate(s) / rate(r), 2)} (meta ≥ 0.9)`);
+    const together = shared[name];
+    console.log(
+      `(a) ${name}, os dois na mesma CPU ao mesmo tempo: ${fmt(cpu(together.svc))} µs de CPU/req contra ${fmt(cpu(together.ref))} µs da rota mínima = ${fmt(cpu(together.ref) / cpu(together.svc), 2)} (meta ≥ 0.9)`,
+    );
   }
   console.log(
     `(b) entrega_kit: ${fmt(rate(grouped))}/s, p99 ${fmt(p99(grouped), 1)} ms (meta ≤ 20 ms); transação sozinha ${fmt(median(rawRates))}/s = ${fmt(rate(grouped) / median(rawRates), 2)}×; rota mínima com um commit por requisição (como antes) ${fmt(rate(alone))}/s = ${fmt(rate(grouped) / rate(alone), 2)}× (meta ≥ 3× o de antes)`,
