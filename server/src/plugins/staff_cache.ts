@@ -114,7 +114,10 @@ export class StaffCache {
     this.generation++;
   }
 
-  /** The time now, after forgetting everything if another process wrote (read at most every OTHERS_EVERY_MS: the read costs more than the rest of a cached check). */
+  /**
+   * The time now, after forgetting everything if another process wrote. Looked at most every
+   * OTHERS_EVERY_MS: the read costs more than the rest of a cached check.
+   */
   private lookForOthers(): number {
     const now = this.now();
     if (this.othersWrote && now - this.othersReadAt >= OTHERS_EVERY_MS) {
