@@ -207,20 +207,27 @@ function copyDb(file: string, name: string): string {
   return copy;
 }
 
-/** Search CPU in this process, per call (µs), over the bench's terms in turn. */
-function searchCpu(file: string, search: typeof searchParticipants): number {
-  const db = openDatabase(file);
+/**
+ * Search CPU in this process per call (µs) on each database, over the bench's terms in turn. The
+ * databases take turns round by round, so a busier moment of the machine falls on each; the
+ * growth is the median of each round's ratio of the last database to the first.
+ */
+function searchCpu(files: string[], search: typeof searchParticipants): { perCall: number[]; growth: number } {
+  const dbs = files.map((file) => openDatabase(file));
   const calls = 3000;
-  for (let i = 0; i < 1000; i++) search(db, TERMS[i % TERMS.length]);
-  const runs: number[] = [];
+  for (const db of dbs) for (let i = 0; i < 1000; i++) search(db, TERMS[i % TERMS.length]);
+  const runs = dbs.map(() => [] as number[]);
   for (let r = 0; r < 5; r++) {
-    const before = process.cpuUsage();
-    for (let i = 0; i < calls; i++) search(db, TERMS[i % TERMS.length]);
-    const used = process.cpuUsage(before);
-    runs.push((used.user + used.system) / calls);
+    dbs.forEach((db, k) => {
+      const before = process.cpuUsage();
+      for (let i = 0; i < calls; i++) search(db, TERMS[i % TERMS.length]);
+      const used = process.cpuUsage(before);
+      runs[k].push((used.user + used.system) / calls);
+    });
   }
-  db.close();
-  return median(runs);
+  for (const db of dbs) db.close();
+  const [first, last] = [runs[0], runs[runs.length - 1]];
+  return { perCall: runs.map(median), growth: median(first.map((value, r) => last[r] / value)) };
 }
 
 function sameAnswers(file: string): string {
@@ -381,10 +388,12 @@ async function main(): Promise<void> {
   const sizes: { size: number; file: string }[] = [{ size: 15_000, file: buildDb("15k", 15_000).file }, { size: SIZE, file }];
   sizes.push({ size: 500_000, file: buildDb("500k", 500_000).file });
   const search: { size: number; service: number; alone: number; before: number; same: string }[] = [];
-  for (const { size, file: sized } of sizes) {
+  const searchAlone = searchCpu(sizes.map((s) => s.file), searchParticipants);
+  const searchBeforeAlone = searchCpu(sizes.map((s) => s.file), searchBefore);
+  for (const [k, { size, file: sized }] of sizes.entries()) {
     const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
     const runs = await withServer(service(sized), (s) => rounds(`pesquisar @ ${size}`, [s], (_, i) => term(i), term));
-    search.push({ size, service: cpu(runs), alone: searchCpu(sized, searchParticipants), before: searchCpu(sized, searchBefore), same: sameAnswers(sized) });
+    search.push({ size, service: cpu(runs), alone: searchAlone.perCall[k], before: searchBeforeAlone.perCall[k], same: sameAnswers(sized) });
   }
 
   await postgresColumn();
@@ -393,9 +402,11 @@ async function main(): Promise<void> {
   console.log("\n================ resumo (razões contra referências medidas nesta execução; medianas das rodadas)");
   for (const [name, { svc: s, ref: r }] of Object.entries(lookup)) {
     console.log(`(a) ${name}: ${fmt(rate(s))}/s contra ${fmt(rate(r))}/s da rota mínima = ${fmt(rate(s) / rate(r), 2)} (meta ≥ 0.9)`);
+    // Each round measures the two at the same moment: its own ratio is the comparison.
     const together = shared[name];
+    const ratios = together.svc.map((run, round) => together.ref[round].cpu / run.cpu);
     console.log(
-      `(a) ${name}, os dois na mesma CPU ao mesmo tempo: ${fmt(cpu(together.svc))} µs de CPU/req contra ${fmt(cpu(together.ref))} µs da rota mínima = ${fmt(cpu(together.ref) / cpu(together.svc), 2)} (meta ≥ 0.9)`,
+      `(a) ${name}, os dois na mesma CPU ao mesmo tempo: ${fmt(cpu(together.svc))} µs de CPU/req contra ${fmt(cpu(together.ref))} µs da rota mínima; razão por rodada ${ratios.map((r) => fmt(r, 2)).join(" / ")}, mediana ${fmt(median(ratios), 2)} (meta ≥ 0.9)`,
     );
   }
   console.log(
@@ -408,7 +419,7 @@ async function main(): Promise<void> {
   }
   const [small, , large] = search;
   console.log(
-    `(c) crescimento 15k → 500k: serviço ${fmt(large.service / small.service, 2)}×, busca sozinha ${fmt(large.alone / small.alone, 2)}× (a de antes ${fmt(large.before / small.before, 2)}×) (meta ≤ 1.5×); a 100k ≤ 250 µs`,
+    `(c) crescimento 15k → 500k: serviço ${fmt(large.service / small.service, 2)}×, busca sozinha ${fmt(searchAlone.growth, 2)}× (a de antes ${fmt(searchBeforeAlone.growth, 2)}×; mediana das razões por rodada, os bancos alternados) (meta ≤ 1.5×); a 100k ≤ 250 µs`,
   );
   console.log(
     `(d) memória após iniciar com ${SIZE} participantes: compilado ${fmt(memory.compilado, 1)} MiB, com tsx ${fmt(memory.tsx, 1)} MiB (${fmt(memory.tsx - memory.compilado, 1)} MiB a menos)`,
