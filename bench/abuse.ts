@@ -12,7 +12,7 @@
 // NO_HANDOVERS=1 leaves the hand-overs out of it (their own commits' fsyncs then stop counting).
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -306,15 +306,24 @@ async function bigImport({ port, loopMax }: Service, dbFile: string) {
 }
 
 async function main() {
-  const dbFile = buildDb();
-  const service = await startService(dbFile);
   try {
-    if (!process.env.ONLY_IMPORT) await wrongCodes(service.port);
-    if (!process.env.ONLY_IMPORT) await heldOpen(service.port);
-    if (!process.env.ONLY_IMPORT) await pipelinedFlood(service.port);
-    await bigImport(service, dbFile);
+    const dbFile = buildDb();
+    const service = await startService(dbFile);
+    try {
+      if (!process.env.ONLY_IMPORT) await wrongCodes(service.port);
+      if (!process.env.ONLY_IMPORT) await heldOpen(service.port);
+      if (!process.env.ONLY_IMPORT) await pipelinedFlood(service.port);
+      await bigImport(service, dbFile);
+    } finally {
+      if (service.child.exitCode === null && service.child.signalCode === null) {
+        const exited = once(service.child, "exit");
+        service.child.kill("SIGTERM");
+        await exited;
+      }
+    }
   } finally {
-    service.child.kill("SIGTERM");
+    // The run's database and import file (over 200 MB).
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
