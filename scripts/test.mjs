@@ -1,7 +1,7 @@
 // npm test: unit tests (Vitest: every project, the PostgreSQL one included), then a build and
 // the browser tests (Playwright). Ends with one line "N passed, N failed" over both runners.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureDeps } from "./ensure_deps.mjs";
@@ -58,5 +58,7 @@ if (buildStatus !== 0) {
   if (e2eStatus !== 0 && !e2e?.stats.unexpected) failed += 1;
 }
 
+// The runners' reports are read: the folder goes.
+rmSync(out, { recursive: true, force: true });
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tempDir } from "../testing/temp_dirs.ts";
 import { testApp } from "../testing/test_app.ts";
 
-const dist = mkdtempSync(join(tmpdir(), "ciclarena-dist-"));
+const dist = tempDir("ciclarena-dist-");
 mkdirSync(join(dist, "assets/images"), { recursive: true });
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>Ciclarena</title>");
 writeFileSync(join(dist, "assets/index-B7xQ_k2a.js"), "console.log(1)");
@@ -14,13 +14,13 @@ writeFileSync(join(dist, "assets/images/logo-positiva.png"), "png");
 writeFileSync(join(dist, "sw.js"), "self");
 writeFileSync(join(dist, "manifest.webmanifest"), "{}");
 // What must never be served: a file beside the folders, reached through links, and dotfiles.
-const outside = mkdtempSync(join(tmpdir(), "ciclarena-outside-"));
+const outside = tempDir("ciclarena-outside-");
 writeFileSync(join(outside, "secret.txt"), "segredo");
 writeFileSync(join(outside, "secret.js"), "segredo");
 symlinkSync(join(outside, "secret.js"), join(dist, "assets/leak-B7xQ_k2a.js"));
 symlinkSync(outside, join(dist, "assets/fora"));
 writeFileSync(join(dist, ".env"), "segredo");
-const media = mkdtempSync(join(tmpdir(), "ciclarena-media-"));
+const media = tempDir("ciclarena-media-");
 mkdirSync(join(media, "noticias"));
 writeFileSync(join(media, "noticias/1.svg"), "<svg/>");
 writeFileSync(join(media, ".htpasswd"), "segredo");
