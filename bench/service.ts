@@ -314,9 +314,10 @@ async function main(): Promise<void> {
   const ref = await reference(file);
   const inscricao = (i: number) => ({ path: "/api/ciclarena/check_inscricao", body: { inscricao: FIRST + ((i * 7919) % SIZE) } });
   const qr = (i: number) => ({ path: "/api/ciclarena/check_qrcode", body: { qr_code_hash: qrs[(i * 31) % qrs.length] } });
+  const lookUps = [["check_inscricao", inscricao], ["check_qrcode", qr]] as const;
   const lookup: Record<string, { svc: Figures[]; ref: Figures[] }> = {};
   try {
-    for (const [name, make] of [["check_inscricao", inscricao], ["check_qrcode", qr]] as const) {
+    for (const [name, make] of lookUps) {
       const svcRuns: Figures[] = [];
       const refRuns: Figures[] = [];
       // Alternated round by round, so a busier moment of the machine falls on both.
@@ -343,7 +344,7 @@ async function main(): Promise<void> {
   const sharedRef = await reference(file, core);
   const shared: Record<string, { svc: Figures[]; ref: Figures[] }> = {};
   try {
-    for (const [name, make] of [["check_inscricao", inscricao], ["check_qrcode", qr]] as const) {
+    for (const [name, make] of lookUps) {
       const runs = { svc: [] as Figures[], ref: [] as Figures[] };
       for (let round = 0; round < ROUNDS; round++) {
         await Promise.all([load([sharedSvc], WARM_UP, make), load([sharedRef], WARM_UP, make)]);

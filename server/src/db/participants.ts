@@ -72,6 +72,9 @@ export interface UpsertCounts {
   updated: number;
 }
 
+// Imports at least this large may merge the search indexes (see upsertParticipants).
+const MERGE_MIN_ROWS = 1000;
+
 /**
  * Inserts new participants and updates the data of known ones, all in one transaction.
  * The delivery state and the QR token of a known participant are never touched.
@@ -155,8 +158,6 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
   }
   return result;
 }
-
-const MERGE_MIN_ROWS = 1000;
 
 export type EntregaResult =
   | { kind: "recorded"; entregueEm: string; entregaId: number }
