@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "./database.ts";
-import { type ParticipanteInput, upsertParticipants } from "./participants.ts";
+import { handOver } from "./hand_over.ts";
+import { findByInscricao, type ParticipanteInput, upsertParticipants } from "./participants.ts";
 import { searchParticipants } from "./search.ts";
 
 function person(inscricao: number, nome: string, sobrenome: string | null, email: string | null, tel: string | null): ParticipanteInput {
@@ -43,6 +44,20 @@ describe("searchParticipants", () => {
     expect(idsFor("silva")).toEqual([7]);
     expect(idsFor("bia.silva85")).toEqual([7]);
     expect(idsFor("anastacia teste2")).toEqual([102, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]);
+  });
+
+  it("gives each participant as a look-up does: a handed-over kit, empty fields, quotes and any character", () => {
+    const odd = openDatabase(":memory:");
+    upsertParticipants(odd, [
+      person(1, "Zélia", null, null, null),
+      person(2, 'Zélia "Zé"', "d'Ávila \\ \u0007 😀 \u2028", "ze@example.com", "(21) 90000-0001"),
+      person(3, "Zélia", "Prates", "zp@example.com", null),
+    ]);
+    handOver(odd, { inscricao: 3, enviadoPor: null });
+    const found = searchParticipants(odd, "zelia");
+    expect(found.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(found).toEqual(found.map((p) => findByInscricao(odd, p.id)));
+    expect(found[2].entregue_em).toEqual(expect.any(String));
   });
 });
 

@@ -10,7 +10,7 @@
 import { type Db, statement } from "./database.ts";
 import { NAME_PREFIXES } from "./migrations.ts";
 import { digitsOf, emailWords, fitsNameToken, foldText } from "./normalize.ts";
-import { PARTICIPANTE_COLUMNS, type Participante } from "./participants.ts";
+import { PARTICIPANTE_COLUMNS, PARTICIPANTE_FIELDS, type Participante, participanteOf } from "./participants.ts";
 
 export const SEARCH_LIMIT = 20;
 export const MIN_SEARCH_CHARS = 3;
@@ -48,8 +48,21 @@ function reversed(text: string): string {
   return [...text].reverse().join("");
 }
 
-const ids = (db: Db, sql: string, ...params: (string | number)[]) =>
-  statement(db, sql).pluck().all(...params) as number[];
+/**
+ * The first `limit - chosen.length` ids that `query` (a SELECT of `id` up to its WHERE
+ * conditions) finds in `order`, leaving out the ids already chosen: a later rank reads no
+ * further than the rows it adds.
+ */
+function more(db: Db, chosen: readonly number[], limit: number, query: string, id: string, order: string, ...params: string[]): number[] {
+  const need = limit - chosen.length;
+  if (need <= 0) return [];
+  const except = chosen.length ? ` AND ${id} NOT IN (SELECT value FROM json_each(?))` : "";
+  // A bare `LIMIT ?` has SQLite plan the statement for the bound value, so it prepares it again
+  // at every run (as much again as one of these reads costs); an expression is planned once.
+  const sql = `${query}${except} ORDER BY ${order} LIMIT ? + 0`;
+  const values = chosen.length ? [...params, JSON.stringify(chosen), need] : [...params, need];
+  return statement(db, sql).pluck().all(...values) as number[];
+}
 
 /**
  * The whole name first, then names that start with the term, by registration number. The
@@ -58,69 +71,58 @@ const ids = (db: Db, sql: string, ...params: (string | number)[]) =>
  * looked up by its first characters and checked against the name.
  */
 function nameStartsWith(db: Db, folded: string, limit: number): number[] {
-  const whole = ids(
-    db,
-    "SELECT inscricao FROM participantes INDEXED BY participantes_nome WHERE nome_busca = ? ORDER BY inscricao LIMIT ?",
-    folded,
-    limit,
-  );
-  if (whole.length >= limit) return whole;
-  const room = limit + whole.length;
+  const whole = more(db, [], limit, "SELECT inscricao FROM participantes INDEXED BY participantes_nome WHERE nome_busca = ?", "inscricao", "inscricao", folded);
   const length = [...folded].length;
   let starting: number[];
   if (!fitsNameToken(folded)) {
     // Control characters split that index's tokens: such a term reads the names themselves.
-    starting = ids(
+    starting = more(
       db,
-      `SELECT inscricao FROM participantes INDEXED BY participantes_nome
-       WHERE nome_busca >= ? AND nome_busca < ? || char(1114111) ORDER BY inscricao LIMIT ?`,
+      whole,
+      limit,
+      "SELECT inscricao FROM participantes INDEXED BY participantes_nome WHERE nome_busca >= ? AND nome_busca < ? || char(1114111)",
+      "inscricao",
+      "inscricao",
       folded,
       folded,
-      room,
     );
   } else if (length <= NAME_PREFIXES) {
-    starting = ids(db, "SELECT rowid FROM busca_nome WHERE busca_nome MATCH ? ORDER BY rowid LIMIT ?", prefixQuery(folded), room);
+    starting = more(db, whole, limit, "SELECT rowid FROM busca_nome WHERE busca_nome MATCH ?", "rowid", "rowid", prefixQuery(folded));
   } else {
-    starting = ids(
+    starting = more(
       db,
+      whole,
+      limit,
       `SELECT b.rowid FROM busca_nome b JOIN participantes p ON p.inscricao = b.rowid
-       WHERE busca_nome MATCH ? AND p.nome_busca >= ? AND p.nome_busca < ? || char(1114111)
-       ORDER BY b.rowid LIMIT ?`,
+       WHERE busca_nome MATCH ? AND p.nome_busca >= ? AND p.nome_busca < ? || char(1114111)`,
+      "b.rowid",
+      "b.rowid",
       prefixQuery([...folded].slice(0, NAME_PREFIXES).join("")),
       folded,
       folded,
-      room,
     );
   }
-  const seen = new Set(whole);
-  return [...whole, ...starting.filter((id) => !seen.has(id))];
+  return [...whole, ...starting];
 }
 
-function exactContact(db: Db, folded: string, digits: string, limit: number): number[] {
-  const byEmail = ids(db, "SELECT inscricao FROM participantes WHERE email_busca = ? ORDER BY inscricao LIMIT ?", folded, limit);
+function exactContact(db: Db, chosen: readonly number[], folded: string, digits: string, limit: number): number[] {
+  const byEmail = more(db, chosen, limit, "SELECT inscricao FROM participantes WHERE email_busca = ?", "inscricao", "inscricao", folded);
   const byPhone = digits
-    ? ids(db, "SELECT inscricao FROM participantes WHERE tel_digitos = ? ORDER BY inscricao LIMIT ?", digits, limit)
+    ? more(db, chosen, limit, "SELECT inscricao FROM participantes WHERE tel_digitos = ?", "inscricao", "inscricao", digits)
     : [];
   return [...byEmail, ...byPhone].sort((a, b) => a - b);
 }
 
-function wordMatches(db: Db, words: string[], limit: number): number[] {
+function wordMatches(db: Db, chosen: readonly number[], words: string[], limit: number): number[] {
   if (!words.length) return [];
-  const match = words.map(prefixQuery).join(" AND ");
-  return ids(db, "SELECT rowid FROM busca WHERE busca MATCH ? ORDER BY rowid LIMIT ?", match, limit);
+  return more(db, chosen, limit, "SELECT rowid FROM busca WHERE busca MATCH ?", "rowid", "rowid", words.map(prefixQuery).join(" AND "));
 }
 
 /** Phones starting with the digits (`tel_digitos`) or ending with them (`tel_invertido`). */
-function phoneMatches(db: Db, column: "tel_digitos" | "tel_invertido", digits: string, limit: number): number[] {
+function phoneMatches(db: Db, chosen: readonly number[], column: "tel_digitos" | "tel_invertido", digits: string, limit: number): number[] {
   if (digits.length < MIN_SEARCH_CHARS) return [];
   const value = column === "tel_digitos" ? digits : reversed(digits);
-  return ids(
-    db,
-    `SELECT inscricao FROM participantes WHERE ${column} >= ? AND ${column} < ? || ':' ORDER BY ${column} LIMIT ?`,
-    value,
-    value,
-    limit,
-  );
+  return more(db, chosen, limit, `SELECT inscricao FROM participantes WHERE ${column} >= ? AND ${column} < ? || ':'`, "inscricao", column, value, value);
 }
 
 const reads = new WeakMap<Db, (termo: string, limit: number) => Participante[]>();
@@ -139,34 +141,35 @@ function searchAll(db: Db, termo: string, limit: number): Participante[] {
   const words = wordsOf(emailWords(folded));
   // A term without letters is a phone number in any formatting.
   const digits = /\p{L}/u.test(folded) ? "" : digitsOf(folded);
-  const chosen = new Set<number>();
+  // Each rank leaves out what an earlier one chose, so its ids are all new.
+  const chosen: number[] = [];
   const take = (candidates: number[]) => {
-    for (const id of candidates) if (chosen.size < limit) chosen.add(id);
+    for (const id of candidates) if (chosen.length < limit) chosen.push(id);
   };
-  // Each later rank may repeat ids of an earlier one: ask for enough to fill the rest.
-  const room = () => limit + chosen.size;
   take(nameStartsWith(db, folded, limit));
-  if (chosen.size < limit) take(exactContact(db, folded, digits, room()));
-  if (chosen.size < limit) take(wordMatches(db, words, room()));
-  if (chosen.size < limit) take(phoneMatches(db, "tel_digitos", digits, room()));
-  if (chosen.size < limit) take(phoneMatches(db, "tel_invertido", digits, room()));
-  if (!chosen.size) return [];
-  const order = [...chosen];
-  // Rows as arrays, made into records here: better-sqlite3's own records cost twice as much.
-  const read = statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (${order.map(() => "?").join(",")})`);
-  const names = read.columns().map((column) => column.name);
+  take(exactContact(db, chosen, folded, digits, limit));
+  take(wordMatches(db, chosen, words, limit));
+  take(phoneMatches(db, chosen, "tel_digitos", digits, limit));
+  take(phoneMatches(db, chosen, "tel_invertido", digits, limit));
+  return chosen.length ? participantsIn(db, chosen) : [];
+}
+
+/**
+ * The participants with these ids, in this order. SQLite hands them over as one JSON text:
+ * each value crossing into JavaScript on its own cost more than the rest of the read.
+ */
+function participantsIn(db: Db, order: number[]): Participante[] {
+  const json = statement(
+    db,
+    `SELECT json_group_array(json_array(${PARTICIPANTE_FIELDS.map((name) => `r.${name}`).join(", ")}))
+     FROM (SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (SELECT value FROM json_each(?))) r`,
+  )
+    .pluck()
+    .get(JSON.stringify(order)) as string;
   const byId = new Map<number, Participante>();
-  // The statement is shared by SQL text (see `statement`): its raw mode is set back at once.
-  let rows: unknown[][];
-  try {
-    rows = read.raw(true).all(...order) as unknown[][];
-  } finally {
-    read.raw(false);
-  }
-  for (const values of rows) {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    byId.set(row.id as number, row as unknown as Participante);
+  for (const values of JSON.parse(json) as unknown[][]) {
+    const row = participanteOf(values);
+    byId.set(row.id, row);
   }
   return order.map((id) => byId.get(id)).filter((row): row is Participante => row !== undefined);
 }
