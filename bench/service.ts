@@ -59,6 +59,10 @@ async function referenceServer(file: string): Promise<void> {
     const data = findByQrCode(db, String(body(request).qr_code_hash));
     return data ? { cod: 200, message: "Inscrição encontrada.", data } : { cod: 404, message: "Inscrição não encontrada.", data: null };
   });
+  app.post("/api/ciclarena/pesquisar", async (request) => {
+    const rows = searchParticipants(db, String(body(request).termo));
+    return rows.length ? { cod: 200, message: `${rows.length} resultado(s) encontrado(s).`, data: rows } : { cod: 404, message: "Nenhum resultado encontrado.", data: null };
+  });
   // One hand-over, its own transaction and commit, per request.
   app.post("/api/ciclarena/entrega_kit", async (request) => handOver(db, { inscricao: Number(body(request).inscricao), enviadoPor: null }).answer);
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -292,6 +296,42 @@ async function postgresColumn(): Promise<void> {
   }
 }
 
+/**
+ * The service and the minimal route on one CPU at the same moment, each with its own clients,
+ * for each phase: whatever else the machine does then, it does to both, so their CPU per
+ * request compares closely even where rates swing from round to round.
+ */
+async function sharedCpu(file: string, phases: readonly (readonly [string, (i: number) => Request])[]): Promise<Record<string, { svc: Figures[]; ref: Figures[] }>> {
+  const core = cpus().length - 1;
+  const svc = await service(file, COMPILED, {}, core);
+  const ref = await reference(file, core);
+  const shared: Record<string, { svc: Figures[]; ref: Figures[] }> = {};
+  try {
+    for (const [name, make] of phases) {
+      const runs = { svc: [] as Figures[], ref: [] as Figures[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        await Promise.all([load([svc], WARM_UP, make), load([ref], WARM_UP, make)]);
+        const [s, r] = await Promise.all([load([svc], REQUESTS, make), load([ref], REQUESTS, make)]);
+        runs.svc.push(s);
+        runs.ref.push(r);
+      }
+      line(`${name} serviço, CPU ${core} dividida`, runs.svc);
+      line(`${name} rota mínima, CPU ${core} dividida`, runs.ref);
+      shared[name] = runs;
+    }
+  } finally {
+    await stop(svc);
+    await stop(ref);
+  }
+  return shared;
+}
+
+/** Each round's ratio of the minimal route's CPU per request to the service's, and their median. */
+function sharedRatios(runs: { svc: Figures[]; ref: Figures[] }): string {
+  const ratios = runs.svc.map((run, round) => runs.ref[round].cpu / run.cpu);
+  return `${fmt(cpu(runs.svc))} µs de CPU/req contra ${fmt(cpu(runs.ref))} µs da rota mínima; razão por rodada ${ratios.map((r) => fmt(r, 2)).join(" / ")}, mediana ${fmt(median(ratios), 2)}`;
+}
+
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
@@ -336,30 +376,7 @@ async function main(): Promise<void> {
     await stop(ref);
   }
 
-  // The same comparison with both servers on one CPU at the same moment, each with its own
-  // clients: whatever else the machine does then, it does to both, so their CPU per look-up
-  // compares closely even where the rates above swing from round to round.
-  const core = cpus().length - 1;
-  const sharedSvc = await service(file, COMPILED, {}, core);
-  const sharedRef = await reference(file, core);
-  const shared: Record<string, { svc: Figures[]; ref: Figures[] }> = {};
-  try {
-    for (const [name, make] of lookUps) {
-      const runs = { svc: [] as Figures[], ref: [] as Figures[] };
-      for (let round = 0; round < ROUNDS; round++) {
-        await Promise.all([load([sharedSvc], WARM_UP, make), load([sharedRef], WARM_UP, make)]);
-        const [s, r] = await Promise.all([load([sharedSvc], REQUESTS, make), load([sharedRef], REQUESTS, make)]);
-        runs.svc.push(s);
-        runs.ref.push(r);
-      }
-      line(`${name} serviço, CPU ${core} dividida`, runs.svc);
-      line(`${name} rota mínima, CPU ${core} dividida`, runs.ref);
-      shared[name] = runs;
-    }
-  } finally {
-    await stop(sharedSvc);
-    await stop(sharedRef);
-  }
+  const shared = await sharedCpu(file, lookUps);
 
   // (b) hand-overs: distinct participants, a fresh copy of the database for each server
   console.log("\n(b) entregas (participantes distintos, synchronous=FULL, uma cópia do banco para cada um)");
@@ -388,13 +405,15 @@ async function main(): Promise<void> {
   console.log("\n(c) busca: CPU por requisição do serviço, e da busca sozinha (nova e a de antes) no mesmo banco");
   const sizes: { size: number; file: string }[] = [{ size: 15_000, file: buildDb("15k", 15_000).file }, { size: SIZE, file }];
   sizes.push({ size: 500_000, file: buildDb("500k", 500_000).file });
-  const search: { size: number; service: number; alone: number; before: number; same: string }[] = [];
+  const search: { size: number; service: number; shared: { svc: Figures[]; ref: Figures[] }; alone: number; before: number; same: string }[] = [];
   const searchAlone = searchCpu(sizes.map((s) => s.file), searchParticipants);
   const searchBeforeAlone = searchCpu(sizes.map((s) => s.file), searchBefore);
   for (const [k, { size, file: sized }] of sizes.entries()) {
     const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
     const runs = await withServer(service(sized), (s) => rounds(`pesquisar @ ${size}`, [s], (_, i) => term(i), term));
-    search.push({ size, service: cpu(runs), alone: searchAlone.perCall[k], before: searchBeforeAlone.perCall[k], same: sameAnswers(sized) });
+    // The same search in the minimal route: what HTTP and a 20-row answer cost around it.
+    const pesquisar = (await sharedCpu(sized, [[`pesquisar @ ${size}`, term]]))[`pesquisar @ ${size}`];
+    search.push({ size, service: cpu(runs), shared: pesquisar, alone: searchAlone.perCall[k], before: searchBeforeAlone.perCall[k], same: sameAnswers(sized) });
   }
 
   await postgresColumn();
@@ -404,11 +423,7 @@ async function main(): Promise<void> {
   for (const [name, { svc: s, ref: r }] of Object.entries(lookup)) {
     console.log(`(a) ${name}: ${fmt(rate(s))}/s contra ${fmt(rate(r))}/s da rota mínima = ${fmt(rate(s) / rate(r), 2)} (meta ≥ 0.9)`);
     // Each round measures the two at the same moment: its own ratio is the comparison.
-    const together = shared[name];
-    const ratios = together.svc.map((run, round) => together.ref[round].cpu / run.cpu);
-    console.log(
-      `(a) ${name}, os dois na mesma CPU ao mesmo tempo: ${fmt(cpu(together.svc))} µs de CPU/req contra ${fmt(cpu(together.ref))} µs da rota mínima; razão por rodada ${ratios.map((r) => fmt(r, 2)).join(" / ")}, mediana ${fmt(median(ratios), 2)} (meta ≥ 0.9)`,
-    );
+    console.log(`(a) ${name}, os dois na mesma CPU ao mesmo tempo: ${sharedRatios(shared[name])} (meta ≥ 0.9)`);
   }
   console.log(
     `(b) entrega_kit: ${fmt(rate(grouped))}/s, p99 ${fmt(p99(grouped), 1)} ms (meta ≤ 20 ms); transação sozinha ${fmt(median(rawRates))}/s = ${fmt(rate(grouped) / median(rawRates), 2)}×; rota mínima com um commit por requisição (como antes) ${fmt(rate(alone))}/s = ${fmt(rate(grouped) / rate(alone), 2)}× (meta ≥ 3× o de antes)`,
@@ -417,6 +432,7 @@ async function main(): Promise<void> {
     console.log(
       `(c) pesquisar @ ${String(s.size).padStart(6)}: serviço ${fmt(s.service)} µs de CPU/req; busca sozinha ${fmt(s.alone)} µs (a de antes ${fmt(s.before)} µs); respostas ${s.same}`,
     );
+    console.log(`    na mesma CPU que a rota mínima com a mesma busca: ${sharedRatios(s.shared)}`);
   }
   const [small, , large] = search;
   console.log(
