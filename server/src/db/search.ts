@@ -4,9 +4,10 @@
 // Rank: the whole name; a name that starts with the term; the exact e-mail or phone; other name
 // or e-mail word matches; phones starting, then ending, with the digits. Ties go by registration
 // number (earliest first), among phones by the number itself. Each rank is read with its own
-// small indexed query that stops at the limit, so a common term costs no more than a rare one:
-// name starts and word prefixes have prefix lists kept in registration order (see the
-// migrations), and the phone indexes are read in their own order.
+// small indexed query that leaves out what earlier ranks chose and stops once the page is full,
+// so a common term costs no more than a rare one: name starts and word prefixes have prefix
+// lists kept in registration order (see the migrations), and the phone indexes are read in
+// their own order.
 import { type Db, statement } from "./database.ts";
 import { NAME_PREFIXES } from "./migrations.ts";
 import { digitsOf, emailWords, fitsNameToken, foldText } from "./normalize.ts";
@@ -110,7 +111,7 @@ function exactContact(db: Db, chosen: readonly number[], folded: string, digits:
   const byPhone = digits
     ? more(db, chosen, limit, "SELECT inscricao FROM participantes WHERE tel_digitos = ?", "inscricao", "inscricao", digits)
     : [];
-  return [...byEmail, ...byPhone].sort((a, b) => a - b);
+  return [...new Set([...byEmail, ...byPhone])].sort((a, b) => a - b);
 }
 
 function wordMatches(db: Db, chosen: readonly number[], words: string[], limit: number): number[] {
