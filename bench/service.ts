@@ -310,8 +310,15 @@ async function sharedCpu(file: string, phases: readonly (readonly [string, (i: n
     for (const [name, make] of phases) {
       const runs = { svc: [] as Figures[], ref: [] as Figures[] };
       for (let round = 0; round < ROUNDS; round++) {
-        await Promise.all([load([svc], WARM_UP, make), load([ref], WARM_UP, make)]);
-        const [s, r] = await Promise.all([load([svc], REQUESTS, make), load([ref], REQUESTS, make)]);
+        // Whose clients start first takes turns: in a trial, one server measured twice at once
+        // came out 1-3 µs per request apart, the first one dearer.
+        const both = async (count: number) => {
+          const [first, second] = round % 2 ? [ref, svc] : [svc, ref];
+          const [a, b] = await Promise.all([load([first], count, make), load([second], count, make)]);
+          return round % 2 ? { s: b, r: a } : { s: a, r: b };
+        };
+        await both(WARM_UP);
+        const { s, r } = await both(REQUESTS);
         runs.svc.push(s);
         runs.ref.push(r);
       }

@@ -1,7 +1,7 @@
 // npm test: unit tests (Vitest: every project, the PostgreSQL one included), then a build and
 // the browser tests (Playwright). Ends with one line "N passed, N failed" over both runners.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureDeps } from "./ensure_deps.mjs";
@@ -46,9 +46,15 @@ if (buildStatus !== 0) {
   failed += 1;
 } else {
   const e2eFile = join(out, "e2e.json");
+  // The browser tests' temporary files (camera videos, browser profiles, services' folders) go in
+  // the run's own folder, removed below: some are read by a browser until it closes, so a test
+  // cannot remove them itself.
+  const e2eTmp = join(out, "tmp");
+  mkdirSync(e2eTmp);
   const e2eStatus = run("npx", ["playwright", "test", "--reporter=list,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
     CHROMIUM_PATH: chromiumPath,
+    TMPDIR: e2eTmp,
   });
   const e2e = readJson(e2eFile);
   if (e2e) {
@@ -58,7 +64,7 @@ if (buildStatus !== 0) {
   if (e2eStatus !== 0 && !e2e?.stats.unexpected) failed += 1;
 }
 
-// The runners' reports are read: the folder goes.
+// The runners' reports are read and the browser tests are over: the folder goes.
 rmSync(out, { recursive: true, force: true });
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);
