@@ -1,6 +1,6 @@
 // The change feed of offline copies: every change to a participant takes the next value of one
 // event-wide counter, inside the transaction that makes the change; readers page by seq.
-import { type Db, statement } from "./database.ts";
+import { BOUND_LIMIT, type Db, statement } from "./database.ts";
 import type { Participante } from "./participants.ts";
 
 /**
@@ -50,7 +50,7 @@ export function feedPage(db: Db, desde: number, limite: number): FeedPage {
          CASE WHEN p.entrega_kit = 1 THEN s.nome END AS entregue_por, p.seq
        FROM participantes p INDEXED BY participantes_seq
        LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id
-       WHERE p.seq > ? ORDER BY p.seq LIMIT ?`,
+       WHERE p.seq > ? ORDER BY p.seq ${BOUND_LIMIT}`,
     ).all(desde, limite + 1) as FeedRow[];
     const total = statement(db, "SELECT COUNT(*) FROM participantes WHERE seq > ?").pluck().get(desde) as number;
     const mais = rows.length > limite;

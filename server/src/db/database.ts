@@ -39,6 +39,13 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * A bound row limit. A bare `LIMIT ?` has SQLite plan the statement for the bound value, so it
+ * prepares the statement again at every run (as much again as a small indexed read costs); as
+ * an expression, it is planned once.
+ */
+export const BOUND_LIMIT = "LIMIT ? + 0";
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement, compiled once per connection and SQL text. */

@@ -8,7 +8,7 @@
 // so a common term costs no more than a rare one: name starts and word prefixes have prefix
 // lists kept in registration order (see the migrations), and the phone indexes are read in
 // their own order.
-import { type Db, statement } from "./database.ts";
+import { BOUND_LIMIT, type Db, statement } from "./database.ts";
 import { NAME_PREFIXES } from "./migrations.ts";
 import { digitsOf, emailWords, fitsNameToken, foldText } from "./normalize.ts";
 import { PARTICIPANTE_COLUMNS, PARTICIPANTE_FIELDS, type Participante, participanteOf } from "./participants.ts";
@@ -58,9 +58,7 @@ function more(db: Db, chosen: readonly number[], limit: number, query: string, i
   const need = limit - chosen.length;
   if (need <= 0) return [];
   const except = chosen.length ? ` AND ${id} NOT IN (SELECT value FROM json_each(?))` : "";
-  // A bare `LIMIT ?` has SQLite plan the statement for the bound value, so it prepares it again
-  // at every run (as much again as one of these reads costs); an expression is planned once.
-  const sql = `${query}${except} ORDER BY ${order} LIMIT ? + 0`;
+  const sql = `${query}${except} ORDER BY ${order} ${BOUND_LIMIT}`;
   const values = chosen.length ? [...params, JSON.stringify(chosen), need] : [...params, need];
   return statement(db, sql).pluck().all(...values) as number[];
 }
