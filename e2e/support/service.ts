@@ -1,8 +1,8 @@
 // Starts the real local event service on a free port with its own temp SQLite file.
 import { type ChildProcess, spawn } from "node:child_process";
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
+import { removeTempDirs, tempDir } from "../../server/src/testing/temp_dirs.ts";
 
 export interface RunningService {
   url: string;
@@ -23,19 +23,16 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /**
- * The temp folders of this process's databases, removed when it exits (a test may still read a
- * stopped service's file): each holds a copy of the demo database, and a few runs of the suite
- * left behind would fill the disk.
+ * The temp folders of this process's databases are removed when it exits (a test may still read
+ * a stopped service's file), and in the unit tests once a file's tests are done (its set-up
+ * file does it; a test worker outlives the file): each holds a copy of the demo database, and a
+ * few runs of the suite left behind would fill the disk.
  */
-const tempFolders: string[] = [];
-process.once("exit", () => {
-  for (const folder of tempFolders) rmSync(folder, { recursive: true, force: true });
-});
+process.once("exit", removeTempDirs);
 
 /** A new temp database: a copy of the seeded template when there is one, else empty. */
 function freshDatabase(): string {
-  const folder = mkdtempSync(join(tmpdir(), "ciclarena-e2e-"));
-  tempFolders.push(folder);
+  const folder = tempDir("ciclarena-e2e-");
   const db = join(folder, "db.sqlite");
   const template = process.env.CICLARENA_E2E_TEMPLATE_DB;
   if (template && existsSync(template)) {

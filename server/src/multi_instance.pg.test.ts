@@ -1,13 +1,11 @@
 // Two real service processes on one PostgreSQL database, as behind a load balancer: a kit is
 // handed over exactly once whichever instance is asked, changes made through one reach the live
 // streams of the other, and losing one instance loses no acknowledged hand-over.
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
 import type { Painel } from "./db/painel.ts";
 import { psql } from "./testing/pg_cluster.ts";
 import { freshPgDatabase } from "./testing/pg_databases.ts";
-import { tempDir } from "./testing/temp_dirs.ts";
 import { AUTH, ORG_AUTH, ORGANIZER_CODE, readEvents, STAFF_CODE } from "./testing/test_app.ts";
 
 let database: string;
@@ -23,9 +21,8 @@ beforeAll(async () => {
     CICLARENA_STATIC_DIR: "/nonexistent-build",
   };
   // The first one migrates and seeds the empty database; the second finds it ready.
-  // Their SQLite files go unused (the data is in PostgreSQL), in folders this file's tests remove.
-  a = await startService({ env, db: join(tempDir("ciclarena-e2e-"), "db.sqlite") });
-  b = await startService({ env, db: join(tempDir("ciclarena-e2e-"), "db.sqlite") });
+  a = await startService({ env });
+  b = await startService({ env });
 });
 afterAll(async () => {
   await Promise.all([a?.kill(), b?.kill()]);

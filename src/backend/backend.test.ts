@@ -1,11 +1,9 @@
 // The live map point store against the real local event service (its own temp database),
 // read through a standard EventSource, as the app does in the browser.
-import { join } from "node:path";
 import Database from "better-sqlite3";
 import { EventSource } from "undici";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
-import { tempDir } from "../../server/src/testing/temp_dirs.ts";
 import { queryMapaRecord } from "./backend.ts";
 import { createLocalSource } from "./firebase/local_source.ts";
 import type { MapaRecord } from "./schema/mapa_record.ts";
@@ -20,9 +18,7 @@ let db: Database.Database;
 
 beforeAll(async () => {
   (globalThis as { EventSource?: unknown }).EventSource ??= EventSource;
-  // In a folder of the suite's own, removed when this file's tests are done: a test worker
-  // outlives the file, so a folder removed when the process exits could stay behind.
-  service = await startService({ db: join(tempDir("ciclarena-e2e-"), "db.sqlite") });
+  service = await startService();
   db = new Database(service.db);
 }, 60_000);
 

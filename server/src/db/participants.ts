@@ -52,11 +52,6 @@ export function qrCodeHashes(): () => string {
   };
 }
 
-/** The names of PARTICIPANTE_COLUMNS, in its order. */
-export const PARTICIPANTE_FIELDS = [
-  "id", "nome", "sobrenome", "tel", "email", "camisa", "tipo_kit", "local_retirada", "entrega_kit", "autorizado_kit", "entregue_em", "entregue_por",
-] as const;
-
 /** A participant from PARTICIPANTE_COLUMNS's values in order (a record of one fixed shape). */
 export function participanteOf(v: readonly unknown[]): Participante {
   return {
@@ -74,6 +69,9 @@ export function participanteOf(v: readonly unknown[]): Participante {
     entregue_por: v[11] as string | null,
   };
 }
+
+/** The names of PARTICIPANTE_COLUMNS, in its order: the members `participanteOf` makes. */
+export const PARTICIPANTE_FIELDS = Object.keys(participanteOf([]));
 
 export function findByInscricao(db: Db, inscricao: number): Participante | undefined {
   return statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ?`)

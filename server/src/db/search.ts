@@ -153,18 +153,15 @@ function searchAll(db: Db, termo: string, limit: number): Participante[] {
   return chosen.length ? participantsIn(db, chosen) : [];
 }
 
+const ROWS_AS_JSON = `SELECT json_group_array(json_array(${PARTICIPANTE_FIELDS.map((name) => `r.${name}`).join(", ")}))
+  FROM (SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (SELECT value FROM json_each(?))) r`;
+
 /**
  * The participants with these ids, in this order. SQLite hands them over as one JSON text:
  * each value crossing into JavaScript on its own cost more than the rest of the read.
  */
 function participantsIn(db: Db, order: number[]): Participante[] {
-  const json = statement(
-    db,
-    `SELECT json_group_array(json_array(${PARTICIPANTE_FIELDS.map((name) => `r.${name}`).join(", ")}))
-     FROM (SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (SELECT value FROM json_each(?))) r`,
-  )
-    .pluck()
-    .get(JSON.stringify(order)) as string;
+  const json = statement(db, ROWS_AS_JSON).pluck().get(JSON.stringify(order)) as string;
   const byId = new Map<number, Participante>();
   for (const values of JSON.parse(json) as unknown[][]) {
     const row = participanteOf(values);
