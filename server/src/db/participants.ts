@@ -52,26 +52,35 @@ export function qrCodeHashes(): () => string {
   };
 }
 
-/** A participant from PARTICIPANTE_COLUMNS's values in order (a record of one fixed shape). */
-export function participanteOf(v: readonly unknown[]): Participante {
-  return {
-    id: v[0] as number,
-    nome: v[1] as string | null,
-    sobrenome: v[2] as string | null,
-    tel: v[3] as string | null,
-    email: v[4] as string | null,
-    camisa: v[5] as string | null,
-    tipo_kit: v[6] as string | null,
-    local_retirada: v[7] as string | null,
-    entrega_kit: v[8] as number,
-    autorizado_kit: v[9] as number,
-    entregue_em: v[10] as string | null,
-    entregue_por: v[11] as string | null,
-  };
+/** The members of a participant record, in PARTICIPANTE_COLUMNS's order. */
+export const PARTICIPANTE_FIELDS = [
+  "id",
+  "nome",
+  "sobrenome",
+  "tel",
+  "email",
+  "camisa",
+  "tipo_kit",
+  "local_retirada",
+  "entrega_kit",
+  "autorizado_kit",
+  "entregue_em",
+  "entregue_por",
+] as const satisfies readonly (keyof Participante)[];
+
+export type ParticipanteField = (typeof PARTICIPANTE_FIELDS)[number];
+
+/** Participants as many records of one search answer: the JSON text of an array, with their count. */
+export interface ParticipantesJson {
+  count: number;
+  json: string;
 }
 
-/** The names of PARTICIPANTE_COLUMNS, in its order: the members `participanteOf` makes. */
-export const PARTICIPANTE_FIELDS = Object.keys(participanteOf([]));
+/** These records as `ParticipantesJson`, each with just `fields`, in that order. */
+export function participantesJson(rows: readonly Participante[], fields: readonly ParticipanteField[]): ParticipantesJson {
+  const picked = rows.map((row) => Object.fromEntries(fields.map((field) => [field, row[field]])));
+  return { count: rows.length, json: JSON.stringify(picked) };
+}
 
 export function findByInscricao(db: Db, inscricao: number): Participante | undefined {
   return statement(db, `SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao = ?`)

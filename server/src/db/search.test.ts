@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { openDatabase } from "./database.ts";
 import { handOver } from "./hand_over.ts";
 import { findByInscricao, type ParticipanteInput, upsertParticipants } from "./participants.ts";
-import { searchParticipants } from "./search.ts";
+import { searchParticipants, searchParticipantsJson } from "./search.ts";
 
 function person(inscricao: number, nome: string, sobrenome: string | null, email: string | null, tel: string | null): ParticipanteInput {
   return { inscricao, nome, sobrenome, email, tel, camisa: "M", tipo_kit: "padrao", local_retirada: "hotel_escola", autorizado_kit: 1 };
@@ -58,6 +58,11 @@ describe("searchParticipants", () => {
     expect(found.map((p) => p.id)).toEqual([1, 2, 3]);
     expect(found).toEqual(found.map((p) => findByInscricao(odd, p.id)));
     expect(found[2].entregue_em).toEqual(expect.any(String));
+    // An answer's own members only, in the order asked; nothing else goes into the statement.
+    const some = searchParticipantsJson(odd, "zelia", ["entregue_em", "id", "nome"]);
+    expect(some.count).toBe(3);
+    expect(some.json).toBe(JSON.stringify(found.map(({ entregue_em, id, nome }) => ({ entregue_em, id, nome }))));
+    expect(() => searchParticipantsJson(odd, "zelia", ["nome", "1) FROM staff --" as "nome"])).toThrow(/desconhecidos/);
   });
 });
 

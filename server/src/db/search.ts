@@ -11,7 +11,7 @@
 import { BOUND_LIMIT, type Db, statement } from "./database.ts";
 import { NAME_PREFIXES } from "./migrations.ts";
 import { digitsOf, emailWords, fitsNameToken, foldText } from "./normalize.ts";
-import { PARTICIPANTE_COLUMNS, PARTICIPANTE_FIELDS, type Participante, participanteOf } from "./participants.ts";
+import { PARTICIPANTE_COLUMNS, PARTICIPANTE_FIELDS, type Participante, type ParticipanteField, type ParticipantesJson } from "./participants.ts";
 
 export const SEARCH_LIMIT = 20;
 export const MIN_SEARCH_CHARS = 3;
@@ -124,18 +124,26 @@ function phoneMatches(db: Db, chosen: readonly number[], column: "tel_digitos" |
   return more(db, chosen, limit, `SELECT inscricao FROM participantes WHERE ${column} >= ? AND ${column} < ? || ':'`, "inscricao", column, value, value);
 }
 
-const reads = new WeakMap<Db, (termo: string, limit: number) => Participante[]>();
+const reads = new WeakMap<Db, (termo: string, limit: number, fields: readonly ParticipanteField[]) => ParticipantesJson>();
 
-/** The best `limit` matches (the kit screen's 20 by default; the organizer panel pages further). */
-export function searchParticipants(db: Db, termo: string, limit = SEARCH_LIMIT): Participante[] {
+/**
+ * The best `limit` matches (the kit screen's 20 by default; the organizer panel pages further)
+ * as the JSON text of an array of records with just `fields`: the answer writes it as it is.
+ */
+export function searchParticipantsJson(db: Db, termo: string, fields: readonly ParticipanteField[] = PARTICIPANTE_FIELDS, limit = SEARCH_LIMIT): ParticipantesJson {
   // Every rank and the rows in one read transaction: one snapshot for all of them, and one
   // start of a read instead of one per statement.
   let read = reads.get(db);
-  if (!read) reads.set(db, (read = db.transaction((t: string, l: number) => searchAll(db, t, l))));
-  return read(termo, limit);
+  if (!read) reads.set(db, (read = db.transaction((t: string, l: number, f: readonly ParticipanteField[]) => searchAll(db, t, l, f))));
+  return read(termo, limit, fields);
 }
 
-function searchAll(db: Db, termo: string, limit: number): Participante[] {
+/** The same search as records. */
+export function searchParticipants(db: Db, termo: string, limit = SEARCH_LIMIT): Participante[] {
+  return JSON.parse(searchParticipantsJson(db, termo, PARTICIPANTE_FIELDS, limit).json) as Participante[];
+}
+
+function searchAll(db: Db, termo: string, limit: number, fields: readonly ParticipanteField[]): ParticipantesJson {
   const folded = foldText(termo);
   const words = wordsOf(emailWords(folded));
   // A term without letters is a phone number in any formatting.
@@ -150,22 +158,32 @@ function searchAll(db: Db, termo: string, limit: number): Participante[] {
   take(wordMatches(db, chosen, words, limit));
   take(phoneMatches(db, chosen, "tel_digitos", digits, limit));
   take(phoneMatches(db, chosen, "tel_invertido", digits, limit));
-  return chosen.length ? participantsIn(db, chosen) : [];
+  return chosen.length ? participantsIn(db, chosen, fields) : { count: 0, json: "[]" };
 }
 
-const ROWS_AS_JSON = `SELECT json_group_array(json_array(${PARTICIPANTE_FIELDS.map((name) => `r.${name}`).join(", ")}))
-  FROM (SELECT ${PARTICIPANTE_COLUMNS} FROM participantes p WHERE p.inscricao IN (SELECT value FROM json_each(?))) r`;
+// The rows' statement for each list of members, built once.
+const rowsStatements = new Map<string, string>();
+
+function rowsAsJson(fields: readonly ParticipanteField[]): string {
+  const key = fields.join();
+  let sql = rowsStatements.get(key);
+  if (sql === undefined) {
+    // Member names go into the statement's text: only the record's own.
+    const unknown = fields.filter((field) => !PARTICIPANTE_FIELDS.includes(field));
+    if (unknown.length) throw new Error(`Membros desconhecidos: ${unknown.join(", ")}`);
+    sql = `SELECT json_group_array(json_object(${fields.map((field) => `'${field}', r.${field}`).join(", ")}) ORDER BY r.k), count(*)
+      FROM (SELECT j.key AS k, ${PARTICIPANTE_COLUMNS} FROM json_each(?) j JOIN participantes p ON p.inscricao = j.value) r`;
+    rowsStatements.set(key, sql);
+  }
+  return sql;
+}
 
 /**
- * The participants with these ids, in this order. SQLite hands them over as one JSON text:
- * each value crossing into JavaScript on its own cost more than the rest of the read.
+ * The participants with these ids, in this order. SQLite writes them as one JSON text: each
+ * value crossing into JavaScript on its own, and then parsed and encoded again for the answer,
+ * cost more than the read itself.
  */
-function participantsIn(db: Db, order: number[]): Participante[] {
-  const json = statement(db, ROWS_AS_JSON).pluck().get(JSON.stringify(order)) as string;
-  const byId = new Map<number, Participante>();
-  for (const values of JSON.parse(json) as unknown[][]) {
-    const row = participanteOf(values);
-    byId.set(row.id, row);
-  }
-  return order.map((id) => byId.get(id)).filter((row): row is Participante => row !== undefined);
+function participantsIn(db: Db, order: number[], fields: readonly ParticipanteField[]): ParticipantesJson {
+  const [json, count] = statement(db, rowsAsJson(fields)).raw().get(JSON.stringify(order)) as [string, number];
+  return { count, json };
 }

@@ -10,8 +10,8 @@ import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConfli
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
-import { estatisticas, findByInscricao, findByQrCode, qrCodeOf, upsertParticipants } from "./participants.ts";
-import { searchParticipants } from "./search.ts";
+import { estatisticas, findByInscricao, findByQrCode, type ParticipanteField, qrCodeOf, upsertParticipants } from "./participants.ts";
+import { searchParticipants, searchParticipantsJson } from "./search.ts";
 import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
 import type { Store } from "./store.ts";
 import { isEmpty, seedDemo } from "../demo/seed.ts";
@@ -94,6 +94,9 @@ export class SqliteStore implements Store {
   }
   async searchParticipants(termo: string, limit?: number) {
     return searchParticipants(this.db, termo, limit);
+  }
+  async searchParticipantsJson(termo: string, fields: readonly ParticipanteField[]) {
+    return searchParticipantsJson(this.db, termo, fields);
   }
   async estatisticas() {
     return estatisticas(this.db);

@@ -374,6 +374,11 @@ describe("both engines", () => {
         expect(await postgres.searchParticipants(termo, limit), `"${termo}" (${limit})`).toEqual(wanted);
         found += wanted.length;
       }
+      // The answer's JSON text: the same records, with just the members asked for.
+      const [mine, theirs] = await Promise.all([sqlite, postgres].map((store) => store.searchParticipantsJson(termo, ["nome", "id", "entregue_por"])));
+      expect(JSON.parse(theirs.json), termo).toEqual(JSON.parse(mine.json));
+      expect(JSON.parse(mine.json)).toEqual((await sqlite.searchParticipants(termo)).map(({ nome, id, entregue_por }) => ({ nome, id, entregue_por })));
+      expect(theirs.count).toBe(mine.count);
     }
     expect(found).toBeGreaterThan(500);
     const token = (await sqlite.qrCodeOf(1001))!.qr_code_hash;

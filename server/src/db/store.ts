@@ -9,7 +9,7 @@ import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
 import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
 import type { MapaDocument, MapaFields } from "./mapa.ts";
 import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
-import type { Estatisticas, Participante, ParticipanteInput, UpsertCounts } from "./participants.ts";
+import type { Estatisticas, Participante, ParticipanteField, ParticipanteInput, ParticipantesJson, UpsertCounts } from "./participants.ts";
 import type { Papel, StaffListing, StaffMember } from "./staff.ts";
 
 /** One hand-over of the audit, as the hand-over export lists it. */
@@ -51,6 +51,8 @@ export interface Store {
   knownInscricoes(inscricoes: number[]): Promise<Set<number>>;
   /** The best `limit` matches, in the search's ranking order. */
   searchParticipants(termo: string, limit?: number): Promise<Participante[]>;
+  /** The same search as one JSON text of records with just `fields`, for an answer to write as it is. */
+  searchParticipantsJson(termo: string, fields: readonly ParticipanteField[]): Promise<ParticipantesJson>;
   estatisticas(): Promise<Estatisticas>;
   isEmpty(): Promise<boolean>;
 

@@ -11,6 +11,13 @@ export function answer<T>(cod: number, message: string, data: T | null = null): 
   return { cod, message, data };
 }
 
+export const JSON_TYPE = "application/json; charset=utf-8";
+
+/** An answer whose data is JSON text already (written as it is, not parsed and encoded again). */
+export function answerText(cod: number, message: string, dataJson: string): string {
+  return `{"cod":${cod},"message":${JSON.stringify(message)},"data":${dataJson}}`;
+}
+
 /** The answer's schema around a route's data (null when "cod" is not 200). */
 export function answerSchema<T extends z.ZodType>(data: T) {
   return z.object({ cod: z.number().int(), message: z.string(), data: data.nullable() });

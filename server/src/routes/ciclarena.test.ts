@@ -127,6 +127,9 @@ describe("POST /api/ciclarena/pesquisar", () => {
     const body = await search("joão conceição");
     const joao = (await post(app, "check_inscricao", { inscricao: 1004 })).body.data;
     expect((body.data as object[])[0]).toEqual(joao);
+    const type = async (path: string, payload: object) =>
+      (await app.inject({ method: "POST", url: `/api/ciclarena/${path}`, headers: AUTH, payload })).headers["content-type"];
+    expect(await type("pesquisar", { termo: "joão conceição" })).toBe(await type("check_inscricao", { inscricao: 1004 }));
     const many = await search("ana");
     expect(many.cod).toBe(200);
     expect((many.data as unknown[]).length).toBe(20);

@@ -1,10 +1,11 @@
 // The event service's staff endpoints: look-ups, search, the hand-over, statistics, sign-in.
+import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { NO_NUMBER, NOT_FOUND } from "../db/hand_over.ts";
-import type { Estatisticas } from "../db/participants.ts";
+import type { Estatisticas, ParticipanteField } from "../db/participants.ts";
 import { searchTermProblem } from "../db/search.ts";
-import { answer, answers } from "../plugins/answers.ts";
+import { answer, answers, answerText, JSON_TYPE } from "../plugins/answers.ts";
 import { BAD_KEY, deviceOf, idempotencyKey } from "../plugins/idempotency_key.ts";
 import { acessoSchema, estatisticasSchema, participanteContratoSchema, participanteSchema } from "./schemas.ts";
 
@@ -32,6 +33,7 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
   if (!contractOnly) app.addHook("onRequest", app.requireStaff);
   // The serializer drops every member its schema does not list.
   const participante = contractOnly ? participanteContratoSchema : participanteSchema;
+  const fields = Object.keys(participante.shape) as ParticipanteField[];
   let stats: { at: number; value: Estatisticas } | undefined;
 
   app.post("/check_qrcode", { schema: { body: qrBody, response: answers(participante) } }, async (request) => {
@@ -49,14 +51,16 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
     return participante ? answer(200, "Inscrição encontrada.", participante) : answer(404, NOT_FOUND);
   });
 
-  app.post("/pesquisar", { schema: { body: termoBody, response: answers(z.array(participante)) } }, async (request) => {
+  app.post("/pesquisar", { schema: { body: termoBody, response: answers(z.array(participante)) } }, async (request, reply) => {
     const { termo } = request.body;
     const problem = searchTermProblem(termo);
     if (problem) return answer(400, problem);
-    const rows = await app.store.searchParticipants(termo);
-    return rows.length
-      ? answer(200, `${rows.length} resultado(s) encontrado(s).`, rows)
-      : answer(404, "Nenhum resultado encontrado.");
+    // The store writes the rows as JSON with just the schema's members: sent as they are, since
+    // parsing and encoding them again cost a tenth of a search request.
+    const found = await app.store.searchParticipantsJson(termo, fields);
+    if (!found.count) return answer(404, "Nenhum resultado encontrado.");
+    // The reply's type knows only the answer as an object.
+    return (reply as FastifyReply).type(JSON_TYPE).send(answerText(200, `${found.count} resultado(s) encontrado(s).`, found.json));
   });
 
   app.post("/entrega_kit", { schema: { body: inscricaoBody, response: answers(z.null()) } }, async (request, reply) => {

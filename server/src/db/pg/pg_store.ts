@@ -8,7 +8,7 @@ import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, ge
 import type { DesfazerOptions, DesfazerResult } from "../entregas.ts";
 import type { HandOverRequest, Idempotent } from "../hand_over.ts";
 import { mapaPointFields, type MapaFields } from "../mapa.ts";
-import type { ParticipanteInput } from "../participants.ts";
+import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../participants.ts";
 import { LAST_USE_EVERY_MS, type Papel } from "../staff.ts";
 import type { DemoSeed, Store } from "../store.ts";
 import { createPool, query, transaction } from "./database.ts";
@@ -123,6 +123,9 @@ export class PgStore implements Store {
   }
   searchParticipants(termo: string, limit?: number) {
     return searchParticipants(this.pool, termo, limit);
+  }
+  async searchParticipantsJson(termo: string, fields: readonly ParticipanteField[]) {
+    return participantesJson(await searchParticipants(this.pool, termo), fields);
   }
   estatisticas() {
     return participantes.estatisticas(this.pool);
