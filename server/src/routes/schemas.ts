@@ -2,7 +2,8 @@
 //
 // Answers pass through these schemas on their way out and any member they do not list is
 // dropped: a route that adds a member to the participant record adds it to
-// `participanteSchema` here (or answers with `participanteSchema.extend({ ... })`).
+// `participanteSchema` here (or answers with `participanteSchema.extend({ ... })`). The search's
+// rows are written by the store itself with just the members its schema lists.
 import { z } from "zod";
 
 /** One participant with exactly the contract's ten members (the contract-only mode answers these). */
