@@ -70,7 +70,7 @@ export const PARTICIPANTE_FIELDS = [
 
 export type ParticipanteField = (typeof PARTICIPANTE_FIELDS)[number];
 
-/** Participants as many records of one search answer: the JSON text of an array, with their count. */
+/** Participants for an answer: the JSON text of an array of records, and how many there are. */
 export interface ParticipantesJson {
   count: number;
   json: string;
