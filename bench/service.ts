@@ -10,8 +10,10 @@
 //   (b) hand-overs at synchronous=FULL against the same transaction alone (the raw store, one
 //       commit each) and against a minimal route committing each request alone (the way the
 //       service did before group commit); p99 at 50 clients;
-//   (c) search CPU per request at 15,000 / 100,000 / 500,000 participants and the growth, and
-//       the service's answers compared with the search as it was before (bench/search_before.ts);
+//   (c) search CPU per request at 15,000 / 100,000 / 500,000 participants (one service per size,
+//       taking turns round by round) and the growth, against the same search in the minimal
+//       route, and the service's answers compared with the search as it was before
+//       (bench/search_before.ts);
 //   (d) memory after start, compiled JavaScript against the TypeScript loader.
 // `npx tsx bench/service.ts reference <db file>` is the reference server itself (run by the bench).
 // BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
@@ -183,6 +185,23 @@ async function rounds(name: string, servers: Server[], request: (round: number, 
     runs.push(await load(servers, REQUESTS, (i) => request(round, i)));
   }
   line(name, runs);
+  return runs;
+}
+
+/**
+ * Rounds of one phase on several servers that take turns, each round starting with the next
+ * one: a slower moment of the machine falls on each of them, not on one phase.
+ */
+async function turns(names: string[], servers: Server[], request: (i: number) => Request): Promise<Figures[][]> {
+  const runs = servers.map(() => [] as Figures[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let j = 0; j < servers.length; j++) {
+      const k = (round + j) % servers.length;
+      await load([servers[k]], WARM_UP, request);
+      runs[k].push(await load([servers[k]], REQUESTS, request));
+    }
+  }
+  names.forEach((name, k) => line(name, runs[k]));
   return runs;
 }
 
@@ -415,12 +434,19 @@ async function main(): Promise<void> {
   const search: { size: number; service: number; shared: { svc: Figures[]; ref: Figures[] }; alone: number; before: number; same: string }[] = [];
   const searchAlone = searchCpu(sizes.map((s) => s.file), searchParticipants);
   const searchBeforeAlone = searchCpu(sizes.map((s) => s.file), searchBefore);
+  const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
+  const servers = await Promise.all(sizes.map(({ file: sized }) => service(sized)));
+  let bySize: Figures[][];
+  try {
+    bySize = await turns(sizes.map(({ size }) => `pesquisar @ ${size}`), servers, term);
+  } finally {
+    await Promise.all(servers.map(stop));
+  }
+  const serviceGrowth = median(bySize[0].map((first, round) => bySize[bySize.length - 1][round].cpu / first.cpu));
   for (const [k, { size, file: sized }] of sizes.entries()) {
-    const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
-    const runs = await withServer(service(sized), (s) => rounds(`pesquisar @ ${size}`, [s], (_, i) => term(i), term));
     // The same search in the minimal route: what HTTP and a 20-row answer cost around it.
     const pesquisar = (await sharedCpu(sized, [[`pesquisar @ ${size}`, term]]))[`pesquisar @ ${size}`];
-    search.push({ size, service: cpu(runs), shared: pesquisar, alone: searchAlone.perCall[k], before: searchBeforeAlone.perCall[k], same: sameAnswers(sized) });
+    search.push({ size, service: cpu(bySize[k]), shared: pesquisar, alone: searchAlone.perCall[k], before: searchBeforeAlone.perCall[k], same: sameAnswers(sized) });
   }
 
   await postgresColumn();
@@ -441,9 +467,8 @@ async function main(): Promise<void> {
     );
     console.log(`    na mesma CPU que a rota mínima com a mesma busca: ${sharedRatios(s.shared)}`);
   }
-  const [small, , large] = search;
   console.log(
-    `(c) crescimento 15k → 500k: serviço ${fmt(large.service / small.service, 2)}×, busca sozinha ${fmt(searchAlone.growth, 2)}× (a de antes ${fmt(searchBeforeAlone.growth, 2)}×; mediana das razões por rodada, os bancos alternados) (meta ≤ 1.5×); a 100k ≤ 250 µs`,
+    `(c) crescimento 15k → 500k: serviço ${fmt(serviceGrowth, 2)}×, busca sozinha ${fmt(searchAlone.growth, 2)}× (a de antes ${fmt(searchBeforeAlone.growth, 2)}×; mediana das razões por rodada, os bancos alternados) (meta ≤ 1.5×); a 100k ≤ 250 µs`,
   );
   console.log(
     `(d) memória após iniciar com ${SIZE} participantes: compilado ${fmt(memory.compilado, 1)} MiB, com tsx ${fmt(memory.tsx, 1)} MiB (${fmt(memory.tsx - memory.compilado, 1)} MiB a menos)`,
