@@ -23,10 +23,15 @@ afterAll(async () => {
   vi.unstubAllEnvs();
   await server.close();
 });
+// React reports a page built wrongly (a list without keys, an update after unmounting) here.
+const reactErrors = vi.spyOn(console, "error");
 afterEach(() => {
   cleanup();
   localStorage.clear();
   server.requests.length = 0;
+  const reported = reactErrors.mock.calls.map((call) => call.map(String).join(" "));
+  reactErrors.mockClear();
+  expect(reported).toEqual([]);
 });
 
 const INVITATION = "Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.";

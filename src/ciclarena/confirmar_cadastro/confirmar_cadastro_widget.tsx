@@ -7,7 +7,7 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
-import { Children, Suspense, lazy, useEffect, useState } from "react";
+import { Fragment, Suspense, lazy, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 
 import { ConfirmacaoCall } from "../../backend/api_requests/confirmacao_call.ts";
@@ -214,7 +214,9 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
         >
           {notice}
           {notice && <div aria-hidden style={{ height: 16 }} />}
-          {Children.toArray(divide(items, <div aria-hidden style={{ height: 16 }} />))}
+          {divide(items, <div aria-hidden style={{ height: 16 }} />).map((node, i) => (
+            <Fragment key={i}>{node}</Fragment>
+          ))}
         </section>
       </main>
     </div>
