@@ -37,6 +37,10 @@ beforeAll(async () => {
   port = await freePort();
   emulator = new FirestoreServer();
   await emulator.start(port);
+  // The admin SDK talks to the emulator, and never looks for a cloud metadata server over the
+  // network for credentials.
+  vi.stubEnv("FIRESTORE_EMULATOR_HOST", `127.0.0.1:${port}`);
+  vi.stubEnv("METADATA_SERVER_DETECTION", "none");
   adminApp = initializeAdminApp({ projectId }, "seed");
   admin = getAdminFirestore(adminApp);
   admin.settings({ host: `127.0.0.1:${port}`, ssl: false });
@@ -50,6 +54,7 @@ afterEach(async () => {
 afterAll(async () => {
   await deleteAdminApp(adminApp);
   emulator.stop();
+  vi.unstubAllEnvs();
 });
 
 /** The map point query ordered by `field`, on a Firestore instance of its own; collects every delivery. */
