@@ -1,7 +1,7 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tempDir } from "../server/src/testing/temp_dirs.ts";
 import { chromium, ensureSystem, findOnPath, postgresql } from "./system_deps.mjs";
 
 let root: string;
@@ -18,13 +18,10 @@ const program = (folder: string, name: string) => {
 };
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), "system-deps-"));
+  root = tempDir("system-deps-");
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("ensureSystem", () => {
   it("finds Chromium in CHROMIUM_PATH before PATH, and on PATH otherwise, installing nothing", () => {

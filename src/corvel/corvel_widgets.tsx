@@ -4,11 +4,12 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { CSSProperties, ReactNode, RefObject } from "react";
 
 import { textCss } from "./corvel_theme.ts";
+import { divide } from "./corvel_util.ts";
 import type { TextStyle } from "./corvel_theme.ts";
 
 /** Insets in px; a missing side is 0. */
@@ -54,6 +55,14 @@ const SPINNER_STROKE = 4;
 const SPINNER_THICKNESS = (SPINNER_STROKE * 44) / SPINNER_SIZE;
 
 /** The style with every attribute but its colour. */
+/**
+ * Items one under another with a gap between them. Each is keyed by its place, so it keeps its
+ * state as long as it keeps its place (the items' own elements carry no keys).
+ */
+export function withGaps(items: readonly ReactNode[], gap = 16): ReactNode[] {
+  return divide(items, <div aria-hidden style={{ height: gap }} />).map((node, i) => <Fragment key={i}>{node}</Fragment>);
+}
+
 export function withoutColor(style: TextStyle): TextStyle {
   const { color: _color, ...rest } = style;
   return rest;

@@ -130,7 +130,7 @@ const reads = new WeakMap<Db, (termo: string, limit: number, fields: readonly Pa
  * The best `limit` matches (the kit screen's 20 by default; the organizer panel pages further)
  * as the JSON text of an array of records with just `fields`: the answer writes it as it is.
  */
-export function searchParticipantsJson(db: Db, termo: string, fields: readonly ParticipanteField[] = PARTICIPANTE_FIELDS, limit = SEARCH_LIMIT): ParticipantesJson {
+export function searchParticipantsJson(db: Db, termo: string, fields: readonly ParticipanteField[], limit = SEARCH_LIMIT): ParticipantesJson {
   // Every rank and the rows in one read transaction: one snapshot for all of them, and one
   // start of a read instead of one per statement.
   let read = reads.get(db);

@@ -7,7 +7,7 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
-import { Fragment, Suspense, lazy, useEffect, useState } from "react";
+import { Suspense, lazy, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 
 import { ConfirmacaoCall } from "../../backend/api_requests/confirmacao_call.ts";
@@ -16,8 +16,7 @@ import type { ConfirmacaoOutcome } from "../../backend/api_requests/confirmacao_
 import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { useCorvelPage, unfocusOnTapOutside } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, OUTFIT, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
-import { divide } from "../../corvel/corvel_util.ts";
-import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { CvButtonWidget, withGaps } from "../../corvel/corvel_widgets.tsx";
 import { pushNamed } from "../../corvel/nav/page_stack.tsx";
 import { isSavedPass, removePass, savePass } from "../../backend/saved_pass.ts";
 import { NO_MATCH_NOTICE, kitLine, localLine, retiradoLine } from "./confirmacao_texts.ts";
@@ -214,9 +213,7 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
         >
           {notice}
           {notice && <div aria-hidden style={{ height: 16 }} />}
-          {divide(items, <div aria-hidden style={{ height: 16 }} />).map((node, i) => (
-            <Fragment key={i}>{node}</Fragment>
-          ))}
+          {withGaps(items)}
         </section>
       </main>
     </div>

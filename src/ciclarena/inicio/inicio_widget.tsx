@@ -5,14 +5,13 @@ import QrCode2Icon from "@mui/icons-material/QrCode2";
 import QrCodeIcon from "@mui/icons-material/QrCode";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
-import { Children, useState } from "react";
+import { useState } from "react";
 
 import { setAltoContraste, useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, READEX_PRO, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
-import { divide } from "../../corvel/corvel_util.ts";
-import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { CvButtonWidget, withGaps } from "../../corvel/corvel_widgets.tsx";
 import type { CvButtonOptions } from "../../corvel/corvel_widgets.tsx";
 import { pushNamed } from "../../corvel/nav/page_stack.tsx";
 import { loadPass } from "../../backend/saved_pass.ts";
@@ -91,7 +90,7 @@ export function InicioWidget() {
       </div>
       <main style={{ display: "flex", flexDirection: "column", padding: 16 }}>
         <h1 className="cv-visually-hidden">Início</h1>
-        {Children.toArray(divide(buttons, <div aria-hidden style={{ height: 16 }} />))}
+        {withGaps(buttons)}
         <AltoContrasteSwitch />
       </main>
     </div>
