@@ -36,6 +36,10 @@ const CLIENTS = 50;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARM_UP = Math.min(2_000, REQUESTS);
+// A process's first warm-up is longer: with the short one, the first round after the service
+// started came out the lowest of the three in each of eight runs (its longer path not yet
+// optimised), while the next phase on the same processes showed no such round.
+const FRESH_WARM_UP = Math.min(10_000, REQUESTS);
 const PHASE_LIMIT_MS = 120_000;
 const CODE = "bench-code";
 const HEADERS = { "content-type": "application/json; charset=utf-8", authorization: `Bearer ${CODE}` };
@@ -137,6 +141,15 @@ interface Figures {
 
 type Request = { path: string; body: unknown };
 
+const warmed = new WeakSet<Server>();
+
+/** The warm-up's length for these servers: the longer one while any of them has had none. */
+function warmUpFor(servers: Server[]): number {
+  const fresh = servers.some((server) => !warmed.has(server));
+  for (const server of servers) warmed.add(server);
+  return fresh ? FRESH_WARM_UP : WARM_UP;
+}
+
 /** `count` requests over `CLIENTS` concurrent clients, spread over the servers' pools. */
 async function load(servers: Server[], count: number, request: (i: number) => Request): Promise<Figures> {
   const pools = servers.map((s) => new Pool(s.url, { connections: Math.ceil(CLIENTS / servers.length) }));
@@ -181,7 +194,7 @@ function line(name: string, runs: Figures[]): void {
 async function rounds(name: string, servers: Server[], request: (round: number, i: number) => Request, warm: (i: number) => Request): Promise<Figures[]> {
   const runs: Figures[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    await load(servers, WARM_UP, warm);
+    await load(servers, warmUpFor(servers), warm);
     runs.push(await load(servers, REQUESTS, (i) => request(round, i)));
   }
   line(name, runs);
@@ -197,7 +210,7 @@ async function turns(names: string[], servers: Server[], request: (i: number) =>
   for (let round = 0; round < ROUNDS; round++) {
     for (let j = 0; j < servers.length; j++) {
       const k = (round + j) % servers.length;
-      await load([servers[k]], WARM_UP, request);
+      await load([servers[k]], warmUpFor([servers[k]]), request);
       runs[k].push(await load([servers[k]], REQUESTS, request));
     }
   }
@@ -336,7 +349,7 @@ async function sharedCpu(file: string, phases: readonly (readonly [string, (i: n
           const [a, b] = await Promise.all([load([first], count, make), load([second], count, make)]);
           return round % 2 ? { s: b, r: a } : { s: a, r: b };
         };
-        await both(WARM_UP);
+        await both(warmUpFor([svc, ref]));
         const { s, r } = await both(REQUESTS);
         runs.svc.push(s);
         runs.ref.push(r);
@@ -361,7 +374,7 @@ function sharedRatios(runs: { svc: Figures[]; ref: Figures[] }): string {
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
-  console.log(`${SIZE} participantes, ${CLIENTS} clientes, ${ROUNDS} rodadas × ${REQUESTS} requisições por endpoint (aquecimento de ${WARM_UP} antes de cada)`);
+  console.log(`${SIZE} participantes, ${CLIENTS} clientes, ${ROUNDS} rodadas × ${REQUESTS} requisições por endpoint (aquecimento de ${WARM_UP} antes de cada, ${FRESH_WARM_UP} no primeiro de cada processo)`);
   execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.server.json"], { stdio: "inherit" });
   const { file, qrs } = buildDb("100k", SIZE);
 
@@ -388,9 +401,9 @@ async function main(): Promise<void> {
       const refRuns: Figures[] = [];
       // Alternated round by round, so a busier moment of the machine falls on both.
       for (let round = 0; round < ROUNDS; round++) {
-        await load([svc], WARM_UP, make);
+        await load([svc], warmUpFor([svc]), make);
         svcRuns.push(await load([svc], REQUESTS, make));
-        await load([ref], WARM_UP, make);
+        await load([ref], warmUpFor([ref]), make);
         refRuns.push(await load([ref], REQUESTS, make));
       }
       line(`${name} serviço`, svcRuns);
