@@ -54,15 +54,15 @@ const SPINNER_STROKE = 4;
 // MUI draws the ring in a 44-unit view box, so its thickness is in those units.
 const SPINNER_THICKNESS = (SPINNER_STROKE * 44) / SPINNER_SIZE;
 
-/** The style with every attribute but its colour. */
 /**
- * Items one under another with a gap between them. Each is keyed by its place, so it keeps its
- * state as long as it keeps its place (the items' own elements carry no keys).
+ * Items one under another with a 16-pixel gap between them. Each is keyed by its place, so it
+ * keeps its state as long as it keeps its place (the items' own elements carry no keys).
  */
-export function withGaps(items: readonly ReactNode[], gap = 16): ReactNode[] {
-  return divide(items, <div aria-hidden style={{ height: gap }} />).map((node, i) => <Fragment key={i}>{node}</Fragment>);
+export function withGaps(items: readonly ReactNode[]): ReactNode[] {
+  return divide(items, <div aria-hidden style={{ height: 16 }} />).map((node, i) => <Fragment key={i}>{node}</Fragment>);
 }
 
+/** The style with every attribute but its colour. */
 export function withoutColor(style: TextStyle): TextStyle {
   const { color: _color, ...rest } = style;
   return rest;
