@@ -14,7 +14,9 @@
 //       taking turns round by round) and the growth, against the same search in the minimal
 //       route, and the service's answers compared with the search as it was before
 //       (bench/search_before.ts);
-//   (d) memory after start, compiled JavaScript against the TypeScript loader.
+//   (d) memory after start, compiled JavaScript against the TypeScript loader;
+//   and, per section, the share of the machine's CPU time that the hypervisor gave to other
+//   guests (steal), which moves the absolute CPU figures from one stretch of minutes to the next.
 // `npx tsx bench/service.ts reference <db file>` is the reference server itself (run by the bench).
 // BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
@@ -123,6 +125,20 @@ async function withServer<T>(starting: Promise<Server>, use: (server: Server) =>
 function cpuMicros(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
   return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
+/** The machine's CPU time so far by kind, in clock ticks (/proc/stat: user … steal). */
+function machineTimes(): number[] {
+  return readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1, 9).map(Number);
+}
+
+/**
+ * Of the time the machine's CPUs ran since `from`, the share the hypervisor gave to other
+ * guests (steal): the same code costs more CPU per request while neighbours take a large share.
+ */
+function stolenShare(from: number[]): number {
+  const [user, nice, system, , , irq, softirq, steal] = machineTimes().map((ticks, i) => ticks - from[i]);
+  return steal / (user + nice + system + irq + softirq + steal);
 }
 
 function rssMiB(pid: number): number {
@@ -388,6 +404,12 @@ async function main(): Promise<void> {
   }
 
   // (a) look-ups
+  const stolen: string[] = [];
+  let since = machineTimes();
+  const section = (name: string) => {
+    stolen.push(`${name} ${fmt(100 * stolenShare(since))} %`);
+    since = machineTimes();
+  };
   console.log("\n(a) consultas: serviço (compilado) e rota mínima do Fastify com a mesma consulta no mesmo arquivo");
   const svc = await service(file);
   const ref = await reference(file);
@@ -417,6 +439,8 @@ async function main(): Promise<void> {
 
   const shared = await sharedCpu(file, lookUps);
 
+  section("(a)");
+
   // (b) hand-overs: distinct participants, a fresh copy of the database for each server
   console.log("\n(b) entregas (participantes distintos, synchronous=FULL, uma cópia do banco para cada um)");
   const handOvers = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + round * REQUESTS + i } });
@@ -440,6 +464,8 @@ async function main(): Promise<void> {
   rawDb.close();
   console.log(`  ${"transação sozinha (store direto)".padEnd(34)} ${rawRates.map((r) => fmt(r)).join(" / ").padStart(20)} /s`);
 
+  section("(b)");
+
   // (c) search CPU by size
   console.log("\n(c) busca: CPU por requisição do serviço, e da busca sozinha (nova e a de antes) no mesmo banco");
   const sizes: { size: number; file: string }[] = [{ size: 15_000, file: buildDb("15k", 15_000).file }, { size: SIZE, file }];
@@ -462,6 +488,7 @@ async function main(): Promise<void> {
     search.push({ size, service: cpu(bySize[k]), shared: pesquisar, alone: searchAlone.perCall[k], before: searchBeforeAlone.perCall[k], same: sameAnswers(sized) });
   }
 
+  section("(c)");
   await postgresColumn();
 
   // ---------------------------------------------------------------- summary
@@ -483,6 +510,7 @@ async function main(): Promise<void> {
   console.log(
     `(c) crescimento 15k → 500k: serviço ${fmt(serviceGrowth, 2)}×, busca sozinha ${fmt(searchAlone.growth, 2)}× (a de antes ${fmt(searchBeforeAlone.growth, 2)}×; mediana das razões por rodada, os bancos alternados) (meta ≤ 1.5×); a 100k ≤ 250 µs`,
   );
+  console.log(`(máquina) do tempo em que as CPUs trabalharam, o hipervisor deu a outras máquinas: ${stolen.join(", ")}`);
   console.log(
     `(d) memória após iniciar com ${SIZE} participantes: compilado ${fmt(memory.compilado, 1)} MiB, com tsx ${fmt(memory.tsx, 1)} MiB (${fmt(memory.tsx - memory.compilado, 1)} MiB a menos)`,
   );
