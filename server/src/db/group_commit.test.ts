@@ -1,7 +1,9 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { tempDbFile } from "../testing/test_app.ts";
+import { GroupCommit } from "./group_commit.ts";
 import { upsertParticipants } from "./participants.ts";
+import { searchParticipantsJson } from "./search.ts";
 import { SqliteStore } from "./sqlite_store.ts";
 
 function storeWith(count: number) {
@@ -58,6 +60,38 @@ describe("hand-overs committed together", () => {
     other.exec("ROLLBACK");
     other.close();
     expect(standing(file)).toEqual([1]);
+    await store.close();
+  });
+});
+
+describe("searches run together", () => {
+  it("runs the searches of one turn in one read transaction, each answered with its own rows; one that fails fails alone", async () => {
+    const { store } = storeWith(30);
+    const groups: number[] = [];
+    const inTransaction: boolean[] = [];
+    const group = new GroupCommit(
+      store.db,
+      (termo: string) => {
+        inTransaction.push(store.db.inTransaction);
+        if (termo === "falha") throw new Error("falhou");
+        return searchParticipantsJson(store.db, termo, ["id"]).json;
+      },
+      { readOnly: true, committed: (results) => groups.push(results.length) },
+    );
+    const answers = await Promise.allSettled(["P1", "falha", "P2", "P29"].map((termo) => group.submit(termo)));
+    expect(answers.map((a) => (a.status === "fulfilled" ? a.value : a.reason.message))).toEqual([
+      JSON.stringify([{ id: 2 }, ...Array.from({ length: 10 }, (_, i) => ({ id: 11 + i }))]),
+      "falhou",
+      JSON.stringify([{ id: 3 }, ...Array.from({ length: 10 }, (_, i) => ({ id: 21 + i }))]),
+      JSON.stringify([{ id: 30 }]),
+    ]);
+    expect(groups).toEqual([3]);
+    expect(inTransaction).toEqual([true, true, true, true]);
+    expect(store.db.inTransaction).toBe(false);
+    // The store's own searches go the same way and answer as a search alone does.
+    const together = await Promise.all(["P1", "P2", "nada"].map((termo) => store.searchParticipantsJson(termo, ["id", "nome"])));
+    expect(together).toEqual(["P1", "P2", "nada"].map((termo) => searchParticipantsJson(store.db, termo, ["id", "nome"])));
+    expect((await store.searchParticipants("P29")).map((p) => p.nome)).toEqual(["P29"]);
     await store.close();
   });
 });

@@ -1,13 +1,19 @@
-// Group commit: hand-overs that arrive together share one transaction and so one durable commit
-// (one fsync at synchronous=FULL) instead of one each. While the event loop waits for a commit,
-// the next requests pile up; they are all run in the next transaction, each in its own savepoint
-// (a nested better-sqlite3 transaction), so one that fails is undone alone and answered with its
-// error while the others stand. Every caller is answered only after the commit that holds its
-// work returned; if the commit itself fails, all of that group are answered with its error and
-// nothing of them was written.
+// Work that arrives together runs together, in one transaction.
+//
+// Hand-overs share one transaction and so one durable commit (one fsync at synchronous=FULL)
+// instead of one each. While the event loop waits for a commit, the next requests pile up; they
+// are all run in the next transaction, each in its own savepoint (a nested better-sqlite3
+// transaction), so one that fails is undone alone and answered with its error while the others
+// stand. Every caller is answered only after the commit that holds its work returned; if the
+// commit itself fails, all of that group are answered with its error and nothing of them was
+// written.
+//
+// Searches share one read transaction, run back to back: the search's code and the index pages
+// it reads stay in the CPU's caches from one to the next, instead of being pushed out by the
+// HTTP work of the requests in between (under load that cost about a third of each search).
 import type { Db } from "./database.ts";
 
-// A bound on one transaction's length, so one commit never holds the loop for long.
+// A bound on one transaction's length, so one group never holds the loop for long.
 const MAX_GROUP = 256;
 
 interface Waiting<A, R> {
@@ -18,30 +24,40 @@ interface Waiting<A, R> {
 
 type Ran<R> = { ok: true; result: R } | { ok: false; error: unknown };
 
+export interface GroupOptions<R> {
+  /** Called after each group's commit with its results (to tell watchers, say). */
+  committed?: (results: R[]) => void;
+  /** Units that only read: one snapshot for the group, no savepoints, no write lock taken. */
+  readOnly?: boolean;
+}
+
 export class GroupCommit<A, R> {
   private waiting: Waiting<A, R>[] = [];
   private readonly commitGroup: (group: Waiting<A, R>[]) => Ran<R>[];
+  private readonly committed: (results: R[]) => void;
 
   constructor(
     db: Db,
-    /** One unit of work: its writes, run inside the group's transaction (in its own savepoint). */
+    /** One unit of work, run inside the group's transaction (in its own savepoint if it writes). */
     run: (args: A) => R,
-    /** Called after each commit with the group's results (to tell watchers, say). */
-    private readonly committed: (results: R[]) => void = () => {},
+    { committed = () => {}, readOnly = false }: GroupOptions<R> = {},
   ) {
-    const one = db.transaction((args: A) => run(args));
-    this.commitGroup = db.transaction((group: Waiting<A, R>[]) =>
-      group.map((waiting): Ran<R> => {
+    this.committed = committed;
+    const one = readOnly ? run : db.transaction((args: A) => run(args));
+    const group = db.transaction((waiting: Waiting<A, R>[]) =>
+      waiting.map((unit): Ran<R> => {
         try {
-          return { ok: true, result: one(waiting.args) };
+          return { ok: true, result: one(unit.args) };
         } catch (error) {
           return { ok: false, error };
         }
       }),
-    ).immediate;
+    );
+    // A writing group takes the write lock at its start: it never fails halfway for want of it.
+    this.commitGroup = readOnly ? group.deferred : group.immediate;
   }
 
-  /** Runs `args` in the next group; resolves once that group's commit is durable. */
+  /** Runs `args` in the next group; resolves once that group's commit returned. */
   submit(args: A): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.waiting.push({ args, resolve, reject });

@@ -132,7 +132,8 @@ const reads = new WeakMap<Db, (termo: string, limit: number, fields: readonly Pa
  */
 export function searchParticipantsJson(db: Db, termo: string, fields: readonly ParticipanteField[], limit = SEARCH_LIMIT): ParticipantesJson {
   // Every rank and the rows in one read transaction: one snapshot for all of them, and one
-  // start of a read instead of one per statement.
+  // start of a read instead of one per statement. Inside the caller's transaction, its own.
+  if (db.inTransaction) return searchAll(db, termo, limit, fields);
   let read = reads.get(db);
   if (!read) reads.set(db, (read = db.transaction((t: string, l: number, f: readonly ParticipanteField[]) => searchAll(db, t, l, f))));
   return read(termo, limit, fields);

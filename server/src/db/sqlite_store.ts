@@ -10,8 +10,18 @@ import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConfli
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
-import { estatisticas, findByInscricao, findByQrCode, type ParticipanteField, qrCodeOf, upsertParticipants } from "./participants.ts";
-import { searchParticipants, searchParticipantsJson } from "./search.ts";
+import {
+  estatisticas,
+  findByInscricao,
+  findByQrCode,
+  type Participante,
+  PARTICIPANTE_FIELDS,
+  type ParticipanteField,
+  type ParticipantesJson,
+  qrCodeOf,
+  upsertParticipants,
+} from "./participants.ts";
+import { searchParticipantsJson } from "./search.ts";
 import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
 import type { Store } from "./store.ts";
 import { isEmpty, seedDemo } from "../demo/seed.ts";
@@ -31,19 +41,20 @@ export class SqliteStore implements Store {
 
   /** Hand-overs that arrive together share one transaction and one durable commit. */
   private readonly handOvers: GroupCommit<Parameters<Store["handOver"]>, HandOverOutcome>;
+  /** Searches that arrive together run back to back in one read transaction. */
+  private readonly searches: GroupCommit<Parameters<typeof searchParticipantsJson>, ParticipantesJson>;
 
   constructor(
     /** The connection itself, for the command line's maintenance and for tests that read the file. */
     readonly db: Db,
     private readonly options: SqliteStoreOptions = {},
   ) {
-    this.handOvers = new GroupCommit(
-      db,
-      (args) => handOver(db, ...args),
-      (outcomes) => {
+    this.handOvers = new GroupCommit(db, (args) => handOver(db, ...args), {
+      committed: (outcomes) => {
         if (outcomes.some((outcome) => outcome.kind === "processed")) this.wrote(undefined);
       },
-    );
+    });
+    this.searches = new GroupCommit(db, (args) => searchParticipantsJson(...args), { readOnly: true });
   }
 
   static open(file: string, options?: SqliteStoreOptions): SqliteStore {
@@ -93,10 +104,11 @@ export class SqliteStore implements Store {
     return knownInscricoes(this.db, inscricoes);
   }
   async searchParticipants(termo: string, limit?: number) {
-    return searchParticipants(this.db, termo, limit);
+    const found = await this.searches.submit([this.db, termo, PARTICIPANTE_FIELDS, limit]);
+    return JSON.parse(found.json) as Participante[];
   }
-  async searchParticipantsJson(termo: string, fields: readonly ParticipanteField[]) {
-    return searchParticipantsJson(this.db, termo, fields);
+  searchParticipantsJson(termo: string, fields: readonly ParticipanteField[]) {
+    return this.searches.submit([this.db, termo, fields]);
   }
   async estatisticas() {
     return estatisticas(this.db);
