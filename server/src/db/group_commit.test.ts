@@ -64,8 +64,8 @@ describe("hand-overs committed together", () => {
   });
 });
 
-describe("searches run together", () => {
-  it("runs the searches of one turn in one read transaction, each answered with its own rows; one that fails fails alone", async () => {
+describe("reads run together", () => {
+  it("runs the reads of one turn in one read transaction, each answered with its own rows; one that fails fails alone", async () => {
     const { store } = storeWith(30);
     const groups: number[] = [];
     const inTransaction: boolean[] = [];
@@ -88,10 +88,19 @@ describe("searches run together", () => {
     expect(groups).toEqual([3]);
     expect(inTransaction).toEqual([true, true, true, true]);
     expect(store.db.inTransaction).toBe(false);
-    // The store's own searches go the same way and answer as a search alone does.
-    const together = await Promise.all(["P1", "P2", "nada"].map((termo) => store.searchParticipantsJson(termo, ["id", "nome"])));
-    expect(together).toEqual(["P1", "P2", "nada"].map((termo) => searchParticipantsJson(store.db, termo, ["id", "nome"])));
-    expect((await store.searchParticipants("P29")).map((p) => p.nome)).toEqual(["P29"]);
+    // The store's look-ups and searches of one turn go the same way and answer as each alone does.
+    const qr = store.db.prepare("SELECT qr_code_hash FROM participantes WHERE inscricao = 7").pluck().get() as string;
+    const [byNumber, byQr, missing, found, none, records] = await Promise.all([
+      store.findByInscricao(5),
+      store.findByQrCode(qr),
+      store.findByInscricao(99),
+      store.searchParticipantsJson("P1", ["id", "nome"]),
+      store.searchParticipantsJson("nada", ["id"]),
+      store.searchParticipants("P29"),
+    ]);
+    expect([byNumber?.nome, byQr?.id, missing]).toEqual(["P4", 7, undefined]);
+    expect([found, none]).toEqual([searchParticipantsJson(store.db, "P1", ["id", "nome"]), { count: 0, json: "[]" }]);
+    expect(records.map((p) => p.nome)).toEqual(["P29"]);
     await store.close();
   });
 });

@@ -8,9 +8,10 @@
 // commit itself fails, all of that group are answered with its error and nothing of them was
 // written.
 //
-// Searches share one read transaction, run back to back: the search's code and the index pages
-// it reads stay in the CPU's caches from one to the next, instead of being pushed out by the
-// HTTP work of the requests in between (under load that cost about a third of each search).
+// The gate's reads (look-ups and searches) share one read transaction, run back to back: one
+// start and end of a read for all of them, and SQLite's code and the pages they read stay in the
+// CPU's caches from one to the next instead of being pushed out by the HTTP work of the requests
+// in between. Under load that saved about a fifth of a look-up's CPU and a third of a search's.
 import type { Db } from "./database.ts";
 
 // A bound on one transaction's length, so one group never holds the loop for long.

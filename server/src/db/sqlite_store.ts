@@ -17,7 +17,6 @@ import {
   type Participante,
   PARTICIPANTE_FIELDS,
   type ParticipanteField,
-  type ParticipantesJson,
   qrCodeOf,
   upsertParticipants,
 } from "./participants.ts";
@@ -41,8 +40,8 @@ export class SqliteStore implements Store {
 
   /** Hand-overs that arrive together share one transaction and one durable commit. */
   private readonly handOvers: GroupCommit<Parameters<Store["handOver"]>, HandOverOutcome>;
-  /** Searches that arrive together run back to back in one read transaction. */
-  private readonly searches: GroupCommit<Parameters<typeof searchParticipantsJson>, ParticipantesJson>;
+  /** The gate's reads (look-ups and searches) that arrive together run back to back in one read transaction. */
+  private readonly reads: GroupCommit<() => unknown, unknown>;
 
   constructor(
     /** The connection itself, for the command line's maintenance and for tests that read the file. */
@@ -54,7 +53,7 @@ export class SqliteStore implements Store {
         if (outcomes.some((outcome) => outcome.kind === "processed")) this.wrote(undefined);
       },
     });
-    this.searches = new GroupCommit(db, (args) => searchParticipantsJson(...args), { readOnly: true });
+    this.reads = new GroupCommit(db, (read) => read(), { readOnly: true });
   }
 
   static open(file: string, options?: SqliteStoreOptions): SqliteStore {
@@ -88,11 +87,15 @@ export class SqliteStore implements Store {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async findByInscricao(inscricao: number) {
-    return findByInscricao(this.db, inscricao);
+  private read<T>(read: () => T): Promise<T> {
+    return this.reads.submit(read) as Promise<T>;
   }
-  async findByQrCode(qrCodeHash: string) {
-    return findByQrCode(this.db, qrCodeHash);
+
+  findByInscricao(inscricao: number) {
+    return this.read(() => findByInscricao(this.db, inscricao));
+  }
+  findByQrCode(qrCodeHash: string) {
+    return this.read(() => findByQrCode(this.db, qrCodeHash));
   }
   async qrCodeOf(inscricao: number) {
     return qrCodeOf(this.db, inscricao);
@@ -104,11 +107,11 @@ export class SqliteStore implements Store {
     return knownInscricoes(this.db, inscricoes);
   }
   async searchParticipants(termo: string, limit?: number) {
-    const found = await this.searches.submit([this.db, termo, PARTICIPANTE_FIELDS, limit]);
+    const found = await this.read(() => searchParticipantsJson(this.db, termo, PARTICIPANTE_FIELDS, limit));
     return JSON.parse(found.json) as Participante[];
   }
   searchParticipantsJson(termo: string, fields: readonly ParticipanteField[]) {
-    return this.searches.submit([this.db, termo, fields]);
+    return this.read(() => searchParticipantsJson(this.db, termo, fields));
   }
   async estatisticas() {
     return estatisticas(this.db);
