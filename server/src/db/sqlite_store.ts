@@ -10,17 +10,8 @@ import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConfli
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
-import {
-  estatisticas,
-  findByInscricao,
-  findByQrCode,
-  type Participante,
-  PARTICIPANTE_FIELDS,
-  type ParticipanteField,
-  qrCodeOf,
-  upsertParticipants,
-} from "./participants.ts";
-import { searchParticipantsJson } from "./search.ts";
+import { estatisticas, findByInscricao, findByQrCode, type ParticipanteField, qrCodeOf, upsertParticipants } from "./participants.ts";
+import { searchParticipants, searchParticipantsJson } from "./search.ts";
 import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
 import type { Store } from "./store.ts";
 import { isEmpty, seedDemo } from "../demo/seed.ts";
@@ -106,9 +97,8 @@ export class SqliteStore implements Store {
   async knownInscricoes(inscricoes: number[]) {
     return knownInscricoes(this.db, inscricoes);
   }
-  async searchParticipants(termo: string, limit?: number) {
-    const found = await this.read(() => searchParticipantsJson(this.db, termo, PARTICIPANTE_FIELDS, limit));
-    return JSON.parse(found.json) as Participante[];
+  searchParticipants(termo: string, limit?: number) {
+    return this.read(() => searchParticipants(this.db, termo, limit));
   }
   searchParticipantsJson(termo: string, fields: readonly ParticipanteField[]) {
     return this.read(() => searchParticipantsJson(this.db, termo, fields));
