@@ -29,3 +29,14 @@ export async function whileBusy<T>(work: () => T | Promise<T>, waitMs = BUSY_WAI
     }
   }
 }
+
+/** Marks an error as the database being out of reach (a restart, a failover); the boundary answers 503. */
+export const UNAVAILABLE = "CICLARENA_DB_UNAVAILABLE";
+
+export function unavailableError(cause: unknown): Error {
+  return Object.assign(new Error(`banco de dados indisponível: ${(cause as Error)?.message ?? cause}`, { cause }), { code: UNAVAILABLE });
+}
+
+export function isUnavailable(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === UNAVAILABLE;
+}

@@ -22,6 +22,10 @@ export interface PgCluster {
   dir: string;
   /** Stops the server and removes the folder; safe to call twice. */
   stop(): void;
+  /** Stops the server alone ("fast": sessions ended, as a restart does; "immediate": as a crash), keeping its data. */
+  halt(mode?: "fast" | "immediate"): void;
+  /** Starts the halted server again, on the same port. */
+  resume(): void;
 }
 
 export const PG_USER = "ciclarena";
@@ -123,9 +127,11 @@ export async function startPgCluster(): Promise<PgCluster> {
         // Every test file opens its own pools, several at once.
         "-c max_connections=400",
       ].join(" ");
+      const start = () => runAsOwner(join(bin, "pg_ctl"), ["-D", data, "-l", join(dir, "server.log"), "-o", options, "-w", "-t", "60", "start"]);
       try {
-        runAsOwner(join(bin, "pg_ctl"), ["-D", data, "-l", join(dir, "server.log"), "-o", options, "-w", "-t", "60", "start"]);
-        return { url: `postgres://${PG_USER}@127.0.0.1:${port}/postgres`, port, bin, dir, stop };
+        start();
+        const halt = (mode: "fast" | "immediate" = "fast") => runAsOwner(join(bin, "pg_ctl"), ["-D", data, "-m", mode, "-w", "stop"]);
+        return { url: `postgres://${PG_USER}@127.0.0.1:${port}/postgres`, port, bin, dir, stop, halt, resume: start };
       } catch (error) {
         if (attempt >= 3) throw error;
       }

@@ -2,6 +2,7 @@
 // deadlocks, each write announced to the other instances when it commits.
 import pg from "pg";
 import { setTimeout as sleep } from "node:timers/promises";
+import { unavailableError } from "../busy.ts";
 
 export type Sql = pg.Pool | pg.PoolClient;
 
@@ -13,10 +14,34 @@ const types: pg.CustomTypesConfig = {
 };
 
 export function createPool(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
-  // An idle connection that drops (a server restart) must not take the process down.
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // A connection that drops (a server restart) must not take the process down: an idle one is
+  // the pool's event; a checked-out one emits on the client itself, where nothing else listens.
+  // Its pending query fails, and the transaction releases it as broken.
   pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   return pool;
+}
+
+const CONNECT_TIMEOUT_MS = 5_000;
+
+// Connection exceptions (class 08), the server shutting down or starting up (57P01-57P03), too
+// many connections (53300), a standby that cannot write (25006), and the socket's own failures.
+const UNAVAILABLE_STATES = new Set(["57P01", "57P02", "57P03", "53300", "25006"]);
+const SOCKET_FAILURES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
+// What node-postgres says, without a code, of a connection that ended or never came.
+const LOST_CONNECTION = /Connection terminated|not queryable|timeout exceeded when trying to connect|Client was closed/i;
+
+/** The database could not be reached or stopped answering: nothing to do but try again later. */
+export function isConnectionLoss(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === "string") return code.startsWith("08") || UNAVAILABLE_STATES.has(code) || SOCKET_FAILURES.has(code);
+  return typeof message === "string" && LOST_CONNECTION.test(message);
+}
+
+/** The error as the service's boundary knows it (see db/busy.ts) when it is the connection's loss. */
+export function marked(error: unknown): unknown {
+  return isConnectionLoss(error) ? unavailableError(error) : error;
 }
 
 const names = new Map<string, string>();
@@ -43,7 +68,11 @@ export async function query<R extends pg.QueryResultRow = Record<string, unknown
 ): Promise<pg.QueryResult<R>> {
   let name = names.get(text);
   if (!name) names.set(text, (name = `q${names.size + 1}`));
-  return sql.query<R>({ name, text, values: pgValues(values) });
+  try {
+    return await sql.query<R>({ name, text, values: pgValues(values) });
+  } catch (error) {
+    throw marked(error);
+  }
 }
 
 export async function rows<R extends pg.QueryResultRow>(sql: Sql, text: string, values: unknown[] = []): Promise<R[]> {
@@ -84,7 +113,9 @@ export interface TransactionOptions<T> {
 /** Runs `work` in one transaction on one connection; again, from scratch, when PostgreSQL asks. */
 export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, options: TransactionOptions<T> = {}): Promise<T> {
   for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect();
+    const client = await pool.connect().catch((error: unknown) => {
+      throw marked(error);
+    });
     let broken: Error | undefined;
     const pending: string[] = [];
     atCommit.set(client, pending);
@@ -99,7 +130,7 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
       await client.query("ROLLBACK").catch((rollbackError: Error) => {
         broken = rollbackError;
       });
-      if (!isRetryable(error) || attempt === ATTEMPTS) throw error;
+      if (!isRetryable(error) || attempt === ATTEMPTS) throw marked(error);
     } finally {
       atCommit.delete(client);
       client.release(broken);

@@ -17,7 +17,7 @@ import {
   type UpsertCounts,
 } from "../participants.ts";
 import type { EntregaExportRow, ParticipanteExportRow } from "../store.ts";
-import { query, row, rows, runAtCommit, type Sql } from "./database.ts";
+import { marked, query, row, rows, runAtCommit, type Sql } from "./database.ts";
 
 /** The words of a name and an e-mail as stored for word-prefix matches: " ana souza example com ". */
 export function palavrasOf(nomeBusca: string, emailBusca: string): string {
@@ -258,9 +258,13 @@ export async function entregasExport(sql: Sql): Promise<EntregaExportRow[]> {
 }
 
 export async function participantesExport(sql: Sql): Promise<ParticipanteExportRow[]> {
-  const result = await sql.query<ParticipanteExportRow>({
-    text: PARTICIPANTES_EXPORT_SQL,
-    rowMode: "array",
-  });
+  const result = await sql
+    .query<ParticipanteExportRow>({
+      text: PARTICIPANTES_EXPORT_SQL,
+      rowMode: "array",
+    })
+    .catch((error: unknown) => {
+      throw marked(error);
+    });
   return result.rows;
 }
