@@ -20,6 +20,8 @@ export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
   const { maxStreamsPerAddress: maxPerAddress, maxStreams } = app.limits;
   const listeners = new Set<ServerResponse>();
   const streamsPerAddress = new Map<string, number>();
+  /** Streams open or opening. */
+  let opened = 0;
   let unwatch: (() => void) | undefined;
 
   // The collection, its encoded answer, and the database's change mark they were read at.
@@ -70,7 +72,7 @@ export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
         reply.code(429).header("Retry-After", "30").send(answer(429, "Muitas conexões abertas deste endereço. Tente novamente mais tarde."));
         return;
       }
-      if (request.method !== "HEAD" && listeners.size >= maxStreams) {
+      if (request.method !== "HEAD" && opened >= maxStreams) {
         reply.code(503).header("Retry-After", "30").send(answer(503, "Serviço com conexões demais. Tente novamente mais tarde."));
         return;
       }
@@ -89,23 +91,39 @@ export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
         res.end();
         return;
       }
-      const { json } = await current();
+      // Counted before the first wait: streams that open at the same moment each see the others'
+      // places taken, and a stream that goes while the collection is read gives its place back.
+      opened++;
+      streamsPerAddress.set(address, fromAddress + 1);
+      let counted = true;
+      const release = () => {
+        if (!counted) return;
+        counted = false;
+        opened--;
+        const left = (streamsPerAddress.get(address) ?? 1) - 1;
+        if (left > 0) streamsPerAddress.set(address, left);
+        else streamsPerAddress.delete(address);
+        if (listeners.delete(res) && !listeners.size) stopWatching();
+      };
+      request.raw.on("close", release);
+      let json: string;
+      try {
+        ({ json } = await current());
+      } catch (error) {
+        // The answer is under way: the stream ends, and the client opens another.
+        release();
+        res.end();
+        app.log.error(error, "mapa: leitura falhou");
+        return;
+      }
       // Gone while the collection was read.
-      if (res.destroyed) return;
+      if (res.destroyed || !counted) return release();
       if (!unwatch) {
         lastSent = json;
         unwatch = app.store.watch(() => changed().catch((error) => app.log.error(error, "mapa: leitura falhou")));
       }
       res.write(`data: ${json}\n\n`);
       listeners.add(res);
-      streamsPerAddress.set(address, fromAddress + 1);
-      request.raw.on("close", () => {
-        if (!listeners.delete(res)) return;
-        const left = (streamsPerAddress.get(address) ?? 1) - 1;
-        if (left > 0) streamsPerAddress.set(address, left);
-        else streamsPerAddress.delete(address);
-        if (!listeners.size) stopWatching();
-      });
     },
   );
 
