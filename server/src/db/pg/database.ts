@@ -1,5 +1,5 @@
 // The PostgreSQL connection pool and its transactions: retried on serialization failures and
-// deadlocks, each write announced to the other instances when it commits.
+// deadlocks; a lost connection is told apart, for the boundary's 503.
 import pg from "pg";
 import { setTimeout as sleep } from "node:timers/promises";
 import { unavailableError } from "../busy.ts";
@@ -91,40 +91,22 @@ export function isRetryable(error: unknown): boolean {
 
 const ATTEMPTS = 20;
 
-const atCommit = new WeakMap<pg.PoolClient, string[]>();
-
-/**
- * SQL without parameters that the transaction on `client` runs last, in the round trip of its
- * COMMIT: a lock taken there (the change feed's counter) is held for as short as can be.
- */
-export function runAtCommit(client: pg.PoolClient, sql: string): void {
-  const pending = atCommit.get(client);
-  if (!pending) throw new Error("runAtCommit must run inside a transaction");
-  pending.push(sql);
-}
-
-export interface TransactionOptions<T> {
+export interface TransactionOptions {
   /** The first statement: "BEGIN" (read committed) unless told otherwise. */
   begin?: string;
-  /** SQL without parameters run just before COMMIT, in the same round trip (the change notification). */
-  beforeCommit?: (result: T) => string | undefined;
 }
 
 /** Runs `work` in one transaction on one connection; again, from scratch, when PostgreSQL asks. */
-export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, options: TransactionOptions<T> = {}): Promise<T> {
+export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect().catch((error: unknown) => {
       throw marked(error);
     });
     let broken: Error | undefined;
-    const pending: string[] = [];
-    atCommit.set(client, pending);
     try {
       await client.query(options.begin ?? "BEGIN");
       const result = await work(client);
-      const last = options.beforeCommit?.(result);
-      if (last) pending.push(last);
-      await client.query([...pending, "COMMIT"].join("; "));
+      await client.query("COMMIT");
       return result;
     } catch (error) {
       await client.query("ROLLBACK").catch((rollbackError: Error) => {
@@ -132,7 +114,6 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
       });
       if (!isRetryable(error) || attempt === ATTEMPTS) throw marked(error);
     } finally {
-      atCommit.delete(client);
       client.release(broken);
     }
     await sleep(Math.min(2 ** attempt, 100) * (0.5 + Math.random() / 2));

@@ -8,6 +8,7 @@ import {
   conflictValues,
   type FirstRecord,
   handOverAnswer,
+  type HandOverOutcome,
   type HandOverRequest,
   type Idempotent,
   KEY_REUSED,
@@ -16,10 +17,9 @@ import {
   type Resultado,
 } from "../hand_over.ts";
 import { query, row, rows, type Sql } from "./database.ts";
-import { markChanged, recordEntrega } from "./participants.ts";
+import { KEY_LOCK } from "./keys.ts";
+import { NEXT_SEQ } from "./participants.ts";
 
-// The namespace of the keys' advisory locks (the other number is the key's hash).
-const KEY_LOCK = 0x6b_65_79_73; // "keys"
 
 interface KeyRow {
   rota: string;
@@ -59,49 +59,107 @@ export async function idempotent<R extends string, T>(
   return { kind: "processed", ...outcome };
 }
 
-async function firstRecord(client: pg.PoolClient, entregaId: number | undefined): Promise<FirstRecord | undefined> {
-  if (entregaId === undefined) return undefined;
-  return row<FirstRecord>(
-    client,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
-       e.staff_id, e.entregue_em AS entregue_em_servico, e.horario_dispositivo
-     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = $1`,
-    [entregaId],
-  );
+interface GroupRow {
+  kind: "stored" | "no_number" | "recorded" | "unknown" | "not_authorised" | "already";
+  rota: string | null;
+  inscricao: number | null;
+  resultado: string | null;
+  resposta: string | null;
+  feito_por: number | null;
+  entregue_em: string | null;
+  entrega_id: number | null;
+  primeira_entregue_em: string | null;
+  primeira_entregue_por: string | null;
+  primeira_dispositivo: string | null;
+  primeira_staff_id: number | null;
+  primeira_entregue_em_servico: string | null;
+  primeira_horario_dispositivo: string | null;
 }
 
-/** An id of a staff member that exists, else null (a device may name one since removed). */
-async function knownStaff(client: pg.PoolClient, id: number | null | undefined): Promise<number | null> {
-  if (id == null) return null;
-  return (await row(client, "SELECT 1 FROM staff WHERE id = $1", [id])) ? id : null;
+export interface HandOverItem {
+  request: HandOverRequest;
+  now: Date;
 }
 
-async function process(client: pg.PoolClient, request: HandOverRequest, now: Date): Promise<{ resultado: Resultado; answer: Answer<null> }> {
-  if (request.inscricao === null) return { resultado: "desconhecida", answer: answer(404, NO_NUMBER) };
-  const feitoPor = request.feitoPor === undefined ? request.enviadoPor : await knownStaff(client, request.feitoPor);
-  const result = await recordEntrega(client, request.inscricao, feitoPor, now, {
-    enviadoPor: request.enviadoPor,
-    dispositivo: request.dispositivo,
-    horarioDispositivo: request.horarioDispositivo,
-    filaOffline: request.filaOffline,
+const ENTREGAS = `SELECT * FROM ciclarena_entregas($1::bigint[], $2::text[], $3::bigint[], $4::boolean[], $5::bigint[],
+  $6::text[], $7::text[], $8::integer[], $9::text[])`;
+
+/**
+ * Hand-overs in order, inside the caller's transaction, in three statements whatever their
+ * number: the schema's function decides each (its key, its record), then the conflicts of queued
+ * ones and the keys' answers are stored. No key may appear twice in one call (a repeat must see
+ * the first one's stored answer).
+ */
+export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]): Promise<HandOverOutcome[]> {
+  const column = <T>(pick: (item: HandOverItem) => T) => items.map(pick);
+  const decided = await rows<GroupRow>(client, ENTREGAS, [
+    column(({ request }) => request.inscricao),
+    column(({ request }) => request.chave ?? null),
+    column(({ request }) => request.feitoPor ?? null),
+    column(({ request }) => request.feitoPor !== undefined),
+    column(({ request }) => request.enviadoPor),
+    column(({ request }) => request.dispositivo ?? null),
+    column(({ request }) => request.horarioDispositivo ?? null),
+    column(({ request }) => (request.filaOffline ? 1 : 0)),
+    column(({ now }) => now.toISOString()),
+  ]);
+  const conflicts: unknown[][] = [];
+  const keys: unknown[][] = [];
+  const outcomes = items.map(({ request, now }, i): HandOverOutcome => {
+    const r = decided[i];
+    if (r.kind === "stored") {
+      if (r.rota !== "entrega_kit" || r.inscricao !== request.inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
+      return { kind: "repeated", resultado: r.resultado as Resultado, answer: JSON.parse(r.resposta!) as Answer<null> };
+    }
+    let outcome: { resultado: Resultado; answer: Answer<null> };
+    if (r.kind === "no_number") outcome = { resultado: "desconhecida", answer: answer(404, NO_NUMBER) };
+    else if (r.kind !== "already") outcome = handOverAnswer(r.kind);
+    else {
+      const first: FirstRecord | undefined =
+        r.entrega_id === null
+          ? undefined
+          : {
+              entregue_em: r.primeira_entregue_em,
+              entregue_por: r.primeira_entregue_por,
+              dispositivo: r.primeira_dispositivo,
+              staff_id: r.primeira_staff_id,
+              entregue_em_servico: r.primeira_entregue_em_servico,
+              horario_dispositivo: r.primeira_horario_dispositivo,
+            };
+      if (request.filaOffline) {
+        conflicts.push(conflictValues(request.inscricao!, request, r.entregue_em ?? undefined, first, r.feito_por, now));
+      }
+      outcome = handOverAnswer("already", first?.entregue_em ?? r.entregue_em ?? null);
+    }
+    if (request.chave !== undefined) {
+      keys.push([request.chave, "entrega_kit", request.inscricao, request.enviadoPor, outcome.resultado, JSON.stringify(outcome.answer), now.toISOString()]);
+    }
+    return { kind: "processed", ...outcome };
   });
-  if (result.kind !== "already") return handOverAnswer(result.kind);
-  const first = await firstRecord(client, result.entregaId);
-  if (request.filaOffline) {
+  if (conflicts.length) {
     await query(
       client,
       `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
          primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-      conflictValues(request.inscricao, request, result.entregueEm, first, feitoPor, now),
+       SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::text[],
+         $8::text[], $9::bigint[], $10::bigint[], $11::text[])`,
+      transpose(conflicts, 11),
     );
   }
-  return handOverAnswer("already", first?.entregue_em ?? result.entregueEm ?? null);
+  if (keys.length) {
+    await query(
+      client,
+      `INSERT INTO idempotencia (chave, rota, inscricao, staff_id, resultado, resposta, criado_em)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::text[], $6::text[], $7::text[])`,
+      transpose(keys, 7),
+    );
+  }
+  return outcomes;
 }
 
-export async function handOver(client: pg.PoolClient, request: HandOverRequest, now = new Date()) {
-  const key = { chave: request.chave, rota: "entrega_kit", inscricao: request.inscricao, staffId: request.enviadoPor };
-  return idempotent(client, key, () => process(client, request, now), now);
+/** Rows to columns, for unnest. */
+function transpose(table: unknown[][], width: number): unknown[][] {
+  return Array.from({ length: width }, (_, c) => table.map((r) => r[c]));
 }
 
 /** Annuls the participant's standing hand-over; the participant's row is locked first. */
@@ -124,8 +182,7 @@ export async function desfazerEntrega(client: pg.PoolClient, inscricao: number, 
   }
   const desfeitaEm = now.toISOString();
   await query(client, "UPDATE entregas SET desfeita_em = $1, desfeita_por = $2 WHERE id = $3", [desfeitaEm, options.staffId, entrega.id]);
-  await query(client, "UPDATE participantes SET entrega_kit = 0 WHERE inscricao = $1", [inscricao]);
-  markChanged(client, inscricao);
+  await query(client, `UPDATE participantes SET entrega_kit = 0, seq = ${NEXT_SEQ} WHERE inscricao = $1`, [inscricao]);
   return { kind: "undone", desfeitaEm };
 }
 

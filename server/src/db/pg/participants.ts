@@ -17,7 +17,7 @@ import {
   type UpsertCounts,
 } from "../participants.ts";
 import type { EntregaExportRow, ParticipanteExportRow } from "../store.ts";
-import { marked, query, row, rows, runAtCommit, type Sql } from "./database.ts";
+import { marked, query, row, rows, type Sql } from "./database.ts";
 
 /** The words of a name and an e-mail as stored for word-prefix matches: " ana souza example com ". */
 export function palavrasOf(nomeBusca: string, emailBusca: string): string {
@@ -58,35 +58,14 @@ export async function isEmpty(sql: Sql): Promise<boolean> {
   return !(await row(sql, "SELECT 1 FROM participantes LIMIT 1"));
 }
 
-/**
- * Reserves `count` consecutive sequence numbers and returns the first. Inside the change's
- * transaction: the counter's row stays locked until it commits.
- */
-export async function takeSeqs(client: pg.PoolClient, count = 1): Promise<number> {
-  const taken = await row<{ valor: number }>(client, "UPDATE contador SET valor = valor + $1 WHERE nome = 'seq' RETURNING valor", [
-    count,
-  ]);
-  return taken!.valor - count + 1;
-}
-
-/**
- * Gives the participant the next sequence number when the change's transaction commits: the
- * counter's row is locked only from there to the commit, so changes queue on it the least.
- */
-export function markChanged(client: pg.PoolClient, inscricao: number): void {
-  if (!Number.isSafeInteger(inscricao)) throw new Error(`inscrição inválida: ${inscricao}`);
-  runAtCommit(
-    client,
-    `WITH s AS (UPDATE contador SET valor = valor + 1 WHERE nome = 'seq' RETURNING valor)
-     UPDATE participantes SET seq = (SELECT valor FROM s) WHERE inscricao = ${inscricao}`,
-  );
-}
+/** The change feed's next number, taken by a change's own statement (see ciclarena_next_seq in the schema). */
+export const NEXT_SEQ = "ciclarena_next_seq()";
 
 const UPSERT = `
   INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit,
     local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido, palavras, seq)
-  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
-    $9::text[], $10::integer[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[], $16::bigint[])
+  SELECT u.*, ${NEXT_SEQ} FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+    $8::text[], $9::text[], $10::integer[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[]) AS u
   ON CONFLICT (inscricao) DO UPDATE SET
     nome = excluded.nome, sobrenome = excluded.sobrenome, tel = excluded.tel, email = excluded.email,
     camisa = excluded.camisa, tipo_kit = excluded.tipo_kit, local_retirada = excluded.local_retirada,
@@ -105,14 +84,13 @@ export async function upsertParticipants(client: pg.PoolClient, input: Participa
   const counts: UpsertCounts = { inserted: 0, updated: 0 };
   if (!input.length) return counts;
   const inscricoes = input.map((r) => r.inscricao);
-  // Known rows are locked first, then the counter: the order every change takes them in.
+  // Known rows are locked first, in one order, so two imports at once never wait on each other in a circle.
   const lockedRows = await rows<{ inscricao: number }>(
     client,
     "SELECT inscricao FROM participantes WHERE inscricao = ANY($1::bigint[]) ORDER BY inscricao FOR UPDATE",
     [inscricoes],
   );
   const known = new Set(lockedRows.map((r) => r.inscricao));
-  const first = await takeSeqs(client, input.length);
   const last = new Map<number, number>();
   input.forEach((r, i) => {
     if (known.has(r.inscricao)) counts.updated++;
@@ -125,7 +103,7 @@ export async function upsertParticipants(client: pg.PoolClient, input: Participa
   const nextQr = qrCodeHashes();
   const chosen = [...last.values()].sort((a, b) => a - b);
   for (let start = 0; start < chosen.length; start += UPSERT_BATCH) {
-    const columns: unknown[][] = Array.from({ length: 16 }, () => []);
+    const columns: unknown[][] = Array.from({ length: 15 }, () => []);
     for (const i of chosen.slice(start, start + UPSERT_BATCH)) {
       const r = input[i];
       const telDigitos = digitsOf(r.tel);
@@ -147,7 +125,6 @@ export async function upsertParticipants(client: pg.PoolClient, input: Participa
         telDigitos,
         [...telDigitos].reverse().join(""),
         palavrasOf(nomeBusca, emailBusca),
-        first + i,
       ];
       values.forEach((value, column) => columns[column].push(value));
     }
@@ -158,7 +135,9 @@ export async function upsertParticipants(client: pg.PoolClient, input: Participa
 
 /**
  * Records a hand-over exactly once (inside the caller's transaction): one conditional update
- * decides; the audit row and the change's sequence number go in the same transaction.
+ * decides, and takes the change's sequence number; the audit row goes in the same transaction.
+ * The service's hand-overs go through the schema's ciclarena_entregas (hand_over.ts); this one
+ * is the demo data's.
  */
 export async function recordEntrega(
   client: pg.PoolClient,
@@ -170,11 +149,10 @@ export async function recordEntrega(
   const entregueEm = now.toISOString();
   const marked = await query(
     client,
-    "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = $1 AND entrega_kit = 0 AND autorizado_kit = 1",
+    `UPDATE participantes SET entrega_kit = 1, seq = ${NEXT_SEQ} WHERE inscricao = $1 AND entrega_kit = 0 AND autorizado_kit = 1`,
     [inscricao],
   );
   if (marked.rowCount === 1) {
-    markChanged(client, inscricao);
     const audit = await row<{ id: number }>(
       client,
       `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
@@ -213,8 +191,12 @@ export async function estatisticas(sql: Sql): Promise<Estatisticas> {
   return { total: sum("total"), autorizados: sum("autorizados"), entregues: sum("entregues"), por_local: porLocal };
 }
 
-/** One page of the change feed; the rows and the count from one snapshot (the caller's transaction). */
-export async function feedPage(client: pg.PoolClient, desde: number, limite: number): Promise<FeedPage> {
+/**
+ * One page of the change feed, up to `fence` (see ciclarena_feed_fence: every change up to it is
+ * final); the rows and the count from one snapshot (the caller's transaction, begun after the
+ * fence was found).
+ */
+export async function feedPage(client: pg.PoolClient, desde: number, limite: number, fence: number): Promise<FeedPage> {
   const page = await rows<FeedRow>(
     client,
     `SELECT p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada,
@@ -223,10 +205,10 @@ export async function feedPage(client: pg.PoolClient, desde: number, limite: num
        CASE WHEN p.entrega_kit = 1 THEN s.nome END AS entregue_por, p.seq
      FROM participantes p
      LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id
-     WHERE p.seq > $1 ORDER BY p.seq LIMIT $2`,
-    [desde, limite + 1],
+     WHERE p.seq > $1 AND p.seq <= $3 ORDER BY p.seq LIMIT $2`,
+    [desde, limite + 1, fence],
   );
-  const total = await row<{ n: number }>(client, "SELECT COUNT(*) AS n FROM participantes WHERE seq > $1", [desde]);
+  const total = await row<{ n: number }>(client, "SELECT COUNT(*) AS n FROM participantes WHERE seq > $1 AND seq <= $2", [desde, fence]);
   const mais = page.length > limite;
   if (mais) page.pop();
   return { participantes: page, cursor: page.at(-1)?.seq ?? desde, mais, total: total!.n };
