@@ -1,10 +1,10 @@
 // Demo data for an empty database: five fixed participants, ~15,000 generated ones, a staff
 // code from the settings and the event's map point. Deterministic except for the QR tokens.
-import type { Db } from "../db/database.ts";
-import { mapaPointFields, setMapa } from "../db/mapa.ts";
-import { type ParticipanteInput, recordEntrega, upsertParticipants } from "../db/participants.ts";
-import { ensureStaffCode } from "../db/staff.ts";
-import { foldText } from "../db/normalize.ts";
+import type { Db } from "../db/sqlite/database.ts";
+import { mapaPointFields, setMapa } from "../db/sqlite/mapa.ts";
+import { type ParticipanteInput, recordEntrega, upsertParticipants } from "../db/sqlite/participants.ts";
+import { ensureStaffCode } from "../db/sqlite/staff.ts";
+import { foldText } from "../db/model/normalize.ts";
 import { GIVEN_NAMES, SURNAMES } from "./names.ts";
 
 export const DEMO_STAFF_NAME = "Equipe (demonstração)";

@@ -1,9 +1,9 @@
 // Every route's handler runs again while the database is busy with another process's write
-// (see db/busy.ts): a hand-over during an import waits for the import and then succeeds.
+// (see db/sqlite/busy.ts): a hand-over during an import waits for the import and then succeeds.
 // Handlers make their writes in one transaction each, so a run that met the lock wrote nothing.
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
 import fp from "fastify-plugin";
-import { isBusy, whileBusy } from "../db/busy.ts";
+import { isBusy, whileBusy } from "../db/sqlite/busy.ts";
 
 export const busyRetryPlugin = fp(
   async (app) => {

@@ -2,8 +2,8 @@
 // empty database on request.
 import fp from "fastify-plugin";
 import { openStore } from "../db/open_store.ts";
-import { SqliteStore } from "../db/sqlite_store.ts";
-import type { Store } from "../db/store.ts";
+import { SqliteStore } from "../db/sqlite/sqlite_store.ts";
+import type { Store } from "../db/model/store.ts";
 import { DEMO_GENERATED_COUNT, DEMO_ORGANIZER_NAME } from "../demo/seed.ts";
 
 declare module "fastify" {

@@ -2,7 +2,7 @@
 import type { FastifyError } from "fastify";
 import fp from "fastify-plugin";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
-import { isBusy } from "../db/busy.ts";
+import { isBusy } from "../db/sqlite/busy.ts";
 import { answer } from "./answers.ts";
 
 export const BODY_LIMIT = 16 * 1024;

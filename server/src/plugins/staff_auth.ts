@@ -4,9 +4,9 @@
 // second (StaffCache), so a staff member's run of requests pays for one check.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from "fastify";
 import fp from "fastify-plugin";
-import type { StaffMember } from "../db/staff.ts";
-import { isBusy } from "../db/busy.ts";
-import { SqliteStore } from "../db/sqlite_store.ts";
+import type { StaffMember } from "../db/sqlite/staff.ts";
+import { isBusy } from "../db/sqlite/busy.ts";
+import { SqliteStore } from "../db/sqlite/sqlite_store.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
 import { type Held, StaffCache } from "./staff_cache.ts";

@@ -13,9 +13,9 @@ import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
 import { estatisticas, findByInscricao, findByQrCode, type ParticipanteField, qrCodeOf, upsertParticipants } from "./participants.ts";
 import { searchParticipants, searchParticipantsJson } from "./search.ts";
 import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
-import type { Store } from "./store.ts";
-import { isEmpty, seedDemo } from "../demo/seed.ts";
-import type { Answer } from "../plugins/answers.ts";
+import type { Store } from "../model/store.ts";
+import { isEmpty, seedDemo } from "../../demo/seed.ts";
+import type { Answer } from "../../plugins/answers.ts";
 
 export interface SqliteStoreOptions {
   /** How often other processes' writes are looked for while someone watches (ms). */

@@ -1,6 +1,6 @@
 // What the organizer panel reads and changes: the day's figures, a participant's record with its
 // history, and the authorisation changes (each one recorded with who and why).
-import { EVENT_TIME_ZONE } from "../event_time.ts";
+import { EVENT_TIME_ZONE } from "../../event_time.ts";
 import { markChanged } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
 import { type Conflito, listConflitos } from "./hand_over.ts";

@@ -1,7 +1,7 @@
 // One hand-over as the service answers it, online or from a device's queue: the idempotency key,
 // the record, the conflict of a queued hand-over and the stored answer, in one transaction.
-import { type Answer, answer } from "../plugins/answers.ts";
-import { formatEventTime } from "../event_time.ts";
+import { type Answer, answer } from "../../plugins/answers.ts";
+import { formatEventTime } from "../../event_time.ts";
 import { type Db, statement } from "./database.ts";
 import { type EntregaResult, recordEntrega } from "./participants.ts";
 

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { isBusy } from "./busy.ts";
 import { markChanged, takeSeqs } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
-import { digitsOf, emailWords, foldText, nameToken } from "./normalize.ts";
+import { digitsOf, emailWords, foldText, nameToken } from "../model/normalize.ts";
 
 /** The members the app reads for one participant. */
 export interface Participante {

@@ -10,7 +10,7 @@
 // their own order.
 import { BOUND_LIMIT, type Db, statement } from "./database.ts";
 import { NAME_PREFIXES } from "./migrations.ts";
-import { digitsOf, emailWords, fitsNameToken, foldText } from "./normalize.ts";
+import { digitsOf, emailWords, fitsNameToken, foldText } from "../model/normalize.ts";
 import { PARTICIPANTE_COLUMNS, PARTICIPANTE_FIELDS, type Participante, type ParticipanteField, type ParticipantesJson } from "./participants.ts";
 
 export const SEARCH_LIMIT = 20;
