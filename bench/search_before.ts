@@ -3,7 +3,7 @@
 // term; that cost, growing with the database, is what the prefix lists removed.
 import { type Db, statement } from "../server/src/db/sqlite/database.ts";
 import { digitsOf, emailWords, foldText } from "../server/src/db/model/normalize.ts";
-import { PARTICIPANTE_COLUMNS, type Participante } from "../server/src/db/sqlite/participants.ts";
+import { PARTICIPANTE_COLUMNS, type Participante } from "../server/src/db/model/participants.ts";
 
 const wordsOf = (folded: string) => folded.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
 const prefixQuery = (word: string) => `"${word.replaceAll('"', '""')}"*`;

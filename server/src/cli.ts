@@ -5,7 +5,7 @@ import QRCode from "qrcode";
 import { conflitosFileFor, exportConflitos } from "./csv/export_conflitos.ts";
 import { exportEntregas } from "./csv/export_entregas.ts";
 import { ImportError, importParticipantsFile } from "./csv/import_participants.ts";
-import { mapaPointFields } from "./db/sqlite/mapa.ts";
+import { mapaPointFields } from "./db/model/mapa.ts";
 import { openStore } from "./db/open_store.ts";
 import { SqliteStore } from "./db/sqlite/sqlite_store.ts";
 import type { Store } from "./db/model/store.ts";

@@ -2,7 +2,7 @@
 // open panel. The store tells of every write: this instance's at once, another process's or
 // instance's soon after (see Store.watch).
 import fp from "fastify-plugin";
-import type { Painel } from "../db/sqlite/painel.ts";
+import type { Painel } from "../db/model/painel.ts";
 import type { Store } from "../db/model/store.ts";
 
 declare module "fastify" {

@@ -4,7 +4,7 @@
 // second (StaffCache), so a staff member's run of requests pays for one check.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from "fastify";
 import fp from "fastify-plugin";
-import type { StaffMember } from "../db/sqlite/staff.ts";
+import type { StaffMember } from "../db/model/staff.ts";
 import { isBusy } from "../db/sqlite/busy.ts";
 import { SqliteStore } from "../db/sqlite/sqlite_store.ts";
 import { answer } from "./answers.ts";

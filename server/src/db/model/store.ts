@@ -3,14 +3,14 @@
 // on one shared database). Both must answer the same way to the same calls: the exactly-once
 // hand-over, idempotency keys, the change feed's order, conflicts, search, staff codes, the map.
 import type { Answer } from "../../plugins/answers.ts";
-import type { FeedPage } from "../sqlite/change_feed.ts";
-import type { Confirmacao } from "../sqlite/confirmacao.ts";
-import type { DesfazerOptions, DesfazerResult } from "../sqlite/entregas.ts";
-import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "../sqlite/hand_over.ts";
-import type { MapaDocument, MapaFields } from "../sqlite/mapa.ts";
-import type { AutorizacaoResult, Ficha, Painel } from "../sqlite/painel.ts";
-import type { Estatisticas, Participante, ParticipanteField, ParticipanteInput, ParticipantesJson, UpsertCounts } from "../sqlite/participants.ts";
-import type { Papel, StaffListing, StaffMember } from "../sqlite/staff.ts";
+import type { FeedPage } from "./change_feed.ts";
+import type { Confirmacao } from "./confirmacao.ts";
+import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
+import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
+import type { MapaDocument, MapaFields } from "./mapa.ts";
+import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
+import type { Estatisticas, Participante, ParticipanteField, ParticipanteInput, ParticipantesJson, UpsertCounts } from "./participants.ts";
+import type { Papel, StaffListing, StaffMember } from "./staff.ts";
 
 /** One hand-over of the audit, as the hand-over export lists it. */
 export interface EntregaExportRow {

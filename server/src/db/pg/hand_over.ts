@@ -2,19 +2,8 @@
 // undo, each in the caller's transaction, as the SQLite engine answers them.
 import type pg from "pg";
 import { answer, type Answer } from "../../plugins/answers.ts";
-import { type DesfazerOptions, type DesfazerResult, UNDO_WINDOW_MS } from "../sqlite/entregas.ts";
-import {
-  type Conflito,
-  conflictValues,
-  type FirstRecord,
-  handOverAnswer,
-  type HandOverRequest,
-  type Idempotent,
-  KEY_REUSED,
-  NO_NUMBER,
-  type PrimeiraEntrega,
-  type Resultado,
-} from "../sqlite/hand_over.ts";
+import { type DesfazerOptions, type DesfazerResult, UNDO_WINDOW_MS } from "../model/entregas.ts";
+import { type Conflito, conflictValues, type FirstRecord, handOverAnswer, type HandOverRequest, type Idempotent, KEY_REUSED, NO_NUMBER, type PrimeiraEntrega, type Resultado } from "../model/hand_over.ts";
 import { query, row, rows, type Sql } from "./database.ts";
 import { markChanged, recordEntrega } from "./participants.ts";
 

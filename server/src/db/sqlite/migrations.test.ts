@@ -6,7 +6,8 @@ import { tempDbFile } from "../../testing/test_app.ts";
 import { openDatabase } from "./database.ts";
 import { migrate, SCHEMA_VERSION } from "./migrations.ts";
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
-import { findByInscricao, type ParticipanteInput, upsertParticipants } from "./participants.ts";
+import { findByInscricao, upsertParticipants } from "./participants.ts";
+import type { ParticipanteInput } from "../model/participants.ts";
 import { searchParticipants } from "./search.ts";
 
 describe("openDatabase", () => {

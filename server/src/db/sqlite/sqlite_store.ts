@@ -3,18 +3,21 @@
 import { feedPage } from "./change_feed.ts";
 import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
-import { type DesfazerOptions, type DesfazerResult, desfazerEntrega } from "./entregas.ts";
+import { desfazerEntrega } from "./entregas.ts";
+import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
 import { entregasExport, participantesExport } from "./exports.ts";
 import { GroupCommit } from "./group_commit.ts";
-import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
+import { handOver, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
+import type { HandOverOutcome, Idempotent } from "../model/hand_over.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
-import { estatisticas, findByInscricao, findByQrCode, type ParticipanteField, qrCodeOf, upsertParticipants } from "./participants.ts";
+import { estatisticas, findByInscricao, findByQrCode, qrCodeOf, upsertParticipants } from "./participants.ts";
+import type { ParticipanteField } from "../model/participants.ts";
 import { searchParticipants, searchParticipantsJson } from "./search.ts";
 import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
 import type { Store } from "../model/store.ts";
-import { isEmpty, seedDemo } from "../../demo/seed.ts";
+import { isEmpty, seedDemo } from "./demo_seed.ts";
 import type { Answer } from "../../plugins/answers.ts";
 
 export interface SqliteStoreOptions {
