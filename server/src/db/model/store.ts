@@ -40,6 +40,8 @@ export interface DemoSeed {
 
 export interface Store {
   readonly engine: "sqlite" | "postgres";
+  /** The engine as the command line names it to a person. */
+  readonly engineName: string;
 
   // Participants
   findByInscricao(inscricao: number): Promise<Participante | undefined>;
@@ -113,6 +115,27 @@ export interface Store {
 
   /** The schema version the database is at (after the migrations run on opening). */
   schemaVersion(): Promise<number>;
+
+  // What the service and the command line need of the engine beyond the data, so that nothing
+  // above the store knows which engine it runs on.
+  /**
+   * Whether an error is another process holding the database for a moment (its write lock):
+   * the work wrote nothing and may be run again. False for every other failure.
+   */
+  isTransient(error: unknown): boolean;
+  /**
+   * A value that moves whenever another process wrote to the database, read at once and cheaply
+   * (the staff codes' cache looks at it every tenth of a second); undefined where the engine
+   * cannot tell that cheaply.
+   */
+  othersWriteMark(): unknown;
+  /**
+   * Called once the service is about to answer requests: from then on the engine never waits on
+   * the event loop for another process's lock, but fails at once with a transient error.
+   */
+  prepareForServing(): void;
+  /** After a large write (the command line's import): folds it into the database's main storage. */
+  compact(): Promise<void>;
 
   close(): Promise<void>;
 }

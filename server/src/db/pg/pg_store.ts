@@ -35,6 +35,7 @@ function where(url: string): string {
 
 export class PgStore implements Store {
   readonly engine = "postgres" as const;
+  readonly engineName = "PostgreSQL";
   private readonly listeners = new Set<() => void>();
   /** Sent with this instance's notifications, so it does not count its own writes twice. */
   private readonly instance = randomUUID();
@@ -264,5 +265,17 @@ export class PgStore implements Store {
     await this.listener.close();
     await this.pool.end();
   }
+
+  // A lock is waited for on the server, off the event loop, and conflicts are retried inside
+  // `transaction`: no failure reaches the service as one to run again, and there is nothing to
+  // prepare or fold. Other instances' writes reach the staff codes' cache by its expiry.
+  isTransient(_error: unknown) {
+    return false;
+  }
+  othersWriteMark() {
+    return undefined;
+  }
+  prepareForServing() {}
+  async compact() {}
 
 }

@@ -6,6 +6,7 @@ import { type Db, openDatabase, statement } from "./database.ts";
 import { desfazerEntrega } from "./entregas.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
 import { entregasExport, participantesExport } from "./exports.ts";
+import { isBusy } from "./busy.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { handOver, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
 import type { HandOverOutcome, Idempotent } from "../model/hand_over.ts";
@@ -27,6 +28,7 @@ export interface SqliteStoreOptions {
 
 export class SqliteStore implements Store {
   readonly engine = "sqlite" as const;
+  readonly engineName = "SQLite";
   private readonly listeners = new Set<() => void>();
   private timer: NodeJS.Timeout | undefined;
   private lastMark = "";
@@ -204,6 +206,27 @@ export class SqliteStore implements Store {
 
   async changeMark() {
     return this.mark();
+  }
+
+  isTransient(error: unknown) {
+    return isBusy(error);
+  }
+
+  // Another connection's commit moves data_version; this connection's own do not.
+  othersWriteMark() {
+    return this.db.open && statement(this.db, "PRAGMA data_version").pluck().get();
+  }
+
+  // The service's event loop must never wait inside SQLite for another process's lock: it is
+  // told "busy" at once, and the request tries again asynchronously (plugins/busy_retry.ts).
+  prepareForServing() {
+    this.db.pragma("busy_timeout = 0");
+  }
+
+  // The import's pages are copied into the database file here, by the process that wrote them,
+  // so the running service's next small write does not find a large log to copy on its event loop.
+  async compact() {
+    this.db.pragma("wal_checkpoint(TRUNCATE)");
   }
 
   watch(listener: () => void): () => void {
