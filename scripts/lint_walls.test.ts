@@ -39,3 +39,27 @@ describe("lint walls", () => {
     expect(await rulesBroken(filePath, code)).toEqual([]);
   });
 });
+
+describe("service lint walls", () => {
+  it.each([
+    ["the SQLite engine → the PostgreSQL engine", "server/src/db/sqlite/probe.ts", 'export * from "../pg/database.ts";'],
+    ["the PostgreSQL engine → the SQLite engine", "server/src/db/pg/probe.ts", 'export * from "../sqlite/participants.ts";'],
+    ["an engine → the chooser", "server/src/db/sqlite/probe.ts", 'export * from "../open_store.ts";'],
+    ["the model → an engine", "server/src/db/model/probe.ts", 'export * from "../sqlite/database.ts";'],
+    ["a route → an engine", "server/src/routes/probe.ts", 'export * from "../db/sqlite/search.ts";'],
+    ["a plugin → an engine through import()", "server/src/plugins/probe.ts", 'export const s = () => import("../db/sqlite/sqlite_store.ts");'],
+    ["csv/ → an engine", "server/src/csv/probe.ts", 'export * from "../db/pg/participants.ts";'],
+    ["the command line → an engine", "server/src/cli.ts", 'export * from "./db/pg/pg_store.ts";'],
+    ["the demo data → an engine", "server/src/demo/probe.ts", 'export * from "../db/sqlite/demo_seed.ts";'],
+  ])("refuses %s", async (_case, filePath, code) => {
+    expect(await rulesBroken(filePath, code)).toContain("import-x/no-restricted-paths");
+  });
+
+  it.each([
+    ["a route → the model and the chooser", "server/src/routes/probe.ts", 'export * from "../db/model/search.ts";\nexport { openStore } from "../db/open_store.ts";'],
+    ["an engine → the model and its own modules", "server/src/db/pg/probe.ts", 'export * from "../model/hand_over.ts";\nexport * from "./database.ts";'],
+    ["a test → an engine it inspects", "server/src/routes/probe.test.ts", 'export * from "../db/sqlite/database.ts";'],
+  ])("allows %s", async (_case, filePath, code) => {
+    expect(await rulesBroken(filePath, code)).toEqual([]);
+  });
+});
