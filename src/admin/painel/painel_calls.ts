@@ -3,8 +3,8 @@
 // call layer (whole JSON answers) does not, so they are made here.
 import { config } from "../../config.ts";
 import { CvUploadedFile } from "../../corvel/uploaded_file.ts";
-import type { ApiCallResponse} from "./api_manager.ts";
-import { ApiCallType, ApiManager, BodyType } from "./api_manager.ts";
+import type { ApiCallResponse} from "../../backend/api_requests/api_manager.ts";
+import { ApiCallType, ApiManager, BodyType } from "../../backend/api_requests/api_manager.ts";
 
 export interface PainelAnswer<T> {
   /** HTTP status; -1 without a complete answer. */
