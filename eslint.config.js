@@ -118,7 +118,6 @@ const restrictedDynamicImports = (except) => [
 /** The network is reached only by the call layer and by the local map source. */
 const NETWORK_MODULES = [
   "src/backend/api_requests/api_manager.ts",
-  "src/admin/painel/painel_calls.ts",
   "src/backend/firebase/local_source.ts",
 ];
 const networkMessage = "Use a camada de chamadas (src/backend/api_requests/api_manager.ts) ou a fonte local do mapa.";

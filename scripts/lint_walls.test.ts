@@ -23,6 +23,7 @@ describe("lint walls", () => {
     ["firebase outside its wrapper", "src/backend/schema/probe.ts", 'export { GeoPoint } from "firebase/firestore";', "no-restricted-imports"],
     ["a Capacitor plugin outside its wrapper", "src/admin/entrega_kits/probe.ts", 'export { Haptics } from "@capacitor/haptics";', "no-restricted-imports"],
     ["fetch outside the call layer", "src/admin/entrega_kits/probe.ts", 'export const f = () => fetch("/x");', "no-restricted-globals"],
+    ["fetch in a feature's own call module", "src/admin/painel/painel_calls.ts", 'export const f = () => fetch("/x");', "no-restricted-globals"],
     ["window.EventSource outside the map source", "src/corvel/probe.ts", 'export const e = () => new window.EventSource("/x");', "no-restricted-properties"],
     ["the settings → the app", "src/config.ts", 'export * from "./app_state.ts";', "import-x/no-restricted-paths"],
   ])("refuses %s", async (_case, filePath, code, rule) => {
