@@ -18,4 +18,3 @@ export interface FeedPage {
   /** Changes after `desde` when this page was read (progress of a download). */
   total: number;
 }
-

@@ -11,4 +11,3 @@ export interface Confirmacao {
   /** ISO instant of the hand-over, when there was one. */
   entregue_em: string | null;
 }
-

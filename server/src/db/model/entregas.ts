@@ -16,4 +16,3 @@ export interface DesfazerOptions {
   now?: Date;
   windowMs?: number;
 }
-

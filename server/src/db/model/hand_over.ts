@@ -102,4 +102,3 @@ export interface Conflito {
   enviado_por: string | null;
   recebido_em: string;
 }
-

@@ -48,4 +48,3 @@ export const DOCUMENT_PREFIX = "projects/local/databases/(default)/documents/map
 export function mapaPointFields(latitude: number, longitude: number, endereco: string): MapaFields {
   return { LatLog: { geoPointValue: { latitude, longitude } }, Endereco: { stringValue: endereco } };
 }
-

@@ -128,4 +128,3 @@ export function historicoOf(
 }
 
 export type AutorizacaoResult = "changed" | "unchanged" | "unknown";
-

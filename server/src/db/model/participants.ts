@@ -105,4 +105,3 @@ export interface Estatisticas {
   entregues: number;
   por_local: { local_retirada: string | null; total: number; autorizados: number; entregues: number }[];
 }
-

@@ -28,4 +28,3 @@ export function searchTermProblem(termo: string): string | undefined {
   }
   return undefined;
 }
-

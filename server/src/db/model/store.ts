@@ -9,7 +9,14 @@ import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
 import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
 import type { MapaDocument, MapaFields } from "./mapa.ts";
 import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
-import type { Estatisticas, Participante, ParticipanteField, ParticipanteInput, ParticipantesJson, UpsertCounts } from "./participants.ts";
+import type {
+  Estatisticas,
+  Participante,
+  ParticipanteField,
+  ParticipanteInput,
+  ParticipantesJson,
+  UpsertCounts,
+} from "./participants.ts";
 import type { Papel, StaffListing, StaffMember } from "./staff.ts";
 
 /** One hand-over of the audit, as the hand-over export lists it. */

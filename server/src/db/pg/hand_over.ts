@@ -3,7 +3,18 @@
 import type pg from "pg";
 import { answer, type Answer } from "../../plugins/answers.ts";
 import { type DesfazerOptions, type DesfazerResult, UNDO_WINDOW_MS } from "../model/entregas.ts";
-import { type Conflito, conflictValues, type FirstRecord, handOverAnswer, type HandOverRequest, type Idempotent, KEY_REUSED, NO_NUMBER, type PrimeiraEntrega, type Resultado } from "../model/hand_over.ts";
+import {
+  type Conflito,
+  conflictValues,
+  type FirstRecord,
+  handOverAnswer,
+  type HandOverRequest,
+  type Idempotent,
+  KEY_REUSED,
+  NO_NUMBER,
+  type PrimeiraEntrega,
+  type Resultado,
+} from "../model/hand_over.ts";
 import { query, row, rows, type Sql } from "./database.ts";
 import { markChanged, recordEntrega } from "./participants.ts";
 

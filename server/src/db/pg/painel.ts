@@ -1,7 +1,18 @@
 // The organizer panel on PostgreSQL: the figures, a participant's record, authorisation changes.
 // Buckets, the event's day and the history's order come from the engine-independent helpers.
 import type pg from "pg";
-import { type AutorizacaoResult, chartDay, type EntregaRecente, type Ficha, historicoOf, intervalos, LATEST_COUNT, LATEST_WHEN_SQL, type Painel, WHEN } from "../model/painel.ts";
+import {
+  type AutorizacaoResult,
+  chartDay,
+  type EntregaRecente,
+  type Ficha,
+  historicoOf,
+  intervalos,
+  LATEST_COUNT,
+  LATEST_WHEN_SQL,
+  type Painel,
+  WHEN,
+} from "../model/painel.ts";
 import { PARTICIPANTE_COLUMNS, type Participante } from "../model/participants.ts";
 import { query, row, rows } from "./database.ts";
 import { listConflitos } from "./hand_over.ts";

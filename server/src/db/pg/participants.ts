@@ -6,7 +6,16 @@ import type { FeedPage, FeedRow } from "../model/change_feed.ts";
 import type { Confirmacao } from "../model/confirmacao.ts";
 import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../model/export_queries.ts";
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
-import { type EntregaOrigem, type EntregaResult, type Estatisticas, PARTICIPANTE_COLUMNS, type Participante, type ParticipanteInput, qrCodeHashes, type UpsertCounts } from "../model/participants.ts";
+import {
+  type EntregaOrigem,
+  type EntregaResult,
+  type Estatisticas,
+  PARTICIPANTE_COLUMNS,
+  type Participante,
+  type ParticipanteInput,
+  qrCodeHashes,
+  type UpsertCounts,
+} from "../model/participants.ts";
 import type { EntregaExportRow, ParticipanteExportRow } from "../model/store.ts";
 import { query, row, rows, runAtCommit, type Sql } from "./database.ts";
 

@@ -277,5 +277,4 @@ export class PgStore implements Store {
   }
   prepareForServing() {}
   async compact() {}
-
 }

@@ -1,5 +1,12 @@
 // The demo data (demo/seed.ts) written into an empty SQLite database, in one transaction.
-import { DEMO_GENERATED_COUNT, DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
+import {
+  DEMO_GENERATED_COUNT,
+  DEMO_MAPA,
+  DEMO_ORGANIZER_NAME,
+  DEMO_STAFF_NAME,
+  FIXED_PARTICIPANTS,
+  generatedParticipants,
+} from "../../demo/seed.ts";
 import { mapaPointFields } from "../model/mapa.ts";
 import type { Db } from "./database.ts";
 import { setMapa } from "./mapa.ts";

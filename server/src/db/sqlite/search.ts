@@ -11,7 +11,13 @@
 import { BOUND_LIMIT, type Db, statement } from "./database.ts";
 import { NAME_PREFIXES } from "./migrations.ts";
 import { digitsOf, emailWords, fitsNameToken, foldText } from "../model/normalize.ts";
-import { PARTICIPANTE_COLUMNS, PARTICIPANTE_FIELDS, type Participante, type ParticipanteField, type ParticipantesJson } from "../model/participants.ts";
+import {
+  PARTICIPANTE_COLUMNS,
+  PARTICIPANTE_FIELDS,
+  type Participante,
+  type ParticipanteField,
+  type ParticipantesJson,
+} from "../model/participants.ts";
 import { MIN_SEARCH_CHARS, SEARCH_LIMIT, wordsOf } from "../model/search.ts";
 
 /** One word as a prefix query of the full-text index, taken literally. */

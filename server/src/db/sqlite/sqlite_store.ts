@@ -16,7 +16,16 @@ import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
 import { estatisticas, findByInscricao, findByQrCode, qrCodeOf, upsertParticipants } from "./participants.ts";
 import type { ParticipanteField } from "../model/participants.ts";
 import { searchParticipants, searchParticipantsJson } from "./search.ts";
-import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
+import {
+  addStaff,
+  ensureStaffCode,
+  hasStaffCode,
+  isActiveStaff,
+  listStaff,
+  noteStaffUse,
+  revokeStaff,
+  verifyStaffCode,
+} from "./staff.ts";
 import type { Store } from "../model/store.ts";
 import { isEmpty, seedDemo } from "./demo_seed.ts";
 import type { Answer } from "../../plugins/answers.ts";

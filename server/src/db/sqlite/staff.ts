@@ -1,6 +1,15 @@
 // Staff access codes on SQLite: stored only as a hash, compared in constant time.
 import { timingSafeEqual } from "node:crypto";
-import { candidateHashes, canonicalStaffCode, hashCode, LAST_USE_EVERY_MS, newStaffCode, type Papel, type StaffListing, type StaffMember } from "../model/staff.ts";
+import {
+  candidateHashes,
+  canonicalStaffCode,
+  hashCode,
+  LAST_USE_EVERY_MS,
+  newStaffCode,
+  type Papel,
+  type StaffListing,
+  type StaffMember,
+} from "../model/staff.ts";
 import { type Db, statement } from "./database.ts";
 
 function insertStaff(db: Db, nome: string, code: string, papel: Papel): StaffMember {
