@@ -166,7 +166,7 @@ describe("service CLI", () => {
     });
     const file = join(dirname(database.dbFile), "entregas.csv");
     await cli(database, "export", file);
-    expect(readFileSync(file, "utf8")).toMatch(/\r\n1001,Ana,Souza,.*,Equipe \(demonstração\),2026-[^,]+,organização\r\n/);
+    expect(readFileSync(file, "utf8")).toMatch(/\r\n1001,Ana,Souza,.*,Equipe \(demonstração\),\d{4}-[^,]+,organização\r\n/);
     expect(await cli(database, "desfazer", "1001")).toMatchObject({ code: 1, err: ["A inscrição 1001 não tem entrega de kit a desfazer."] });
     expect(await cli(database, "desfazer", "77")).toMatchObject({ code: 1, err: ["Inscrição 77 não encontrada."] });
     expect((await cli(database, "desfazer", "abc")).code).toBe(1);
