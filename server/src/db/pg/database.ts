@@ -2,7 +2,7 @@
 // deadlocks; a lost connection is told apart, for the boundary's 503.
 import pg from "pg";
 import { setTimeout as sleep } from "node:timers/promises";
-import { unavailableError } from "../busy.ts";
+import { unavailableError } from "../model/unavailable.ts";
 
 export type Sql = pg.Pool | pg.PoolClient;
 
@@ -39,7 +39,7 @@ export function isConnectionLoss(error: unknown): boolean {
   return typeof message === "string" && LOST_CONNECTION.test(message);
 }
 
-/** The error as the service's boundary knows it (see db/busy.ts) when it is the connection's loss. */
+/** The error as the service's boundary knows it (see model/unavailable.ts) when it is the connection's loss. */
 export function marked(error: unknown): unknown {
   return isConnectionLoss(error) ? unavailableError(error) : error;
 }
