@@ -3,6 +3,7 @@
 import pg from "pg";
 import { setTimeout as sleep } from "node:timers/promises";
 import { unavailableError } from "../model/unavailable.ts";
+import { clientFor, serversOf } from "./servers.ts";
 
 export type Sql = pg.Pool | pg.PoolClient;
 
@@ -13,8 +14,16 @@ const types: pg.CustomTypesConfig = {
     oid === INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
+/** A pool on the address's server, or on whichever of its servers takes writes (servers.ts). */
 export function createPool(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const servers = serversOf(url);
+  const pool = new pg.Pool({
+    connectionString: servers.urls[servers.current],
+    Client: clientFor(servers),
+    types,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // A connection that drops (a server restart) must not take the process down: an idle one is
   // the pool's event; a checked-out one emits on the client itself, where nothing else listens.
   // Its pending query fails, and the transaction releases it as broken.
@@ -112,6 +121,8 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
       await client.query("ROLLBACK").catch((rollbackError: Error) => {
         broken = rollbackError;
       });
+      // A connection to a server that went away or stopped taking writes is not given out again.
+      if (isConnectionLoss(error)) broken ??= error as Error;
       if (!isRetryable(error) || attempt === ATTEMPTS) throw marked(error);
     } finally {
       client.release(broken);

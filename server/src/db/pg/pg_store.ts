@@ -23,6 +23,7 @@ import { migrate, schemaVersion } from "./migrations.ts";
 import * as painel from "./painel.ts";
 import * as participantes from "./participants.ts";
 import { searchParticipants } from "./search.ts";
+import { describeServers } from "./servers.ts";
 import * as staff from "./staff.ts";
 
 // Held while seeding: instances that start together on an empty database seed it once.
@@ -32,16 +33,6 @@ const SEED_LOCK = 0x64_65_6d_6f; // "demo"
 const NOTIFY_EVERY_MS = 100;
 /** How long a feed page waits for the changes in flight below the sequence's value to end. */
 const FENCE_WAIT_MS = 1_000;
-
-/** The server and database of an address, never its user or password. */
-function where(url: string): string {
-  try {
-    const { host, pathname } = new URL(url);
-    return `${host}${pathname}`;
-  } catch {
-    return "(endereço inválido)";
-  }
-}
 
 export class PgStore implements Store {
   readonly engine = "postgres" as const;
@@ -82,7 +73,7 @@ export class PgStore implements Store {
       }
     } catch (error) {
       await pool.end();
-      throw new Error(`Não foi possível abrir o banco PostgreSQL ${where(url)}: ${(error as Error).message}`, { cause: error });
+      throw new Error(`Não foi possível abrir o banco PostgreSQL ${describeServers(url)}: ${(error as Error).message}`, { cause: error });
     }
     const store = new PgStore(pool, url);
     // Listening from the start: a watcher that reads right after subscribing misses nothing.
