@@ -3,7 +3,7 @@
 // as the `postgres` user that Debian's package creates. A killed test run runs no hooks, so a
 // small guard process watches the one that started the cluster and cleans up when it is gone.
 import { execFile, spawn, spawnSync } from "node:child_process";
-import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -87,6 +87,22 @@ setInterval(() => {
 }, 300);
 `;
 
+/** The processes whose parent is `parent` (from /proc: no `ps` needed on a slim machine). */
+function childrenOf(parent: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // pid (comm) state ppid …: the command may hold spaces and parentheses, so read after the last ")".
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === parent) children.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return children;
+}
+
 /** A new cluster, running and accepting connections as `ciclarena` (trust) on 127.0.0.1. */
 export function startPgCluster(): Promise<PgCluster> {
   // UTF-8 with a real locale: lower() and upper() must know accented letters.
@@ -160,8 +176,7 @@ async function launch(prepare: (bin: string, data: string) => void): Promise<PgC
         const halt = (mode: "fast" | "immediate" = "fast") => runAsOwner(join(bin, "pg_ctl"), ["-D", data, "-m", mode, "-w", "stop"]);
         const kill = () => {
           const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
-          const children = spawnSync("ps", ["-o", "pid=", "--ppid", String(postmaster)], { encoding: "utf8" }).stdout.split("\n");
-          for (const pid of [postmaster, ...children.map(Number).filter(Boolean)]) {
+          for (const pid of [postmaster, ...childrenOf(postmaster)]) {
             try {
               process.kill(pid, "SIGKILL");
             } catch {
