@@ -21,7 +21,8 @@ export function createPool(url: string): pg.Pool {
     connectionString: servers.urls[servers.current],
     Client: clientFor(servers),
     types,
-    max: 10,
+    // Room for the hand-overs' groups (group_commit.ts) beside the reads.
+    max: 20,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });
   // A connection that drops (a server restart) must not take the process down: an idle one is

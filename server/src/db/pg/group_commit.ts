@@ -7,9 +7,11 @@
 // reason of its own data, its members run again one by one, so only the one at fault fails; if
 // the connection was lost, all of them get that error (nothing of theirs was acknowledged).
 
-// Bounds one transaction's length, and the connections the groups take from the pool.
+// Bounds one transaction's length, and the connections the groups take from the pool (of 20:
+// the rest stay for reads). At 50 clients, 16 groups at once handed over about half again as
+// many kits a second as 4 did: PostgreSQL flushes several waiting commits with one write.
 const MAX_GROUP = 256;
-const MAX_RUNNING = 4;
+const MAX_RUNNING = 16;
 
 interface Waiting<A, R> {
   args: A;
