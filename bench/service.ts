@@ -153,6 +153,8 @@ interface Figures {
   p99: number;
   /** CPU of the measured processes per request (µs). */
   cpu: number;
+  /** The load generator's own CPU (this whole process, so loads run at once share one figure), as a share of one CPU (%): near 100, it is what sets the rate. */
+  generator: number;
   codes: Map<number, number>;
 }
 
@@ -175,6 +177,7 @@ async function load(servers: Server[], count: number, request: (i: number) => Re
   let next = 0;
   const deadline = Date.now() + PHASE_LIMIT_MS;
   const cpuBefore = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0);
+  const ownBefore = process.cpuUsage();
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
@@ -191,11 +194,13 @@ async function load(servers: Server[], count: number, request: (i: number) => Re
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  const own = process.cpuUsage(ownBefore);
   const cpu = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0) - cpuBefore;
   await Promise.all(pools.map((pool) => pool.close()));
   latencies.sort((a, b) => a - b);
   const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
-  return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), cpu: cpu / latencies.length, codes };
+  const generator = (100 * (own.user + own.system)) / 1e6 / seconds;
+  return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), cpu: cpu / latencies.length, generator, codes };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -204,7 +209,7 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits);
 function line(name: string, runs: Figures[]): void {
   const f = (pick: (r: Figures) => number, digits = 0) => runs.map((r) => fmt(pick(r), digits)).join(" / ");
   const codes = [...runs.at(-1)!.codes].map(([cod, n]) => `${cod}×${n}`).join(" ");
-  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   [${codes}]`);
+  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   gerador ${f((r) => r.generator)} %   [${codes}]`);
 }
 
 /** Rounds of one phase, each after a warm-up. */
