@@ -439,6 +439,31 @@ describe("the PostgreSQL engine", () => {
     ]);
   });
 
+  it.each([
+    ["in another database of the cluster", true, "CREATE TABLE t (n integer); INSERT INTO t VALUES (1)"],
+    ["in this database, writing no participant", false, "INSERT INTO conflitos (inscricao, chave, horario_dispositivo, dispositivo, recebido_em) VALUES (5001, 'k', 'h', 'd', 'r')"],
+  ])("serves the change feed at once beside a long transaction %s", async (_, elsewhere, write) => {
+    const url = await freshPgDatabase();
+    const [writer, reader] = [track(await PgStore.open(url)), track(await PgStore.open(url))];
+    await writer.upsertParticipants(people(3));
+    const { cursor } = await reader.feedPage(0, 10);
+    const held = new pg.Client({ connectionString: elsewhere ? await freshPgDatabase() : url });
+    await held.connect();
+    try {
+      // Older than the hand-over below, and still running while the reader pages.
+      await held.query("BEGIN");
+      await held.query(write);
+      await writer.handOver({ inscricao: 5002, enviadoPor: null });
+      const asked = Date.now();
+      expect((await reader.feedPage(cursor, 10)).participantes.map((p) => p.id)).toEqual([5002]);
+      // Not served after the fence's wait ran out, but because nothing of this feed was in flight.
+      expect(Date.now() - asked).toBeLessThan(900);
+    } finally {
+      await held.query("ROLLBACK");
+      await held.end();
+    }
+  });
+
   it("never skips a committed change nor repeats one past the reader's page, under many writers on three instances", async () => {
     const url = await freshPgDatabase();
     const instances = [track(await PgStore.open(url)), track(await PgStore.open(url)), track(await PgStore.open(url))];

@@ -152,23 +152,41 @@ const migrations: string[] = [
   -- back) for good, so a reader that pages up to V never skips one that commits later. V is the
   -- sequence's value now; X an id this call takes after reading it (ids are handed out in
   -- order). Any transaction holding a number up to V took it before V was read, with its id
-  -- taken before that, so its id is below X; once the oldest transaction still running is X or
-  -- later (pg_snapshot_xmin >= X), all of them are over. (A snapshot's xmax is no such bound:
-  -- it is the newest finished id plus one, and younger ones may be running.) Waits up to
-  -- wait_ms; NULL if that did not come (a long import still running). Run it as a statement of
-  -- its own: the id it takes is its transaction's.
+  -- taken before that, so its id is below X. Once none of those is running, all of them are
+  -- visible to any snapshot taken after. Two ways to know it:
+  -- - the oldest transaction still running anywhere in the cluster is X or later
+  --   (pg_snapshot_xmin >= X; a snapshot's xmax is no such bound: it is the newest finished id
+  --   plus one, and younger ones may be running);
+  -- - else, no other session with an id below X holds a lock on this database's participantes.
+  --   Every number is taken inside a statement that writes participantes, whose lock is held
+  --   from before the number to the transaction's end; a transaction's locks are let go only
+  --   once it is visible. So the long transactions of other databases, or of this one that
+  --   write no participant, hold no reader back.
+  -- Waits up to wait_ms; NULL if that did not come (a long import still running). Run it as a
+  -- statement of its own: the id it takes is its transaction's, which writes nothing that must
+  -- outlive a crash (so it does not wait for the disk).
   CREATE FUNCTION ciclarena_feed_fence(wait_ms integer) RETURNS bigint LANGUAGE plpgsql VOLATILE AS $$
   DECLARE
     v bigint;
     x xid8;
     oldest xid8;
+    here oid := (SELECT d.oid FROM pg_database d WHERE d.datname = current_database());
+    rel oid := 'participantes'::regclass;
     deadline timestamptz := clock_timestamp() + make_interval(secs => wait_ms / 1000.0);
   BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
     SELECT CASE WHEN is_called THEN last_value ELSE 0 END INTO v FROM mudancas_seq;
     x := pg_current_xact_id();
     LOOP
       SELECT pg_snapshot_xmin(pg_current_snapshot()) INTO oldest;
       IF oldest >= x THEN RETURN v; END IF;
+      IF NOT EXISTS (
+        SELECT 1 FROM pg_locks r JOIN pg_locks t ON t.pid = r.pid
+        WHERE r.locktype = 'relation' AND r.database = here AND r.relation = rel AND r.pid <> pg_backend_pid()
+          AND t.locktype = 'transactionid' AND t.mode = 'ExclusiveLock' AND age(t.transactionid) > age(x::xid)
+      ) THEN
+        RETURN v;
+      END IF;
       IF clock_timestamp() >= deadline THEN RETURN NULL; END IF;
       PERFORM pg_sleep(0.001);
     END LOOP;
