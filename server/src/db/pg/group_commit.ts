@@ -8,10 +8,11 @@
 // the connection was lost, all of them get that error (nothing of theirs was acknowledged).
 
 // Bounds one transaction's length, and the connections the groups take from the pool (of 20:
-// the rest stay for reads). At 50 clients, 16 groups at once handed over about half again as
-// many kits a second as 4 did: PostgreSQL flushes several waiting commits with one write.
+// the rest stay for reads). At 50 clients, 8 groups at once handed over about half again as
+// many kits a second as 4 did (PostgreSQL flushes several waiting commits with one write), and
+// 16 no more than 8: their groups are smaller, so each hand-over costs more.
 const MAX_GROUP = 256;
-const MAX_RUNNING = 16;
+const MAX_RUNNING = 8;
 
 interface Waiting<A, R> {
   args: A;
