@@ -414,6 +414,24 @@ describe("the PostgreSQL engine", () => {
     await expect(PgStore.open(url)).rejects.toThrow(`versão 99, mais nova que este serviço (${PG_SCHEMA_VERSION})`);
   });
 
+  it("fails only the hand-over at fault among those that share a commit", async () => {
+    const url = await freshPgDatabase();
+    const store = track(await PgStore.open(url));
+    await store.upsertParticipants(people(3));
+    // One turn of the event loop: one group. A staff member removed after signing in (no such
+    // row) makes that hand-over's audit row break its reference.
+    const outcomes = await Promise.allSettled([
+      store.handOver({ inscricao: 5001, chave: "g-1", enviadoPor: null }),
+      store.handOver({ inscricao: 5002, chave: "g-2", enviadoPor: 999_999 }),
+      store.handOver({ inscricao: 5003, chave: "g-3", enviadoPor: null }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect((await store.entregasExport()).map((e) => e.inscricao).sort()).toEqual([5001, 5003]);
+    expect((await store.findByInscricao(5002))?.entrega_kit).toBe(0);
+    // The one that failed stored no answer for its key: sent again it is decided afresh.
+    expect(await store.handOver({ inscricao: 5002, chave: "g-2", enviadoPor: null })).toMatchObject({ kind: "processed", answer: { cod: 200 } });
+  });
+
   it("serves the change feed only up to changes that can no longer commit late", async () => {
     const url = await freshPgDatabase();
     const [writer, reader] = [track(await PgStore.open(url)), track(await PgStore.open(url))];
