@@ -1,5 +1,5 @@
-// Participants on PostgreSQL: look-ups, upserts, the exactly-once hand-over, the change feed,
-// statistics and the exports, as the SQLite engine answers them.
+// Participants on PostgreSQL: look-ups, upserts, the change feed, statistics and the exports,
+// as the SQLite engine answers them (the hand-over itself is the schema's ciclarena_entregas).
 import type pg from "pg";
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FeedPage, FeedRow } from "../model/change_feed.ts";
@@ -7,8 +7,6 @@ import type { Confirmacao } from "../model/confirmacao.ts";
 import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../model/export_queries.ts";
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
 import {
-  type EntregaOrigem,
-  type EntregaResult,
   type Estatisticas,
   PARTICIPANTE_COLUMNS,
   type Participante,
@@ -131,53 +129,6 @@ export async function upsertParticipants(client: pg.PoolClient, input: Participa
     await query(client, UPSERT, columns);
   }
   return counts;
-}
-
-/**
- * Records a hand-over exactly once (inside the caller's transaction): one conditional update
- * decides, and takes the change's sequence number; the audit row goes in the same transaction.
- * The service's hand-overs go through the schema's ciclarena_entregas (hand_over.ts); this one
- * is the demo data's.
- */
-export async function recordEntrega(
-  client: pg.PoolClient,
-  inscricao: number,
-  staffId: number | null,
-  now = new Date(),
-  origem: EntregaOrigem = {},
-): Promise<EntregaResult> {
-  const entregueEm = now.toISOString();
-  const marked = await query(
-    client,
-    `UPDATE participantes SET entrega_kit = 1, seq = ${NEXT_SEQ} WHERE inscricao = $1 AND entrega_kit = 0 AND autorizado_kit = 1`,
-    [inscricao],
-  );
-  if (marked.rowCount === 1) {
-    const audit = await row<{ id: number }>(
-      client,
-      `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
-         fila_offline) VALUES ($1, $2, $3, $4, $5, $6, $2, $7) RETURNING id`,
-      [
-        inscricao,
-        entregueEm,
-        staffId,
-        origem.enviadoPor === undefined ? staffId : origem.enviadoPor,
-        origem.dispositivo ?? null,
-        origem.horarioDispositivo ?? null,
-        origem.filaOffline ? 1 : 0,
-      ],
-    );
-    return { kind: "recorded", entregueEm, entregaId: audit!.id };
-  }
-  const state = await row<{ entrega_kit: number; entregue_em: string | null; id: number | null }>(
-    client,
-    `SELECT p.entrega_kit, e.entregue_em, e.id FROM participantes p
-     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = $1`,
-    [inscricao],
-  );
-  if (!state) return { kind: "unknown" };
-  if (state.entrega_kit === 1) return { kind: "already", entregueEm: state.entregue_em ?? undefined, entregaId: state.id ?? undefined };
-  return { kind: "not_authorised" };
 }
 
 export async function estatisticas(sql: Sql): Promise<Estatisticas> {

@@ -289,7 +289,8 @@ export class PgStore implements Store {
       await query(client, "SELECT pg_advisory_xact_lock($1)", [SEED_LOCK]);
       if (!(await participantes.isEmpty(client))) return;
       await participantes.upsertParticipants(client, [...FIXED_PARTICIPANTS, ...generatedParticipants(seed.generated)]);
-      await participantes.recordEntrega(client, 1003, null);
+      // A kit already handed over, through the service's own hand-over.
+      await entregas.handOverGroup(client, [{ request: { inscricao: 1003, enviadoPor: null }, now: new Date() }]);
       await staff.ensureStaffCode(client, DEMO_STAFF_NAME, seed.staffCode);
       if (seed.organizerCode) await staff.ensureStaffCode(client, DEMO_ORGANIZER_NAME, seed.organizerCode, "organizacao");
       await staff.setMapa(client, DEMO_MAPA.id, mapaPointFields(DEMO_MAPA.latitude, DEMO_MAPA.longitude, DEMO_MAPA.endereco));
