@@ -561,6 +561,15 @@ describe("the PostgreSQL engine", () => {
     await expect(refused).rejects.not.toThrow(/segredo/);
   });
 
+  it("opens on the first server of its list that answers, as libpq does", async () => {
+    const url = new URL(await freshPgDatabase());
+    // Port 1: nothing listens there (the server listed first is down).
+    const listed = `postgres://${url.username}@127.0.0.1:1,${url.host}${url.pathname}?target_session_attrs=read-write`;
+    const store = track(await PgStore.open(listed));
+    await store.upsertParticipants(people(1));
+    expect(await store.handOver({ inscricao: 5001, enviadoPor: null })).toMatchObject({ answer: { cod: 200 } });
+  });
+
   it("seeds the demo data once when instances start together on an empty database", async () => {
     const url = await freshPgDatabase();
     const [a, b] = await Promise.all([PgStore.open(url), PgStore.open(url)].map(async (s) => track(await s)));

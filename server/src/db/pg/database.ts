@@ -14,17 +14,54 @@ const types: pg.CustomTypesConfig = {
     oid === INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
+type ConnectCallback = (error: Error | undefined, client?: pg.PoolClient, done?: (release?: unknown) => void) => void;
+
+/**
+ * A pool on several servers: a new connection that one server refuses (down, or a standby)
+ * tries the next ones of the list before failing, as libpq does (servers.ts moves the list on).
+ */
+class ServersPool extends pg.Pool {
+  constructor(
+    config: pg.PoolConfig,
+    private readonly tries: number,
+  ) {
+    super(config);
+  }
+
+  private async connectToAny(): Promise<pg.PoolClient> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await super.connect();
+      } catch (error) {
+        if (attempt >= this.tries || !isConnectionLoss(error)) throw error;
+      }
+    }
+  }
+
+  // The pool's own query() connects with a callback; everyone else awaits.
+  // @ts-expect-error one implementation for both of the base class's overloads
+  override connect(callback?: ConnectCallback): Promise<pg.PoolClient> | void {
+    const done = this.connectToAny();
+    if (!callback) return done;
+    done.then(
+      (client) => callback(undefined, client, (release) => client.release(release as Error | undefined)),
+      (error: Error) => callback(error, undefined, () => {}),
+    );
+  }
+}
+
 /** A pool on the address's server, or on whichever of its servers takes writes (servers.ts). */
 export function createPool(url: string): pg.Pool {
   const servers = serversOf(url);
-  const pool = new pg.Pool({
+  const config: pg.PoolConfig = {
     connectionString: servers.urls[servers.current],
     Client: clientFor(servers),
     types,
     // Room for the hand-overs' groups (group_commit.ts) beside the reads.
     max: 20,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-  });
+  };
+  const pool = servers.urls.length > 1 ? (new ServersPool(config, servers.urls.length) as unknown as pg.Pool) : new pg.Pool(config);
   // A connection that drops (a server restart) must not take the process down: an idle one is
   // the pool's event; a checked-out one emits on the client itself, where nothing else listens.
   // Its pending query fails, and the transaction releases it as broken.

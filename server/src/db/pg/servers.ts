@@ -2,8 +2,9 @@
 // postgres://user@host1:5432,host2:5432/db?target_session_attrs=read-write. node-postgres takes
 // one server per address, so the list is split here into one address per server. A connection
 // goes to the server that last served; when that one refuses it (down, or a standby while writes
-// are asked for), the next connection tries the next in the list. So once a standby is promoted,
-// the pool's and the listener's new connections find it without a restart.
+// are asked for), the list moves on, and the pool tries the next servers before it fails
+// (database.ts). So once a standby is promoted, the pool's and the listener's new connections
+// find it without a restart.
 import pg from "pg";
 
 /** What the connection must be able to do: "any" server, or one that takes writes. */
