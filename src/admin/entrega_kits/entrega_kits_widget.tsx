@@ -198,11 +198,13 @@ const BotaoLerQr = memo(function BotaoLerQr({ model, safeSetState, signedIn, onC
 });
 
 const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedIn }: ParteProps) {
-  const numeroRow = useRef<HTMLDivElement>(null);
   const termoRow = useRef<HTMLDivElement>(null);
+  // The fields keep their first Enter handler: it reads sign-in through a ref.
+  const entrado = useRef(signedIn);
+  entrado.current = signedIn;
   return (
     <>
-      <div ref={numeroRow} style={fieldRow}>
+      <div style={fieldRow}>
         <div style={fieldInRow}>
           <CvTextField
             field={model.numeroInscricaoField}
@@ -212,7 +214,7 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
             autoFocus
             // Enter while a look-up runs supersedes it (the busy button would drop it).
             onEnter={() => {
-              if (signedIn) void pesquisarInscricao(model, safeSetState);
+              if (entrado.current) void pesquisarInscricao(model, safeSetState);
             }}
           />
         </div>
