@@ -55,3 +55,30 @@ test.describe("after a restart without network", () => {
     ]);
   });
 });
+
+test("offline hand-overs are listed in \"Últimas entregas\" as queued: CANCELAR keeps one from the service, the other gets DESFAZER once sent", async ({ page, context, service }) => {
+  await downloadList(page, DEMO_STAFF_CODE);
+  await context.setOffline(true);
+  for (const numero of ["1001", "1005"]) {
+    await lookUp(page, numero);
+    await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
+    await expect(page.getByText(GUARDADA)).toBeVisible();
+  }
+  const lista = page.getByRole("group", { name: "Últimas entregas" });
+  await lista.getByText(/^Últimas entregas/).click();
+  const linha = (numero: string) => lista.getByRole("listitem").filter({ hasText: `#${numero}` });
+  await expect(linha("1001")).toContainText("na fila");
+  await expect(linha("1005")).toContainText("na fila");
+
+  // Cancelled while queued: it leaves the queue, and the phone offers the kit again.
+  await linha("1005").getByRole("button", { name: "Cancelar entrega 1005" }).click();
+  await expect(linha("1005")).toContainText("cancelada");
+  await expect(statusLine(page)).toHaveText(/· 1 entrega(s)? na fila$/);
+  await lookUp(page, "1005");
+  await expect(page.getByTestId("outcome-panel")).toHaveAttribute("data-desfecho", "pode_entregar");
+
+  await context.setOffline(false);
+  await expect(linha("1001").getByRole("button", { name: "Desfazer entrega 1001" })).toBeVisible({ timeout: 40_000 });
+  await expect(linha("1001")).not.toContainText("na fila");
+  expect(read(service, "SELECT inscricao FROM entregas WHERE inscricao IN (1001, 1005)")).toEqual([{ inscricao: 1001 }]);
+});

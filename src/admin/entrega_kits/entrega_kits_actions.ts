@@ -276,6 +276,8 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
       // The sign-in card is back with its own message; nothing was recorded.
       break;
     case "guardada":
+      // Listed with the others, marked as queued, with CANCELAR until it is sent.
+      registrarEntrega(inscricao, nomeCompleto, Date.now(), chave);
       showSnackBar(MSG_ENTREGA_GUARDADA, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
       emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
       break;
@@ -322,7 +324,7 @@ async function desfechoDaEntrega(model: EntregaKitsModel, result: ApiCallRespons
 }
 
 /** Looks the refused participant up again, unless the staff member has moved on. */
-async function reler(model: EntregaKitsModel, safeSetState: SafeSetState, inscricao: number): Promise<void> {
+export async function reler(model: EntregaKitsModel, safeSetState: SafeSetState, inscricao: number): Promise<void> {
   const antes = model.estado.consulta;
   const { consulta } = model.despachar({ tipo: "releitura_enviada", inscricao });
   if (consulta === undefined || consulta === antes) return;

@@ -16,9 +16,10 @@ import { AjustesPosto } from "./ajustes_posto.tsx";
 import { AvisoPosto } from "./aviso_posto.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
 import { ContadorEntregas } from "./contador_entregas.tsx";
-import { desfazer } from "./desfazer_actions.ts";
+import { cancelar, desfazer } from "./desfazer_actions.ts";
 import type { SafeSetState } from "./entrega_kits_actions.ts";
-import { buscar, entregarKit, escolherLinha, esvaziarBalcao, lerCodigo, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
+import { buscar, entregarKit, escolherLinha, esvaziarBalcao, lerCodigo, lerQrCoder, pesquisarInscricao, reler } from "./entrega_kits_actions.ts";
+import { OfflineController } from "./offline/offline_controller.ts";
 import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
@@ -33,6 +34,7 @@ import { leituraContinua } from "./preferencias.ts";
 import { watchKeyboardScanner } from "./scanner_input.ts";
 import { StaffBadge, StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
 import { UltimasEntregas } from "./ultimas_entregas.tsx";
+import type { UltimasEntregasProps } from "./ultimas_entregas.tsx";
 
 // A field with its button: side by side while the field keeps room for about 18 characters
 // (in rem, so larger text puts the button under the field instead of squeezing it).
@@ -60,6 +62,14 @@ export function EntregaKitsWidget() {
   const [continua, setContinua] = useState(false);
   // Sound and vibration follow the counter's events (look-ups and hand-overs).
   useEffect(() => ouvirBalcao(), []);
+  // A queued hand-over the service did not record (a conflict) is a refusal like any other:
+  // a card that shows the participant is read again.
+  useEffect(() => {
+    if (!OfflineController.supported) return;
+    return OfflineController.instance.onQueueAnswered(({ inscricao, resultado }) => {
+      if (resultado !== "registrada" && resultado !== "repetida") void reler(model, safeSetState, inscricao);
+    });
+  }, [model, safeSetState]);
   // Whether the service can undo a hand-over is asked once signed in (the call needs the code).
   useEffect(() => {
     if (signedIn) void verificarDesfazer();
@@ -92,6 +102,7 @@ export function EntregaKitsWidget() {
   );
   const entregar = useCallback(() => entregarKit(model, safeSetState), [model, safeSetState]);
   const onDesfazer = useCallback((entry: EntregaRecente) => desfazer(model, safeSetState, entry), [model, safeSetState]);
+  const onCancelar = useCallback((entry: EntregaRecente) => cancelar(model, safeSetState, entry), [model, safeSetState]);
   const abrirContinua = useCallback(() => setContinua(true), []);
   // The parts that a rebuild does not change are drawn again only when their own inputs (or the
   // look) change: at the counter's pace every frame after an answer counts.
@@ -128,7 +139,7 @@ export function EntregaKitsWidget() {
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
           {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
         </div>
-        <UltimasEntregasMemo onDesfazer={onDesfazer} contraste={contraste} />
+        <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
         {signedIn && <OfflinePanel />}
         <AjustesPostoMemo contraste={contraste} />
         {continua && (
@@ -250,8 +261,8 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
   );
 });
 
-const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer }: { onDesfazer: (entry: EntregaRecente) => Promise<void>; contraste: boolean }) {
-  return <UltimasEntregas onDesfazer={onDesfazer} />;
+const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer, onCancelar }: UltimasEntregasProps & { contraste: boolean }) {
+  return <UltimasEntregas onDesfazer={onDesfazer} onCancelar={onCancelar} />;
 });
 
 const AjustesPostoMemo = memo(function AjustesPostoMemo(_props: { contraste: boolean }) {

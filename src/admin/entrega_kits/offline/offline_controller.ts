@@ -3,7 +3,7 @@
 // list's download and refresh, the queue and the problems a sync reported.
 import { CvAppState } from "../../../app_state.ts";
 import { OfflineStore } from "./offline_store.ts";
-import { backoffMs, catchUp, drainQueue, type Progress, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
+import { backoffMs, catchUp, drainQueue, type Progress, type QueueAnswer, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
 import type { OfflineParticipante, SyncProblem } from "./offline_types.ts";
 
 const SWITCH_KEY = "ciclarena.trabalharSemInternet";
@@ -296,7 +296,9 @@ export class OfflineController {
     if (this.code === undefined) return Promise.resolve();
     this.draining ??= (async () => {
       try {
-        const outcome = await drainQueue(this.store, this.calls);
+        const outcome = await drainQueue(this.store, this.calls, (answer) => {
+          for (const listener of [...this.answerListeners]) listener(answer);
+        });
         await this.reloadQueue();
         if (outcome === "failed" && (await this.store.queueCount()) > 0) {
           this.retryTimer = setTimeout(() => this.kick(), backoffMs(this.attempts++));
@@ -309,6 +311,36 @@ export class OfflineController {
       }
     })();
     return this.draining;
+  }
+
+  private readonly answerListeners = new Set<(answer: QueueAnswer) => void>();
+
+  /** Follows the service's answers to queued hand-overs; returns the function that stops it. */
+  onQueueAnswered(listener: (answer: QueueAnswer) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /**
+   * Takes a hand-over out of the queue before it is sent; false when it is no longer queued (it
+   * was sent meanwhile). It waits for a sync under way, and no sync starts while it runs, so a
+   * cancelled hand-over can never reach the service.
+   */
+  async cancelQueued(chave: string): Promise<boolean> {
+    while (this.draining) await this.draining.catch(() => undefined);
+    let removed = false;
+    this.draining = (async () => {
+      const item = (await this.store.queue()).find((queued) => queued.chave === chave);
+      if (!item) return;
+      await this.store.removeQueued([chave]);
+      removed = true;
+      if (this.store.unlocked) await this.store.markNotDelivered(item.inscricao);
+      await this.reloadQueue();
+    })().finally(() => {
+      this.draining = undefined;
+    });
+    await this.draining;
+    return removed;
   }
 
   private async reloadQueue(): Promise<void> {
