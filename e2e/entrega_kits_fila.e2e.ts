@@ -82,3 +82,50 @@ test("offline hand-overs are listed in \"Últimas entregas\" as queued: CANCELAR
   await expect(linha("1001")).not.toContainText("na fila");
   expect(read(service, "SELECT inscricao FROM entregas WHERE inscricao IN (1001, 1005)")).toEqual([{ inscricao: 1001 }]);
 });
+
+/** Holds the calls to `path` until `release` is called; each is then sent on. */
+async function hang(page: Page, path: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${path}`, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+test("a call that hangs: with a fresh list the phone answers and queues; without one the screen says it is waiting", async ({ page, service }) => {
+  await downloadList(page, DEMO_STAFF_CODE);
+  const panel = page.getByTestId("outcome-panel");
+
+  // Look-up: the list answers while the service's answer is still held back.
+  const releaseLookUp = await hang(page, "/api/ciclarena/check_inscricao");
+  await lookUp(page, "1001");
+  await expect(panel).toContainText("Ana Souza");
+  await expect(page.getByText("Sem internet: dados do aparelho").first()).toBeVisible();
+
+  // Hand-over: queued under its key while the call still hangs; the late answer settles it once.
+  const keys: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/ciclarena/entrega_kit") keys.push(request.headers()["idempotency-key"]);
+  });
+  const releaseHandOver = await hang(page, "/api/ciclarena/entrega_kit");
+  await panel.getByRole("button", { name: "ENTREGAR KIT" }).click();
+  await expect(page.getByText(GUARDADA)).toBeVisible();
+  releaseHandOver();
+  releaseLookUp();
+  await expect(statusLine(page)).toHaveText(/· 0 entregas na fila$/, { timeout: 40_000 });
+  expect(read(service, "SELECT inscricao FROM entregas WHERE inscricao = 1001")).toHaveLength(1);
+  expect(read(service, "SELECT inscricao FROM conflitos")).toEqual([]);
+  expect(new Set(keys).size).toBe(1);
+  await page.unrouteAll({ behavior: "ignoreErrors" });
+
+  // Without the list: the call is still running, and the screen says so until it answers.
+  await page.getByRole("switch", { name: "Trabalhar sem internet" }).uncheck();
+  const release = await hang(page, "/api/ciclarena/check_inscricao");
+  await lookUp(page, "1004");
+  await expect(page.getByTestId("sem-resposta")).toHaveText("Sem resposta do serviço…");
+  release();
+  await expect(panel).toContainText("João Conceição");
+  await expect(page.getByTestId("sem-resposta")).toHaveCount(0);
+});

@@ -20,6 +20,7 @@ import { cancelar, desfazer } from "./desfazer_actions.ts";
 import type { SafeSetState } from "./entrega_kits_actions.ts";
 import { buscar, entregarKit, escolherLinha, esvaziarBalcao, lerCodigo, lerQrCoder, pesquisarInscricao, reler } from "./entrega_kits_actions.ts";
 import { OfflineController } from "./offline/offline_controller.ts";
+import { aguardandoServico } from "./balcao_estado.ts";
 import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
@@ -125,6 +126,7 @@ export function EntregaKitsWidget() {
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
         )}
+        {aguardandoServico(model.estado) && <SemResposta />}
         <ParticipantCard
           model={model}
           onEntregar={entregar}
@@ -268,6 +270,23 @@ const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer, onCa
 const AjustesPostoMemo = memo(function AjustesPostoMemo(_props: { contraste: boolean }) {
   return <AjustesPosto />;
 });
+
+/** A call that hangs: staff see that it is still running rather than a frozen screen. */
+function SemResposta() {
+  const theme = CorvelTheme.of();
+  return (
+    <p
+      role="status"
+      data-testid="sem-resposta"
+      style={{ display: "flex", alignItems: "center", gap: 8, margin: 0, ...textCss(theme.bodyMedium), fontWeight: 600, color: theme.primaryText }}
+    >
+      <CircularProgress size={18} style={{ color: theme.primary }} aria-hidden="true" />
+      {MSG_SEM_RESPOSTA}
+    </p>
+  );
+}
+
+const MSG_SEM_RESPOSTA = "Sem resposta do serviço…";
 
 const ICON_STYLE = { color: "#ffffff", fontSize: 20 };
 

@@ -7,6 +7,8 @@ import { backoffMs, catchUp, drainQueue, type Progress, type QueueAnswer, REFRES
 import type { OfflineParticipante, SyncProblem } from "./offline_types.ts";
 
 const SWITCH_KEY = "ciclarena.trabalharSemInternet";
+/** A list caught up this recently answers for a service that is slow to (four refresh periods). */
+export const FRESH_MS = 4 * REFRESH_MS;
 
 export interface OfflineState {
   /** The switch, as the staff member left it on this phone. */
@@ -361,6 +363,15 @@ export class OfflineController {
   async search(termo: string): Promise<OfflineParticipante[] | null> {
     if (!this._state.ready || !this.store.unlocked) return null;
     return (await this.store.searchIndex()).search(termo);
+  }
+
+  /**
+   * The list is open and caught up with the service a short while ago: good enough to answer
+   * for a service that is slow to (a connection that hangs rather than fails).
+   */
+  get fresh(): boolean {
+    const at = this._state.atualizadoEm === undefined ? NaN : Date.parse(this._state.atualizadoEm);
+    return this._state.ready && this.store.unlocked && Date.now() - at <= FRESH_MS;
   }
 
   /** Whether a failed hand-over can be queued on this phone. */
