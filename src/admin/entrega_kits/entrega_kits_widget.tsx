@@ -4,10 +4,11 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
+import { keepSnackBarBelow } from "../../corvel/snack_top.ts";
 import { useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
@@ -101,6 +102,16 @@ export function EntregaKitsWidget() {
       }),
     [model, safeSetState],
   );
+  // The panel scrolls its button into view for a long participant; once the card empties for
+  // the next one, the staff line and the count come back into view (unless staff scrolled on
+  // to the lists further down).
+  const participante = model.participante;
+  const antes = useRef(participante);
+  useLayoutEffect(() => {
+    const screen = screenRef.current;
+    if (antes.current !== undefined && participante === undefined && screen && screen.scrollTop < 200) screen.scrollTop = 0;
+    antes.current = participante;
+  }, [participante]);
   const entregar = useCallback(() => entregarKit(model, safeSetState), [model, safeSetState]);
   const onDesfazer = useCallback((entry: EntregaRecente) => desfazer(model, safeSetState, entry), [model, safeSetState]);
   const onCancelar = useCallback((entry: EntregaRecente) => cancelar(model, safeSetState, entry), [model, safeSetState]);
@@ -171,10 +182,15 @@ interface ParteProps {
 
 const Cabecalho = memo(function Cabecalho({ signedIn }: { signedIn: boolean; contraste: boolean }) {
   const theme = CorvelTheme.of();
+  const equipe = useRef<HTMLDivElement>(null);
+  // The success bar never hides who is signed in ("Sair") nor the count.
+  useEffect(() => (signedIn && equipe.current ? keepSnackBarBelow(equipe.current) : undefined), [signedIn]);
   return (
     <>
       {signedIn && (
-        <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
+        <div
+          ref={equipe}
+          style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
           <StaffBadge />
           <ContadorEntregas ativo={signedIn} />
         </div>

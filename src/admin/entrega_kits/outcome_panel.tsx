@@ -3,6 +3,7 @@
 // "ENTREGAR KIT", so staff never scroll for it. A live region reads each outcome out.
 import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import { useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
 
 import { CorvelTheme, OUTFIT, READEX_PRO, textCss } from "../../corvel/corvel_theme.ts";
@@ -34,6 +35,12 @@ export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomeP
   const theme = CorvelTheme.of();
   const desfecho = desfechoDo(model);
   const dados = model.participante;
+  const botao = useRef<HTMLDivElement>(null);
+  // A long name, a warning and the offline line may push the button under the tab bar: each new
+  // participant brings it into view (the screen scrolls only as far as that takes).
+  useLayoutEffect(() => {
+    if (dados !== undefined) botao.current?.scrollIntoView({ block: "nearest" });
+  }, [dados]);
   if (desfecho === undefined && dados === undefined) return null;
   const cores = desfecho === undefined ? undefined : CORES_DESFECHO[desfecho];
   const nome = `${dados?.nome ?? ""} ${dados?.sobrenome ?? ""}`.trim();
@@ -96,7 +103,7 @@ export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomeP
         </div>
       )}
       {desfecho === "pode_entregar" ? (
-        <div style={{ padding: "2px 12px 12px" }}>
+        <div ref={botao} style={{ padding: "2px 12px 12px", scrollMarginBottom: 8 }}>
           <CvButtonWidget
             text="ENTREGAR KIT"
             onPressed={onEntregar}
