@@ -7,6 +7,7 @@ import { type DesfazerOptions, type DesfazerResult, desfazerEntrega } from "./en
 import { entregasExport, participantesExport } from "./exports.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
+import { type Ajustes, readAjustes, writeAjustes } from "./ajustes.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
@@ -189,6 +190,13 @@ export class SqliteStore implements Store {
   }
   async clearMapa() {
     return this.wrote(clearMapa(this.db));
+  }
+
+  async ajustes() {
+    return readAjustes(this.db);
+  }
+  async setAjustes(ajustes: Ajustes, now?: Date) {
+    this.wrote(writeAjustes(this.db, ajustes, now));
   }
 
   async seedDemo(seed: Parameters<Store["seedDemo"]>[0]) {
