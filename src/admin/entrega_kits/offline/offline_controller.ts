@@ -29,21 +29,31 @@ export interface OfflineState {
 
 type Listener = () => void;
 
-function storedSwitch(): boolean {
+const ORGANIZER_KEY = "ciclarena.listaNoAparelho";
+
+function stored(key: string): string | null {
   try {
-    return globalThis.localStorage?.getItem(SWITCH_KEY) === "1";
+    return globalThis.localStorage?.getItem(key) ?? null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-function storeSwitch(on: boolean): void {
+function store(key: string, value: string): void {
   try {
-    if (on) globalThis.localStorage?.setItem(SWITCH_KEY, "1");
-    else globalThis.localStorage?.removeItem(SWITCH_KEY);
+    globalThis.localStorage?.setItem(key, value);
   } catch {
-    // Private mode: the switch lasts for this session only.
+    // Private mode: it lasts for this session only.
   }
+}
+
+/**
+ * The switch: as the staff member left it on this phone ("1" or "0"); never touched, it follows
+ * the organizer's "Lista no aparelho" as the last sign-in told it (off until one does).
+ */
+function switchOn(): boolean {
+  const own = stored(SWITCH_KEY);
+  return own === null ? stored(ORGANIZER_KEY) === "1" : own === "1";
 }
 
 export class OfflineController {
@@ -64,7 +74,7 @@ export class OfflineController {
     private readonly calls: SyncCalls = serviceCalls,
     private readonly appState: CvAppState = CvAppState.instance,
   ) {
-    this._state = { enabled: storedSwitch(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
+    this._state = { enabled: switchOn(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
   }
 
   /** Whether this browser can keep a list at all (IndexedDB and WebCrypto). */
@@ -157,7 +167,10 @@ export class OfflineController {
       this.kick();
       return;
     }
-    if (this._state.enabled) {
+    if (!this._state.enabled) {
+      // Turned off by the organizer since the list was kept: it goes, as with the switch.
+      if (await this.store.hasList()) await this.deleteList();
+    } else {
       const opened = this.store.unlocked || ((await this.store.hasList()) && (await this.store.unlock(code)));
       if (opened) {
         await this.rememberStaff();
@@ -192,8 +205,19 @@ export class OfflineController {
     return OfflineController.supported && this._state.enabled && (await this.store.hasList());
   }
 
+  /**
+   * The organizer's "Lista no aparelho", from the sign-in answer: a phone whose switch nobody
+   * touched downloads the list at this sign-in by itself (or drops it when turned off).
+   */
+  setListaNoAparelho(allowed: boolean | undefined): void {
+    if (allowed === undefined) return;
+    store(ORGANIZER_KEY, allowed ? "1" : "0");
+    const enabled = switchOn();
+    if (enabled !== this._state.enabled) this.set({ enabled });
+  }
+
   async setEnabled(on: boolean): Promise<void> {
-    storeSwitch(on);
+    store(SWITCH_KEY, on ? "1" : "0");
     this.set({ enabled: on });
     if (on) {
       this.startTimer();
