@@ -1,6 +1,6 @@
 // The organizer's settings on PostgreSQL, as the SQLite engine keeps them.
 import type pg from "pg";
-import { type Ajustes, ajustesDe, linhasDe } from "../ajustes.ts";
+import { type Ajustes, ajustesDe, linhasDe } from "../model/ajustes.ts";
 import { query, rows, type Sql } from "./database.ts";
 
 export async function readAjustes(sql: Sql): Promise<Ajustes> {
