@@ -9,19 +9,10 @@ import type { ReactNode } from "react";
 import { CorvelTheme, OUTFIT, READEX_PRO, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { FaIcon } from "../../corvel/fa_icon.tsx";
-import type { Desfecho } from "./desfecho.ts";
-import { ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue } from "./desfecho.ts";
+import { CORES_DESFECHO, ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue } from "./desfecho.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { textOf } from "./entrega_kits_model.ts";
 import { cardButton } from "./entrega_kits_styles.ts";
-
-/** Text on fill: every pair meets WCAG AA for large text and normal text (≥ 4.5:1). */
-export const CORES_DESFECHO: Record<Desfecho, { fundo: string; texto: string }> = {
-  pode_entregar: { fundo: "#1B5E20", texto: "#FFFFFF" }, // 9.0:1
-  ja_entregue: { fundo: "#FFB300", texto: "#1A1A1A" }, // 9.8:1
-  nao_autorizado: { fundo: "#B71C1C", texto: "#FFFFFF" }, // 7.6:1
-  nao_encontrado: { fundo: "#4A4A4A", texto: "#FFFFFF" }, // 8.9:1
-};
 
 export interface OutcomePanelProps {
   model: EntregaKitsModel;
