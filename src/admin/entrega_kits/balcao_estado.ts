@@ -8,6 +8,12 @@
 // The rules: only the answer to the latest look-up fills the card; the number field is the staff
 // member's from the press on (a hand-over's answer never touches it, nor another participant's
 // card); a refused hand-over re-reads its participant.
+//
+// Its API, kept stable for the screen's other flows: `Estado` and `ESTADO_INICIAL`; `Evento`,
+// applied through `EntregaKitsModel.despachar` (never by writing the card's fields), which calls
+// `reduce(estado, evento)` and brings the text fields in line; `Registro` (one participant, of
+// which the fields are views); the readers `podeEntregar`, `desfechoDoEstado` and
+// `aguardandoServico`. New events are added to `Evento`; existing ones keep their meaning.
 import type { Desfecho } from "./desfecho.ts";
 
 /** What the card keeps of its participant beyond the text fields (for the outcome panel). */

@@ -336,7 +336,7 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
     case "recusada": {
       emitirEventoBalcao({ tipo: "entrega_recusada", inscricao });
       // The card must tell the truth (handed over elsewhere, no longer authorised): the
-      // participant is read again while the Part's dialog is open.
+      // participant is read again while the refusal's dialog is open.
       const releitura = reler(model, safeSetState, inscricao);
       await showDialog({ title: "ATENÇÃO", message: "Usuario não autorizado!", actions: ok });
       await releitura;
