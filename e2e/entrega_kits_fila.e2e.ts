@@ -129,3 +129,34 @@ test("a call that hangs: with a fresh list the phone answers and queues; without
   await expect(panel).toContainText("João Conceição");
   await expect(page.getByTestId("sem-resposta")).toHaveCount(0);
 });
+
+test("a press refused as already delivered whose answer was lost, then queued, is recorded and shown as a conflict", async ({ page, service }) => {
+  await downloadList(page, DEMO_STAFF_CODE);
+  await lookUp(page, "1004");
+  await expect(card(page).getByRole("button", { name: "ENTREGAR KIT" }).last()).toBeVisible();
+  // Another counter hands the kit over between the look-up and the press.
+  const other = await fetch(`${service.url}/api/ciclarena/entrega_kit`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${DEMO_STAFF_CODE}` },
+    body: JSON.stringify({ inscricao: 1004 }),
+  });
+  expect(((await other.json()) as { cod: number }).cod).toBe(200);
+
+  const refusals: number[] = [];
+  await page.route("**/api/ciclarena/entrega_kit", async (route) => {
+    // The service refuses (409) and records nothing; the refusal never reaches the phone.
+    refusals.push(((await (await route.fetch()).json()) as { cod: number }).cod);
+    await route.abort("connectionreset");
+  });
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
+  await expect(page.getByText(GUARDADA)).toBeVisible();
+  expect(refusals).toEqual([409]);
+
+  await expect(statusLine(page)).toHaveText(/· 0 entregas na fila$/, { timeout: 40_000 });
+  await expect(page.getByRole("list", { name: "Conflitos" }).getByRole("listitem")).toHaveText(/^Inscrição 1004: o kit já tinha sido entregue/);
+  expect(read(service, "SELECT inscricao FROM conflitos")).toEqual([{ inscricao: 1004 }]);
+  expect(read(service, "SELECT inscricao FROM entregas WHERE inscricao = 1004 AND desfeita_em IS NULL")).toHaveLength(1);
+  // The export's conflicts file names it too.
+  const csv = await fetch(`${service.url}/api/painel/exportar/conflitos.csv`, { headers: { Authorization: "Bearer ciclarena-org" } });
+  expect((await csv.text()).split("\n").filter((line) => line.startsWith("1004,"))).toHaveLength(1);
+});
