@@ -30,7 +30,7 @@ export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomeP
   // A long name, a warning and the offline line may push the button under the tab bar: each new
   // participant brings it into view (the screen scrolls only as far as that takes).
   useLayoutEffect(() => {
-    if (dados !== undefined) botao.current?.scrollIntoView({ block: "nearest" });
+    if (dados !== undefined) botao.current?.scrollIntoView?.({ block: "nearest" });
   }, [dados]);
   if (desfecho === undefined && dados === undefined) return null;
   const cores = desfecho === undefined ? undefined : CORES_DESFECHO[desfecho];
