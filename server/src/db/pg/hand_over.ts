@@ -10,6 +10,7 @@ import {
   handOverAnswer,
   type HandOverOutcome,
   type HandOverRequest,
+  isLateConflict,
   type Idempotent,
   KEY_REUSED,
   NO_NUMBER,
@@ -19,7 +20,6 @@ import {
 import { query, row, rows, type Sql } from "./database.ts";
 import { KEY_LOCK } from "./keys.ts";
 import { NEXT_SEQ } from "./participants.ts";
-
 
 interface KeyRow {
   rota: string;
@@ -105,10 +105,13 @@ export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]
   ]);
   const conflicts: unknown[][] = [];
   const keys: unknown[][] = [];
-  const outcomes = items.map(({ request, now }, i): HandOverOutcome => {
+  const late: HandOverItem[] = [];
+  const outcomes = items.map((item, i): HandOverOutcome => {
+    const { request, now } = item;
     const r = decided[i];
     if (r.kind === "stored") {
       if (r.rota !== "entrega_kit" || r.inscricao !== request.inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
+      if (isLateConflict(request, r.resultado!)) late.push(item);
       return { kind: "repeated", resultado: r.resultado as Resultado, answer: JSON.parse(r.resposta!) as Answer<null> };
     }
     let outcome: { resultado: Resultado; answer: Answer<null> };
@@ -154,7 +157,43 @@ export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]
       transpose(keys, 7),
     );
   }
+  // Rare (a phone's queue sending again a press refused online): one by one, under the key's
+  // lock that the function took.
+  for (const { request, now } of late) await lateConflict(client, request, now);
   return outcomes;
+}
+
+async function firstRecord(client: pg.PoolClient, entregaId: number | undefined): Promise<FirstRecord | undefined> {
+  if (entregaId === undefined) return undefined;
+  return row<FirstRecord>(
+    client,
+    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
+       e.staff_id, e.entregue_em AS entregue_em_servico, e.horario_dispositivo
+     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = $1`,
+    [entregaId],
+  );
+}
+
+/** An id of a staff member that exists, else null (a device may name one since removed). */
+async function knownStaff(client: pg.PoolClient, id: number | null | undefined): Promise<number | null> {
+  if (id == null) return null;
+  return (await row(client, "SELECT 1 FROM staff WHERE id = $1", [id])) ? id : null;
+}
+
+/** As on SQLite: a queued press refused online under the same key is recorded as a conflict, once. */
+async function lateConflict(client: pg.PoolClient, request: HandOverRequest, now: Date): Promise<void> {
+  if (request.inscricao === null || request.chave === undefined) return;
+  if (await row(client, "SELECT 1 FROM conflitos WHERE chave = $1", [request.chave])) return;
+  const standing = await row<{ id: number }>(client, "SELECT id FROM entregas WHERE inscricao = $1 AND desfeita_em IS NULL", [request.inscricao]);
+  const first = await firstRecord(client, standing?.id);
+  const feitoPor = request.feitoPor === undefined ? request.enviadoPor : await knownStaff(client, request.feitoPor);
+  await query(
+    client,
+    `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
+       primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+    conflictValues(request.inscricao, request, undefined, first, feitoPor, now),
+  );
 }
 
 /** Rows to columns, for unnest. */

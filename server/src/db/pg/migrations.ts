@@ -131,6 +131,12 @@ const migrations: string[] = [
     update_time ${text} NOT NULL
   );
   `,
+  // The organizer's settings for the event's phones; a missing row is the default.
+  `CREATE TABLE ajustes (
+    chave ${text} PRIMARY KEY,
+    valor ${text} NOT NULL,
+    alterado_em ${text} NOT NULL
+  );`,
   // The change feed without one row that every change locks until its commit (all writers of all
   // instances queued on it): a sequence, and a fence readers stop at (ciclarena_feed_fence). The
   // hand-over is one call, and many of them one transaction (a group's commit).

@@ -8,6 +8,7 @@ import type pg from "pg";
 import { randomUUID } from "node:crypto";
 import type { Answer } from "../../plugins/answers.ts";
 import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
+import type { Ajustes } from "../model/ajustes.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
 import type { HandOverOutcome, HandOverRequest, Idempotent } from "../model/hand_over.ts";
 import { mapaPointFields, type MapaFields } from "../model/mapa.ts";
@@ -15,6 +16,7 @@ import { type ParticipanteField, type ParticipanteInput, participantesJson } fro
 import { LAST_USE_EVERY_MS, type Papel } from "../model/staff.ts";
 import type { DemoSeed, Store } from "../model/store.ts";
 import { isUnavailable } from "../model/unavailable.ts";
+import { readAjustes, writeAjustes } from "./ajustes.ts";
 import { createPool, isConnectionLoss, query, row, transaction } from "./database.ts";
 import { PgGroupCommit } from "./group_commit.ts";
 import * as entregas from "./hand_over.ts";
@@ -281,6 +283,13 @@ export class PgStore implements Store {
   }
   clearMapa() {
     return this.change((client) => staff.clearMapa(client));
+  }
+
+  ajustes() {
+    return readAjustes(this.pool);
+  }
+  async setAjustes(ajustes: Ajustes, now?: Date) {
+    await this.change((client) => writeAjustes(client, ajustes, now));
   }
 
   /** The SQLite engine's demo data; instances starting together on an empty database seed it once. */
