@@ -36,7 +36,8 @@ beforeAll(async () => {
       response.socket?.destroy();
       return;
     }
-    response.writeHead(200, { "Content-Type": "application/json" });
+    // Answers as our service does: it names itself, so the app may ask it for its counts.
+    response.writeHead(200, { "Content-Type": "application/json", "Ciclarena-Servico": "1" });
     response.end(JSON.stringify(answer));
   };
   ui = await loadScreen();
@@ -217,6 +218,12 @@ describe("the outcome panel against a service that does not tell when or by whom
 });
 
 describe("the hand-over count", () => {
+  // The counts are asked only of a service that has named itself in an answer.
+  beforeAll(async () => {
+    answers = {};
+    await (await import("../../backend/api_requests/api_calls.ts")).ApiInscricaoCall.call(1);
+  });
+
   it.each([
     ["the counts", { cod: 200, data: { entregues: 5231, autorizados: 14870 } }, "Entregues: 5.231 de 14.870"],
     ["a service without statistics", { cod: 404 }, null],
