@@ -98,7 +98,7 @@ describe("the service's own name on its answers", () => {
     const cases = [
       { method: "POST", url: "/api/ciclarena/check_inscricao", payload: { inscricao: 1001 }, headers: NONE },
       { method: "POST", url: "/api/ciclarena/check_inscricao", payload: { inscricao: 1001 }, headers: { authorization: "Bearer errado" } },
-      { method: "GET", url: "/api/ciclarena/nada", headers: NONE },
+      { method: "GET", url: "/api/ciclarena/nada", payload: undefined, headers: NONE },
     ] as const;
     for (const { method, url, payload, headers } of cases) {
       const ours = await full.inject({ method, url, payload, headers });
