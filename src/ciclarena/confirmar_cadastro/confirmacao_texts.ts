@@ -12,6 +12,9 @@ const EVENT_TIME = new Intl.DateTimeFormat("pt-BR", {
   hourCycle: "h23",
 });
 
+/** In place of the invitation to the gate, for a kept pass opened without a connection. */
+export const UNCHECKED_LINE = "Sem conexão: não foi possível verificar agora se o kit já foi retirado.";
+
 export const NO_MATCH_NOTICE = "Este link não corresponde a uma inscrição. Confira o link recebido por e-mail.";
 
 /** "Kit retirado em 20/12 às 09:14", or "Kit retirado" when the service kept no time. */
