@@ -7,7 +7,7 @@ import { installStaffCredentials } from "./backend/api_requests/staff_credential
 import { config } from "./config.ts";
 import { DialogHost } from "./corvel/corvel_dialogs.tsx";
 import { loadBundledFonts } from "./corvel/bundled_fonts.ts";
-import { installMouseDragScroll } from "./corvel/drag_scroll.ts";
+import { MyAppScrollBehavior } from "./corvel/drag_scroll.ts";
 import { AppStateNotifier, createRouter } from "./corvel/nav/nav.tsx";
 import { RouterView } from "./corvel/nav/router.tsx";
 import { NavBarPage } from "./nav_bar_page.tsx";
@@ -15,7 +15,7 @@ import { platformPlugins, registerPlugins } from "./plugins.ts";
 import * as screens from "./screens.ts";
 import "./main.css";
 
-export { NavBarPage };
+export { MyAppScrollBehavior, NavBarPage };
 
 export const AppStateContext = createContext<CvAppState>(CvAppState.instance);
 
@@ -37,7 +37,7 @@ export function MyApp() {
   }, [notifier]);
 
   // The scroll behaviour: touch drags scroll natively; mouse drags scroll through this handler.
-  useEffect(() => installMouseDragScroll(document), []);
+  useEffect(() => MyAppScrollBehavior.install(document), []);
 
   return (
     <ThemeProvider theme={muiTheme}>

@@ -209,7 +209,7 @@ describe("the outcome panel against a service that does not tell when or by whom
     await user.click(screen.getByRole("button", { name: "Pesquisar" }));
     const panel = within(await screen.findByTestId("outcome-panel"));
     await panel.findByText("JÁ ENTREGUE");
-    // The Part's button is there whatever the additions say.
+    // The card's own button stays, whatever the outcome panel adds.
     expect(card().getByRole("button", { name: "O KIT JÁ FOI ENTREGUE!" })).toBeTruthy();
     const shown = panel.queryByText(/^Entregue em/);
     if (line === undefined) expect(shown).toBeNull();

@@ -1,4 +1,6 @@
 // How the panel shows times, places and numbers.
+import { eventTimeFormat } from "../../corvel/event_time.ts";
+
 const LOCAL_NAMES: Record<string, string> = {
   hotel_escola: "Hotel Escola de Montival (Serrado)",
   montival_shopping: "Montival Shopping (Parque Montival)",
@@ -10,10 +12,8 @@ export function localName(code: string | null | undefined): string {
   return Object.prototype.hasOwnProperty.call(LOCAL_NAMES, code) ? LOCAL_NAMES[code] : code;
 }
 
-const TIME_ZONE = "America/Sao_Paulo";
-const hourFormat = new Intl.DateTimeFormat("pt-BR", { timeZone: TIME_ZONE, hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-const dateTimeFormat = new Intl.DateTimeFormat("pt-BR", {
-  timeZone: TIME_ZONE,
+const hourFormat = eventTimeFormat({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const dateTimeFormat = eventTimeFormat({
   day: "2-digit",
   month: "2-digit",
   year: "numeric",

@@ -1,10 +1,9 @@
 // The lines the checked confirmation adds to the page.
 import type { Confirmacao } from "../../backend/api_requests/confirmacao_call.ts";
 import { kitName, localRetiradaName } from "../../backend/kit_names.ts";
+import { eventTimeFormat } from "../../corvel/event_time.ts";
 
-// Times are the event's local time (Montival, RJ), wherever the phone is set.
-const EVENT_TIME = new Intl.DateTimeFormat("pt-BR", {
-  timeZone: "America/Sao_Paulo",
+const EVENT_TIME = eventTimeFormat({
   day: "2-digit",
   month: "2-digit",
   hour: "2-digit",
