@@ -245,18 +245,17 @@ describe("the hand-over count", () => {
 });
 
 describe("staff sign-in", () => {
-  it("the number field takes the keyboard when the screen opens, unless the code field has it by then", async () => {
+  it("signed out, the code field takes the keyboard when the screen opens; signed in, the number field", async () => {
     answers = {};
-    for (const tappedFirst of [false, true]) {
-      ui.CvAppState.instance.signOutStaff();
+    for (const signedIn of [false, true]) {
+      if (signedIn) ui.CvAppState.instance.acceptStaffCode("codigo-de-teste");
+      else ui.CvAppState.instance.signOutStaff();
       render(<ui.EntregaKitsWidget />);
-      const codigo = screen.getByLabelText("Código de acesso");
-      // Tapped before the screen's first frame is up: the keys typed next belong to the code.
-      if (tappedFirst) codigo.focus();
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(document.activeElement).toBe(tappedFirst ? codigo : screen.getByLabelText("Número inscrição.."));
+      expect(document.activeElement).toBe(screen.getByLabelText(signedIn ? "Número inscrição.." : "Código de acesso"));
       cleanup();
     }
+    ui.CvAppState.instance.signOutStaff();
   });
 
   it("an empty code is not sent; a code that cannot be checked is not accepted", async () => {

@@ -203,7 +203,8 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
             label="Número inscrição.."
             inputMode="numeric"
             enterKeyHint="go"
-            autoFocus
+            // Signed out, the code field comes first and takes the keyboard instead.
+            autoFocus={signedIn}
             onEnter={() => pressButtonIn(numeroRow.current, "Pesquisar")}
           />
         </div>
