@@ -41,6 +41,14 @@ export function dia(text: string): string {
 const numberFormat = new Intl.NumberFormat("pt-BR");
 export const numero = (n: number) => numberFormat.format(n);
 
+const oneDecimal = new Intl.NumberFormat("pt-BR", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const noDecimal = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 });
+
+/** "0,6%" (one decimal under 10 %, where it still tells something), "38%". */
+export function percentual(pct: number): string {
+  return `${(pct > 0 && pct < 10 ? oneDecimal : noDecimal).format(pct)}%`;
+}
+
 export function porcento(part: number, whole: number): number {
   return whole > 0 ? Math.min(100, (part / whole) * 100) : 0;
 }
