@@ -1,5 +1,6 @@
 // The web budgets as printed figures: gzipped JS and CSS of the first load of "/" and of each
-// route, then Lighthouse's mobile scores on three pages served by the real local service.
+// route from the build's manifest, then what Chromium really fetched to paint each route's first
+// screen, then Lighthouse's mobile scores on three pages served by the real local service.
 //
 //   npx tsx bench/web.ts
 //
@@ -13,6 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { chromium, type Locator, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { startService } from "../e2e/support/service.ts";
 
@@ -122,6 +124,55 @@ function printPanel(outDir: string, manifest: Manifest, firstLoad: Set<string>, 
   console.log(`  its own JS on opening      ${kb(gzipBytes(outDir, own, manifest).js).padStart(9)}`);
   console.log(`  fetched by its tabs later  ${kb(gzipBytes(outDir, new Set(later), manifest).js).padStart(9)}  (${[...lazies].map(shortName).join(", ")})`);
   console.log(`  phone's first load of "/"  ${kb(first.js).padStart(9)}  panel modules in it: ${inFirst.length ? inFirst.join(", ") : "none"}`);
+}
+
+// What the browser fetches to paint each route's first screen: the JS it really requested, in
+// Chromium, from opening the address until the screen's first content is there.
+const FIRST_PAINT_BUDGET_KB = 130;
+const FIRST_SCREENS: { route: string; ready: (page: Page) => Locator }[] = [
+  { route: "/", ready: (page) => page.getByRole("button", { name: "Ler mais" }).first() },
+  { route: "/noticias", ready: (page) => page.getByRole("button", { name: "Ler mais" }).first() },
+  { route: "/evento", ready: (page) => page.getByRole("heading", { name: "Detalhes" }) },
+  { route: "/inicio", ready: (page) => page.getByRole("button", { name: "Sobre o Evento" }) },
+  { route: "/cadastro", ready: (page) => page.getByRole("heading", { name: "Inscrição não permitida" }) },
+  { route: "/entregaKits", ready: (page) => page.getByRole("button", { name: "Entrar" }) },
+  { route: "link 1001", ready: (page) => page.getByRole("heading", { name: "Cadastro Confirmado!" }) },
+  { route: "/painel", ready: (page) => page.getByRole("button", { name: "Entrar" }) },
+];
+
+async function printFirstPaint(outDir: string): Promise<void> {
+  const service = await startService({ env: { CICLARENA_STATIC_DIR: outDir } });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const gzipped = new Map<string, number>();
+  const sizeOf = (path: string) => {
+    if (!gzipped.has(path)) gzipped.set(path, gzipSync(readFileSync(join(outDir, path))).length);
+    return gzipped.get(path)!;
+  };
+  try {
+    console.log("\nFirst screen of each route: gzipped JS the browser fetched to paint it (Chromium, 390×844)");
+    for (const { route, ready } of FIRST_SCREENS) {
+      const address = route.startsWith("link ") ? (await service.cli(...route.split(" "))).trim() : `${service.url}${route}`;
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+      const page = await context.newPage();
+      const scripts = new Set<string>();
+      page.on("request", (request) => {
+        const url = new URL(request.url());
+        if (url.origin === service.url && url.pathname.endsWith(".js")) scripts.add(url.pathname.slice(1));
+      });
+      await page.goto(address);
+      await ready(page).waitFor({ timeout: 30_000 });
+      const shown = [...scripts];
+      await context.close();
+      const total = shown.reduce((sum, file) => sum + sizeOf(file), 0);
+      const name = route.startsWith("link ") ? "/confirmarCadastro (a link)" : route;
+      const verdict = route === "/" ? `   (${total / 1024 <= FIRST_PAINT_BUDGET_KB ? "within" : "OVER"} the ${FIRST_PAINT_BUDGET_KB} KB budget)` : "";
+      console.log(`  ${name.padEnd(28)} ${kb(total).padStart(9)} in ${shown.length} files${verdict}`);
+      console.log(`      ${shown.map((file) => `${file.split("/").pop()} ${kb(sizeOf(file))}`).join(", ")}`);
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
 }
 
 interface LighthouseReport {
@@ -236,6 +287,7 @@ async function printLighthouse(outDir: string): Promise<void> {
 const outDir = mkdtempSync(join(tmpdir(), "ciclarena-bench-"));
 try {
   printSizes(outDir, build(outDir));
+  await printFirstPaint(outDir);
   await printLighthouse(outDir);
 } finally {
   rmSync(outDir, { recursive: true, force: true });
