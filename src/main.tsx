@@ -3,9 +3,10 @@ import { ThemeProvider, createTheme } from "@mui/material/styles";
 import { createContext, startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CvAppState } from "./app_state.ts";
+import { watchAnswers } from "./backend/api_requests/api_manager.ts";
 import { installStaffCredentials } from "./backend/api_requests/staff_credentials.ts";
 import { config } from "./config.ts";
-import { DialogHost } from "./corvel/corvel_dialogs.tsx";
+import { DialogHost, prefetchDialogLayer } from "./corvel/corvel_dialogs.tsx";
 import { loadBundledFonts } from "./corvel/bundled_fonts.ts";
 import { MyAppScrollBehavior } from "./corvel/drag_scroll.ts";
 import { AppStateNotifier, createRouter } from "./corvel/nav/nav.tsx";
@@ -46,6 +47,13 @@ export function MyApp() {
     </ThemeProvider>
   );
 }
+
+// The first screen is drawn from its first answer; the dialogs are fetched after that.
+const FIRST_SCREEN_DRAWN_MS = 500;
+const stopWatching = watchAnswers(() => {
+  stopWatching();
+  setTimeout(prefetchDialogLayer, FIRST_SCREEN_DRAWN_MS);
+});
 
 async function main(): Promise<void> {
   // Start-up runs in a task of its own, not in the one that evaluated every module.
