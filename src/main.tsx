@@ -48,11 +48,11 @@ export function MyApp() {
   );
 }
 
-// The first screen is drawn from its first answer; the dialogs are fetched after that.
-const FIRST_SCREEN_DRAWN_MS = 500;
+// The first screen is drawn from its first answer: the dialogs are fetched once that is done,
+// while the service is known to be reachable.
 const stopWatching = watchAnswers(() => {
   stopWatching();
-  setTimeout(prefetchDialogLayer, FIRST_SCREEN_DRAWN_MS);
+  prefetchDialogLayer();
 });
 
 async function main(): Promise<void> {
