@@ -10,6 +10,7 @@ import { tempDir } from "../testing/temp_dirs.ts";
 import type { DesfazerResult } from "./model/entregas.ts";
 import { mapaPointFields } from "./model/mapa.ts";
 import { createPool, transaction } from "./pg/database.ts";
+import { PG_SCHEMA_VERSION } from "./pg/migrations.ts";
 import { PgStore } from "./pg/pg_store.ts";
 import { SqliteStore } from "./sqlite/sqlite_store.ts";
 import type { Store } from "./model/store.ts";
@@ -302,6 +303,11 @@ describe("both engines", () => {
     await store.handOver({ inscricao: 2001, enviadoPor: 1, chave: "a" }, at(20));
     await store.handOver({ inscricao: 2002, enviadoPor: null, horarioDispositivo: at(-300).toISOString(), filaOffline: true, chave: "b" }, at(21));
     await store.handOver({ inscricao: 1001, enviadoPor: 1, chave: "c", filaOffline: true, dispositivo: "cel", horarioDispositivo: at(5).toISOString() }, at(30));
+    // Refused online under key "e" (2003 was out), then queued under it: a conflict too.
+    await store.handOver({ inscricao: 2003, enviadoPor: 1, chave: "d" }, at(31));
+    await store.handOver({ inscricao: 2003, enviadoPor: rita.id, chave: "e" }, at(32));
+    await store.handOver({ inscricao: 2003, enviadoPor: rita.id, chave: "e", filaOffline: true, feitoPor: rita.id, dispositivo: "cel-b" }, at(33));
+    await store.handOver({ inscricao: 2003, enviadoPor: rita.id, chave: "e", filaOffline: true, feitoPor: rita.id, dispositivo: "cel-b" }, at(34));
     await store.desfazerEntrega(2001, { staffId: null, now: at(40) }, { chave: undefined, staffId: null }, undoAnswer);
     await store.setAutorizado(1002, 1, "pagou", rita.id, at(41));
     await store.setAutorizado(1002, 1, "de novo", rita.id, at(42));
@@ -363,7 +369,8 @@ describe("both engines", () => {
     const [expected, actual] = await Promise.all([readAll(sqlite), readAll(postgres)]);
     expect(actual).toEqual(expected);
     // The script's reads are not empty: the comparison compares something.
-    expect(expected.conflitos).toHaveLength(1);
+    expect(expected.conflitos.map((c) => c.inscricao)).toEqual(expect.arrayContaining([1001, 2003]));
+    expect(expected.conflitos).toHaveLength(2);
     expect(expected.painel.por_intervalo.length).toBeGreaterThan(3);
     expect(expected.fichas[1]?.historico.map((h) => h.tipo)).toEqual(["autorizacao", "entrega"]);
 
@@ -407,9 +414,9 @@ describe("the PostgreSQL engine", () => {
   it("migrates once when several instances open a new database at once, and refuses a newer schema", async () => {
     const url = await freshPgDatabase();
     const stores = await Promise.all(Array.from({ length: 4 }, async () => track(await PgStore.open(url))));
-    for (const store of stores) expect(await store.schemaVersion()).toBe(1);
+    for (const store of stores) expect(await store.schemaVersion()).toBe(PG_SCHEMA_VERSION);
     await stores[0].pool.query("UPDATE ciclarena_versao SET versao = 99");
-    await expect(PgStore.open(url)).rejects.toThrow("versão 99, mais nova que este serviço (1)");
+    await expect(PgStore.open(url)).rejects.toThrow(`versão 99, mais nova que este serviço (${PG_SCHEMA_VERSION})`);
   });
 
   it("says which server it could not open, without the address's password", async () => {
