@@ -48,12 +48,17 @@ export function MyApp() {
   );
 }
 
-// The first screen is drawn from its first answer: the dialogs are fetched once that is done,
-// while the service is known to be reachable.
+// The dialogs are fetched once the first screen is drawn, while the service is known to be
+// reachable: a moment after the first answer (the screen draws it), or at the first tap or key
+// (a dialog answers what someone did), whichever comes first.
+const FIRST_SCREEN_DRAWN_MS = 250;
 const stopWatching = watchAnswers(() => {
   stopWatching();
-  prefetchDialogLayer();
+  setTimeout(prefetchDialogLayer, FIRST_SCREEN_DRAWN_MS);
 });
+for (const type of ["pointerdown", "keydown"]) {
+  window.addEventListener(type, prefetchDialogLayer, { once: true, capture: true, passive: true });
+}
 
 async function main(): Promise<void> {
   // Start-up runs in a task of its own, not in the one that evaluated every module.
