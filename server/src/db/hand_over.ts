@@ -24,6 +24,12 @@ export interface HandOverRequest {
   horarioDispositivo?: string | null;
   /** Came from a device's offline queue: an earlier hand-over under another key is a conflict. */
   filaOffline?: boolean;
+  /** Collected by another participant (the number of a group's first). */
+  retiradoPor?: number | null;
+  /** The counter's place; none: the participant's own. */
+  local?: string | null;
+  /** The shirt size handed out instead of the registered one. */
+  camisa?: string | null;
 }
 
 /** The first record of a kit handed over, as a conflict or a refusal names it. */
@@ -116,6 +122,9 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
     dispositivo: request.dispositivo,
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
+    retiradoPor: request.retiradoPor,
+    local: request.local,
+    camisa: request.camisa,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = firstRecord(db, result.entregaId);

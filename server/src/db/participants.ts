@@ -202,6 +202,12 @@ export interface EntregaOrigem {
   dispositivo?: string | null;
   horarioDispositivo?: string | null;
   filaOffline?: boolean;
+  /** The participant who collected it for this one (a group's first), when not the participant. */
+  retiradoPor?: number | null;
+  /** Where it happened; the participant's own place when the counter names none. */
+  local?: string | null;
+  /** The shirt size that went out, when not the one registered. */
+  camisa?: string | null;
 }
 
 /**
@@ -221,7 +227,8 @@ export function recordEntrega(
     "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
   );
   const audit = statement(db, `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo,
-      horario_dispositivo, recebido_em, fila_offline) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+      horario_dispositivo, recebido_em, fila_offline, retirado_por, local_entrega, camisa_entregue)
+    SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, local_retirada), COALESCE(?, camisa) FROM participantes WHERE inscricao = ?`);
   const recorded = db
     .transaction(() => {
       if (mark.run(inscricao).changes !== 1) return undefined;
@@ -235,6 +242,10 @@ export function recordEntrega(
         origem.horarioDispositivo ?? null,
         entregueEm,
         origem.filaOffline ? 1 : 0,
+        origem.retiradoPor ?? null,
+        origem.local || null,
+        origem.camisa || null,
+        inscricao,
       );
       return Number(info.lastInsertRowid);
     })

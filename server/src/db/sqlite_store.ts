@@ -4,6 +4,7 @@ import { feedPage } from "./change_feed.ts";
 import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
 import { type DesfazerOptions, type DesfazerResult, desfazerEntrega } from "./entregas.ts";
+import { estoqueLocal, listEstoque, setEstoque, type TrocaRequest, trocarCamisa } from "./estoque.ts";
 import { entregasExport, participantesExport } from "./exports.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
@@ -137,6 +138,19 @@ export class SqliteStore implements Store {
   }
   async participantesExport() {
     return participantesExport(this.db);
+  }
+
+  async estoque(now?: Date) {
+    return listEstoque(this.db, now);
+  }
+  async estoqueLocal(local: string) {
+    return estoqueLocal(this.db, local);
+  }
+  async setEstoque(local: string, camisa: string, quantidade: number, now?: Date) {
+    this.wrote(setEstoque(this.db, local, camisa, quantidade, now));
+  }
+  async trocarCamisa(request: TrocaRequest) {
+    return this.wrote(trocarCamisa(this.db, request));
   }
 
   async feedPage(desde: number, limite: number) {

@@ -35,4 +35,8 @@ export const estatisticasSchema = z.object({
   por_local: z.array(z.object({ local_retirada: z.string().nullable(), ...counts })),
 });
 
-export const acessoSchema = z.object({ nome: z.string(), id: z.number().int().nullable() });
+export const acessoSchema = z.object({
+  nome: z.string(),
+  id: z.number().int().nullable(),
+  max_kits_por_retirada: z.number().int(),
+});
