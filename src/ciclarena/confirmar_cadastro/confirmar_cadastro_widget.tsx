@@ -93,7 +93,7 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
   if (kitAut === 1) {
     items.push(
       retirado ? (
-        <p style={{ ...strong, ...centred }}>{retiradoLine(confirmacao?.entregue_em)}</p>
+        <p style={{ ...strong, ...centred }}>{retiradoLine(confirmacao?.entregue_em, confirmacao?.retirado_por_nome)}</p>
       ) : (
         <p style={{ ...note, ...centred }}>
           Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.
