@@ -20,6 +20,8 @@ export interface EstoqueLinha {
 
 const KNOWN_PLACES = ["hotel_escola", "montival_shopping", "vila_olimpica"];
 const SIZE_ORDER = ["PP", "P", "M", "G", "GG", "XG", "XGG", "EXG"];
+// Columns shown even before any stock is set.
+const USUAL_SIZES = ["P", "M", "G", "GG"];
 
 /** Sizes small to large, then any other in alphabetical order. */
 export function ordemCamisas(camisas: Iterable<string>): string[] {
@@ -95,11 +97,15 @@ function Celula({ local, camisa, linha, salvar }: { local: string; camisa: strin
           <>
             <span style={{ fontWeight: 700 }} aria-label={`Restam ${linha.restante} de ${camisa} em ${localName(local)}`}>
               restam {numero(linha.restante)}
-              {baixo ? " · acabando" : ""}
+              {linha.restante <= 0 ? " · esgotado" : baixo ? " · acabando" : ""}
             </span>
             <span style={{ fontSize: 12, color: "#555" }}>
-              {linha.esgota_em ? `esgota ~${hora(linha.esgota_em)}` : linha.restante <= 0 ? "esgotado" : "sem ritmo"}
-              {linha.por_hora > 0 ? ` · ${numero(Math.round(linha.por_hora))}/h` : ""}
+              {[
+                linha.esgota_em ? `esgota ~${hora(linha.esgota_em)}` : linha.restante > 0 ? "sem entregas recentes" : undefined,
+                linha.por_hora > 0 ? `${numero(Math.round(linha.por_hora))}/h` : undefined,
+              ]
+                .filter(Boolean)
+                .join(" · ")}
             </span>
           </>
         )}
@@ -116,13 +122,17 @@ export function PainelEstoque({ sessao }: { sessao: Sessao }) {
 
   const salvar = async (local: string, camisa: string, quantidade: number) => {
     const answer = await comSessao((code) => painelSend<EstoqueLinha[]>(code, "PUT", "estoque", { local, camisa, quantidade }));
-    setMessage(answer?.message ?? "Não foi possível salvar. Verifique sua internet.");
+    setMessage(
+      answer?.cod === 200
+        ? `Estoque inicial de ${camisa} em ${localName(local)}: ${numero(quantidade)}.`
+        : (answer?.message ?? "Não foi possível salvar. Verifique sua internet."),
+    );
     if (answer?.cod === 200 && answer.data) aplicar(answer.data);
   };
 
   if (!linhas) return <p style={{ padding: 16 }}>Carregando o estoque…</p>;
   const locais = [...new Set([...KNOWN_PLACES, ...linhas.map((l) => l.local)])];
-  const camisas = ordemCamisas([...linhas.map((l) => l.camisa), ...extras]);
+  const camisas = ordemCamisas([...USUAL_SIZES, ...linhas.map((l) => l.camisa), ...extras]);
   const find = (local: string, camisa: string) => linhas.find((l) => l.local === local && l.camisa === camisa);
 
   return (
