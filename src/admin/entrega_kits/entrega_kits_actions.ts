@@ -16,6 +16,7 @@ import type { SearchRow } from "./entrega_kits_format.ts";
 import { acaoDesfazer } from "./desfazer_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
+import { cabecalhosRetirada, localDoCartao, pedirEstoque } from "./retirada_actions.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, lerRegistro } from "./participante.ts";
 import type { DesfechoEntrega, Resposta } from "./balcao_estado.ts";
@@ -264,9 +265,12 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
   const nomeCompleto = `${nome} ${textOf(model.sobrenomeField)}`.trim();
   // One key per press, the same for the retry of a press whose answer never came.
   const chave = chaveDaEntrega(model.chavesPendentes, inscricao);
+  // The shelf it comes from, read before the card empties for the next participant.
+  const local = localDoCartao(model.estado);
+  const extra = cabecalhosRetirada(model, inscricao);
   safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
   model.numeroInscricaoField.focusNode?.requestFocus();
-  const result = await EntregaKitCall.call(inscricao, chave, await dispositivo());
+  const result = await EntregaKitCall.call(inscricao, chave, await dispositivo(), extra);
   model.entregaResult = result;
   const desfecho = await desfechoDaEntrega(model, result, inscricao, chave);
   safeSetState(() => model.despachar({ tipo: "entrega_respondida", inscricao, desfecho }));
@@ -285,6 +289,7 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
       break;
     case "entregue": {
       depoisDaEntrega();
+      void pedirEstoque(model, safeSetState, local);
       const recente = registrarEntrega(inscricao, nomeCompleto);
       showSnackBar(mensagemEntregue(inscricao, nome), {
         durationMs: 4000,

@@ -24,6 +24,8 @@ import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
 import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
+import { cancelarGrupo, entregarGrupo, iniciarGrupo, lerLimiteGrupo, localDoCartao, pedirEstoque, trocarCamisa } from "./retirada_actions.ts";
+import { GrupoPanel, RetiradaLinha } from "./retirada_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
 import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
@@ -64,6 +66,16 @@ export function EntregaKitsWidget() {
   useEffect(() => {
     if (signedIn) void verificarDesfazer();
   }, [signedIn]);
+  // How many kits one person may collect, asked once signed in.
+  useEffect(() => {
+    if (signedIn) void lerLimiteGrupo(model, safeSetState);
+  }, [signedIn, model, safeSetState]);
+  // The shelf of the card's participant: read again whenever the card shows someone.
+  const inscricaoNoCartao = model.estado.registro?.inscricaoId;
+  const localEstoque = localDoCartao(model.estado);
+  useEffect(() => {
+    if (signedIn && inscricaoNoCartao !== undefined) void pedirEstoque(model, safeSetState, localEstoque);
+  }, [signedIn, inscricaoNoCartao, localEstoque, model, safeSetState]);
   const theme = CorvelTheme.of();
   const screenRef = useRef<HTMLDivElement>(null);
   const signedInRef = useRef(signedIn);
@@ -118,6 +130,23 @@ export function EntregaKitsWidget() {
           model={model}
           onEntregar={entregar}
           disabled={!signedIn}
+          emGrupo={model.estado.grupo !== undefined}
+          retirada={
+            <RetiradaLinha
+              model={model}
+              disabled={!signedIn}
+              onTrocar={() => trocarCamisa(model, safeSetState)}
+              onOutra={() => iniciarGrupo(model, safeSetState)}
+            />
+          }
+          grupo={
+            <GrupoPanel
+              model={model}
+              disabled={!signedIn}
+              onEntregar={() => entregarGrupo(model, safeSetState)}
+              onCancelar={() => cancelarGrupo(model, safeSetState)}
+            />
+          }
           avisos={
             <>
               {model.respostaLocal && model.inscricaoId !== undefined && <MarcaLocal />}

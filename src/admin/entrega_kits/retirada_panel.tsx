@@ -1,0 +1,141 @@
+// The counter's shirt and group parts: "Camisa M · restam 12 aqui" with "TROCAR CAMISA" and
+// "+ OUTRA INSCRIÇÃO" under the outcome, and the group being gathered with "ENTREGAR N KITS".
+import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+
+import { CorvelTheme, READEX_PRO, textCss } from "../../corvel/corvel_theme.ts";
+import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { FaIcon } from "../../corvel/fa_icon.tsx";
+import { podeEntregar } from "./balcao_estado.ts";
+import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { cardButton } from "./entrega_kits_styles.ts";
+import { estoqueDoCartao, linhasDoGrupo, localDoCartao } from "./retirada_actions.ts";
+import { opcoesTroca } from "./retirada_estado.ts";
+
+interface Props {
+  model: EntregaKitsModel;
+  disabled?: boolean;
+  onTrocar: () => Promise<void>;
+  onOutra: () => void;
+}
+
+const smallButton = (fill: string) => ({ ...cardButton(fill, 15), height: 44 });
+
+/** Under the outcome: what this place has left of the shirt going out, and the buttons before the hand-over. */
+export function RetiradaLinha({ model, disabled, onTrocar, onOutra }: Props) {
+  const theme = CorvelTheme.of();
+  const estado = model.estado;
+  const estoque = estoqueDoCartao(estado);
+  const pode = podeEntregar(estado);
+  const local = localDoCartao(estado);
+  const r = estado.registro;
+  const atual = r && (estado.camisas[r.inscricaoId ?? -1] ?? r.dados.camisa);
+  const trocar = pode && local !== undefined && opcoesTroca(estado.estoque[local]?.linhas, atual).length > 0;
+  const outra = pode && estado.maxGrupo > 1 && estado.grupo === undefined;
+  if (!estoque && !trocar && !outra) return null;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 6, padding: "0 12px" }}>
+      {estoque && (
+        <div
+          data-testid="estoque-linha"
+          data-alerta={estoque.alerta ? "1" : "0"}
+          style={{
+            display: "flex",
+            gap: 6,
+            alignItems: "center",
+            ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 16, color: estoque.alerta ? "#8C1D18" : theme.primaryText }),
+            ...(estoque.alerta ? { backgroundColor: "#FDE7E9", borderRadius: 6, padding: "2px 6px" } : {}),
+          }}
+        >
+          {estoque.alerta && <WarningAmberIcon style={{ fontSize: 20 }} aria-label="Poucas camisas" />}
+          <span>
+            {estoque.texto}
+            {estoque.trocada ? " (trocada)" : ""}
+          </span>
+        </div>
+      )}
+      {(trocar || outra) && (
+        <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+          {trocar && (
+            <div style={{ flex: "1 1 8rem" }}>
+              <CvButtonWidget text="TROCAR CAMISA" onPressed={onTrocar} options={smallButton(theme.laranja)} showBusyIndicator disabled={disabled} />
+            </div>
+          )}
+          {outra && (
+            <div style={{ flex: "1 1 8rem" }}>
+              <CvButtonWidget text="+ OUTRA INSCRIÇÃO" onPressed={async () => onOutra()} options={smallButton(theme.primary)} showBusyIndicator={false} disabled={disabled} />
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface GrupoProps {
+  model: EntregaKitsModel;
+  disabled?: boolean;
+  onEntregar: () => Promise<void>;
+  onCancelar: () => void;
+}
+
+/** The group being gathered, one line per participant, and its one hand-over; then its outcome. */
+export function GrupoPanel({ model, disabled, onEntregar, onCancelar }: GrupoProps) {
+  const theme = CorvelTheme.of();
+  const estado = model.estado;
+  const line = textCss({ fontFamily: READEX_PRO, fontWeight: 500, fontSize: 15, color: theme.primaryText });
+  if (estado.grupo === undefined) {
+    const resultado = estado.resultadoGrupo;
+    if (!resultado) return null;
+    return (
+      <section aria-label="Retirada em grupo" data-testid="grupo-resultado" style={{ display: "flex", flexDirection: "column", gap: 4, padding: 10, borderRadius: 10, border: `2px solid ${theme.alternate}` }}>
+        {resultado.entregues.length > 0 && (
+          <span style={{ ...line, fontWeight: 700, color: "#1B5E20" }}>
+            Entregues: {resultado.entregues.map((e) => `${e.nome || "(sem nome)"} (${e.inscricao})`).join(", ")}
+          </span>
+        )}
+        {resultado.recusados.map((r) => (
+          <span key={r.inscricao} style={{ ...line, color: "#8C1D18" }}>
+            Não entregue: {r.nome || "(sem nome)"} ({r.inscricao}) — {r.message}
+          </span>
+        ))}
+      </section>
+    );
+  }
+  const linhas = linhasDoGrupo(estado);
+  const n = linhas.filter((l) => l.pode).length;
+  const cheio = linhas.length >= estado.maxGrupo;
+  return (
+    <section aria-label="Retirada em grupo" data-testid="grupo" style={{ display: "flex", flexDirection: "column", gap: 6, padding: 10, borderRadius: 10, border: `2px solid ${theme.secondary}` }}>
+      <span style={{ ...line, fontWeight: 700 }}>
+        Retirada por {linhas[0].registro.nome || "(sem nome)"} · {linhas.length} de até {estado.maxGrupo}
+      </span>
+      <ol style={{ margin: 0, paddingLeft: 22, display: "flex", flexDirection: "column", gap: 2 }}>
+        {linhas.map((l) => (
+          <li key={l.registro.inscricaoId} style={{ ...line, color: l.pode ? theme.primaryText : "#8C1D18" }}>
+            {l.registro.inscricaoId} {`${l.registro.nome} ${l.registro.sobrenome}`.trim() || "(sem nome)"} · {l.camisa ? `Camisa ${l.camisa}` : "sem camisa"} ·{" "}
+            <strong>{l.rotulo}</strong>
+          </li>
+        ))}
+      </ol>
+      <span style={{ ...line, fontSize: 13, color: theme.secondaryText }}>
+        {cheio ? "Grupo completo." : "Leia ou digite a próxima inscrição para juntá-la ao grupo."}
+      </span>
+      <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+        <div style={{ flex: "2 1 10rem" }}>
+          <CvButtonWidget
+            text={`ENTREGAR ${n} ${n === 1 ? "KIT" : "KITS"}`}
+            onPressed={onEntregar}
+            options={cardButton(theme.primary, 18)}
+            icon={<FaIcon glyph={faPersonBiking} size={20} style={{ color: "#ffffff" }} />}
+            showBusyIndicator
+            disabled={disabled || n === 0 || estado.grupoEnviando}
+          />
+        </div>
+        <div style={{ flex: "1 1 6rem" }}>
+          <CvButtonWidget text="CANCELAR GRUPO" onPressed={async () => onCancelar()} options={smallButton(theme.error)} showBusyIndicator={false} disabled={estado.grupoEnviando} />
+        </div>
+      </div>
+    </section>
+  );
+}
