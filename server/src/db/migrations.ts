@@ -212,7 +212,7 @@ const migrations: (string | ((db: Database) => void))[] = [
   ALTER TABLE entregas ADD COLUMN retirado_por INTEGER;
   ALTER TABLE entregas ADD COLUMN local_entrega TEXT;
   ALTER TABLE entregas ADD COLUMN camisa_entregue TEXT;
-  UPDATE entregas SET local_entrega = p.local_retirada, camisa_entregue = p.camisa
+  UPDATE entregas SET local_entrega = NULLIF(p.local_retirada, ''), camisa_entregue = NULLIF(p.camisa, '')
     FROM participantes p WHERE p.inscricao = entregas.inscricao;
   CREATE INDEX entregas_estoque ON entregas (local_entrega, camisa_entregue) WHERE desfeita_em IS NULL;
 

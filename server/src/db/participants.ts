@@ -228,7 +228,7 @@ export function recordEntrega(
   );
   const audit = statement(db, `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo,
       horario_dispositivo, recebido_em, fila_offline, retirado_por, local_entrega, camisa_entregue)
-    SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, local_retirada), COALESCE(?, camisa) FROM participantes WHERE inscricao = ?`);
+    SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, NULLIF(local_retirada, '')), COALESCE(?, NULLIF(camisa, '')) FROM participantes WHERE inscricao = ?`);
   const recorded = db
     .transaction(() => {
       if (mark.run(inscricao).changes !== 1) return undefined;

@@ -25,7 +25,7 @@ import type { EntregaRecente } from "./entregas_recentes.ts";
 import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
 import { cancelarGrupo, entregarGrupo, iniciarGrupo, lerLimiteGrupo, localDoCartao, pedirEstoque, trocarCamisa } from "./retirada_actions.ts";
-import { GrupoPanel, RetiradaLinha } from "./retirada_panel.tsx";
+import { GrupoPanel, RetiradaBotoes, RetiradaLinha } from "./retirada_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
 import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
@@ -131,8 +131,9 @@ export function EntregaKitsWidget() {
           onEntregar={entregar}
           disabled={!signedIn}
           emGrupo={model.estado.grupo !== undefined}
-          retirada={
-            <RetiradaLinha
+          retirada={<RetiradaLinha model={model} />}
+          retiradaBotoes={
+            <RetiradaBotoes
               model={model}
               disabled={!signedIn}
               onTrocar={() => trocarCamisa(model, safeSetState)}

@@ -32,9 +32,11 @@ export interface OutcomePanelProps {
   retirada?: ReactNode;
   /** A group is being gathered: the group's button hands over instead. */
   semEntregar?: boolean;
+  /** Secondary actions, under the hand-over button. */
+  depois?: ReactNode;
 }
 
-export function OutcomePanel({ model, onEntregar, disabled, children, retirada, semEntregar }: OutcomePanelProps) {
+export function OutcomePanel({ model, onEntregar, disabled, children, retirada, semEntregar, depois }: OutcomePanelProps) {
   const theme = CorvelTheme.of();
   const desfecho = desfechoDo(model);
   const dados = model.participante;
@@ -113,8 +115,9 @@ export function OutcomePanel({ model, onEntregar, disabled, children, retirada, 
           />
         </div>
       ) : (
-        dados && <div style={{ height: 6 }} />
+        dados && !depois && <div style={{ height: 6 }} />
       )}
+      {depois}
     </div>
   );
 }

@@ -20,15 +20,17 @@ export interface ParticipantCardProps {
   disabled?: boolean;
   /** Warnings shown in the outcome panel beside its own. */
   avisos?: ReactNode;
-  /** The shelf's line and the buttons for the shirt and for collecting for others. */
+  /** The shelf's line, under the shirt. */
   retirada?: ReactNode;
+  /** The buttons for the shirt and for collecting for others, under the hand-over. */
+  retiradaBotoes?: ReactNode;
   /** One person collecting for a group: right under the outcome, with its own hand-over button. */
   grupo?: ReactNode;
   /** A group is being gathered: its button hands over, not the single ones. */
   emGrupo?: boolean;
 }
 
-export function ParticipantCard({ model, onEntregar, disabled, avisos, retirada, grupo, emGrupo }: ParticipantCardProps) {
+export function ParticipantCard({ model, onEntregar, disabled, avisos, retirada, retiradaBotoes, grupo, emGrupo }: ParticipantCardProps) {
   const theme = CorvelTheme.of();
   return (
     <section
@@ -43,7 +45,7 @@ export function ParticipantCard({ model, onEntregar, disabled, avisos, retirada,
         boxShadow: "0 1px 4px rgba(0,0,0,0.12)",
       }}
     >
-      <OutcomePanel model={model} onEntregar={onEntregar} disabled={disabled} semEntregar={emGrupo} retirada={retirada}>
+      <OutcomePanel model={model} onEntregar={onEntregar} disabled={disabled} semEntregar={emGrupo} retirada={retirada} depois={retiradaBotoes}>
         {avisos}
       </OutcomePanel>
       {grupo}

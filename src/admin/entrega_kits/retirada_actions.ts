@@ -106,7 +106,7 @@ export async function trocarCamisa(model: EntregaKitsModel, safeSetState: SafeSe
   const escolhida = await showDialog<string>({
     title: "TROCAR CAMISA",
     message: `${r.nome || "Participante"} (${inscricao}) levaria a camisa ${atual ?? "—"}. Entregar qual tamanho?`,
-    actions: [...opcoes.map((o) => ({ label: `${o.camisa} (${o.restante})`, value: o.camisa })), { label: "Cancelar" }],
+    actions: [...opcoes.map((o) => ({ label: `${o.camisa} · restam ${o.restante}`, value: o.camisa })), { label: "Cancelar" }],
   });
   if (escolhida === undefined) return;
   safeSetState(() => model.despachar({ tipo: "camisa_escolhida", inscricao, camisa: escolhida }));

@@ -10,7 +10,7 @@ import { podeEntregar } from "./balcao_estado.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { cardButton } from "./entrega_kits_styles.ts";
 import { estoqueDoCartao, linhasDoGrupo, localDoCartao } from "./retirada_actions.ts";
-import { opcoesTroca } from "./retirada_estado.ts";
+import { camisaDe, opcoesTroca } from "./retirada_estado.ts";
 
 interface Props {
   model: EntregaKitsModel;
@@ -19,54 +19,54 @@ interface Props {
   onOutra: () => void;
 }
 
-const smallButton = (fill: string) => ({ ...cardButton(fill, 15), height: 44 });
+// The palette's orange with white text falls short of WCAG AA; this shade reaches 5.6:1.
+const LARANJA_ESCURO = "#B34700";
 
-/** Under the outcome: what this place has left of the shirt going out, and the buttons before the hand-over. */
-export function RetiradaLinha({ model, disabled, onTrocar, onOutra }: Props) {
+const smallButton = (fill: string) => ({ ...cardButton(fill, 14), height: 44, padding: { left: 6, right: 6 } });
+
+/** Under the shirt: what this place has left of the shirt going out (a warning at 10 or fewer). */
+export function RetiradaLinha({ model }: { model: EntregaKitsModel }) {
+  const theme = CorvelTheme.of();
+  const estoque = estoqueDoCartao(model.estado);
+  if (!estoque) return null;
+  return (
+    <div
+      data-testid="estoque-linha"
+      data-alerta={estoque.alerta ? "1" : "0"}
+      style={{
+        display: "flex",
+        gap: 6,
+        alignItems: "center",
+        margin: "0 12px",
+        ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 16, color: estoque.alerta ? "#8C1D18" : theme.primaryText }),
+        ...(estoque.alerta ? { backgroundColor: "#FDE7E9", borderRadius: 6, padding: "2px 6px" } : {}),
+      }}
+    >
+      {estoque.alerta && <WarningAmberIcon style={{ fontSize: 20 }} aria-label="Poucas camisas" />}
+      <span>
+        {estoque.texto}
+        {estoque.trocada ? " (trocada)" : ""}
+      </span>
+    </div>
+  );
+}
+
+/** Under the hand-over button: another size from this shelf, and collecting for others. */
+export function RetiradaBotoes({ model, disabled, onTrocar, onOutra }: Props) {
   const theme = CorvelTheme.of();
   const estado = model.estado;
-  const estoque = estoqueDoCartao(estado);
   const pode = podeEntregar(estado);
   const local = localDoCartao(estado);
   const r = estado.registro;
-  const atual = r && (estado.camisas[r.inscricaoId ?? -1] ?? r.dados.camisa);
+  const atual = r && camisaDe(estado.camisas, r.inscricaoId, r.dados.camisa);
   const trocar = pode && local !== undefined && opcoesTroca(estado.estoque[local]?.linhas, atual).length > 0;
   const outra = pode && estado.maxGrupo > 1 && estado.grupo === undefined;
-  if (!estoque && !trocar && !outra) return null;
+  if (!trocar && !outra) return null;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 6, padding: "0 12px" }}>
-      {estoque && (
-        <div
-          data-testid="estoque-linha"
-          data-alerta={estoque.alerta ? "1" : "0"}
-          style={{
-            display: "flex",
-            gap: 6,
-            alignItems: "center",
-            ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 16, color: estoque.alerta ? "#8C1D18" : theme.primaryText }),
-            ...(estoque.alerta ? { backgroundColor: "#FDE7E9", borderRadius: 6, padding: "2px 6px" } : {}),
-          }}
-        >
-          {estoque.alerta && <WarningAmberIcon style={{ fontSize: 20 }} aria-label="Poucas camisas" />}
-          <span>
-            {estoque.texto}
-            {estoque.trocada ? " (trocada)" : ""}
-          </span>
-        </div>
-      )}
-      {(trocar || outra) && (
-        <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
-          {trocar && (
-            <div style={{ flex: "1 1 8rem" }}>
-              <CvButtonWidget text="TROCAR CAMISA" onPressed={onTrocar} options={smallButton(theme.laranja)} showBusyIndicator disabled={disabled} />
-            </div>
-          )}
-          {outra && (
-            <div style={{ flex: "1 1 8rem" }}>
-              <CvButtonWidget text="+ OUTRA INSCRIÇÃO" onPressed={async () => onOutra()} options={smallButton(theme.primary)} showBusyIndicator={false} disabled={disabled} />
-            </div>
-          )}
-        </div>
+    <div style={{ display: "grid", gridTemplateColumns: trocar && outra ? "1fr 1fr" : "1fr", gap: 8, padding: "0 12px 12px", marginTop: -6 }}>
+      {trocar && <CvButtonWidget text="TROCAR CAMISA" onPressed={onTrocar} options={smallButton(LARANJA_ESCURO)} showBusyIndicator disabled={disabled} />}
+      {outra && (
+        <CvButtonWidget text="+ OUTRA INSCRIÇÃO" onPressed={async () => onOutra()} options={smallButton(theme.primary)} showBusyIndicator={false} disabled={disabled} />
       )}
     </div>
   );
@@ -113,7 +113,7 @@ export function GrupoPanel({ model, disabled, onEntregar, onCancelar }: GrupoPro
       <ol style={{ margin: 0, paddingLeft: 22, display: "flex", flexDirection: "column", gap: 2 }}>
         {linhas.map((l) => (
           <li key={l.registro.inscricaoId} style={{ ...line, color: l.pode ? theme.primaryText : "#8C1D18" }}>
-            {l.registro.inscricaoId} {`${l.registro.nome} ${l.registro.sobrenome}`.trim() || "(sem nome)"} · {l.camisa ? `Camisa ${l.camisa}` : "sem camisa"} ·{" "}
+            {l.registro.inscricaoId} {`${l.registro.nome} ${l.registro.sobrenome}`.trim() || "(sem nome)"} · {l.camisa ?? "sem camisa"} ·{" "}
             <strong>{l.rotulo}</strong>
           </li>
         ))}
@@ -133,7 +133,7 @@ export function GrupoPanel({ model, disabled, onEntregar, onCancelar }: GrupoPro
           />
         </div>
         <div style={{ flex: "1 1 6rem" }}>
-          <CvButtonWidget text="CANCELAR GRUPO" onPressed={async () => onCancelar()} options={smallButton(theme.error)} showBusyIndicator={false} disabled={estado.grupoEnviando} />
+          <CvButtonWidget text="CANCELAR GRUPO" onPressed={async () => onCancelar()} options={smallButton("#5F6368")} showBusyIndicator={false} disabled={estado.grupoEnviando} />
         </div>
       </div>
     </section>

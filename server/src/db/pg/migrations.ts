@@ -137,7 +137,7 @@ const migrations: string[] = [
   ALTER TABLE entregas ADD COLUMN retirado_por bigint;
   ALTER TABLE entregas ADD COLUMN local_entrega ${text};
   ALTER TABLE entregas ADD COLUMN camisa_entregue ${text};
-  UPDATE entregas SET local_entrega = p.local_retirada, camisa_entregue = p.camisa
+  UPDATE entregas SET local_entrega = NULLIF(p.local_retirada, ''), camisa_entregue = NULLIF(p.camisa, '')
     FROM participantes p WHERE p.inscricao = entregas.inscricao;
   CREATE INDEX entregas_estoque ON entregas (local_entrega, camisa_entregue) WHERE desfeita_em IS NULL;
 

@@ -179,7 +179,7 @@ export async function recordEntrega(
       client,
       `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
          fila_offline, retirado_por, local_entrega, camisa_entregue)
-       SELECT $1, $2, $3, $4, $5, $6, $2, $7, $8, COALESCE($9, local_retirada), COALESCE($10, camisa)
+       SELECT $1, $2, $3, $4, $5, $6, $2, $7, $8, COALESCE($9, NULLIF(local_retirada, '')), COALESCE($10, NULLIF(camisa, ''))
        FROM participantes WHERE inscricao = $1 RETURNING id`,
       [
         inscricao,
