@@ -289,7 +289,7 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
       break;
     case "entregue": {
       depoisDaEntrega();
-      void pedirEstoque(model, safeSetState, local);
+      void pedirEstoque(model, local);
       const recente = registrarEntrega(inscricao, nomeCompleto);
       showSnackBar(mensagemEntregue(inscricao, nome), {
         durationMs: 4000,

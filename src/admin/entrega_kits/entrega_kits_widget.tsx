@@ -4,7 +4,7 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, lazy, memo, useCallback, useEffect, useReducer, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
@@ -66,16 +66,24 @@ export function EntregaKitsWidget() {
   useEffect(() => {
     if (signedIn) void verificarDesfazer();
   }, [signedIn]);
+  // Answers that only add to what is shown draw the screen again without a rebuild.
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    model.redesenhar = redesenhar;
+    return () => {
+      model.redesenhar = () => {};
+    };
+  }, [model]);
   // How many kits one person may collect, asked once signed in.
   useEffect(() => {
-    if (signedIn) void lerLimiteGrupo(model, safeSetState);
-  }, [signedIn, model, safeSetState]);
+    if (signedIn) void lerLimiteGrupo(model);
+  }, [signedIn, model]);
   // The shelf of the card's participant: read again whenever the card shows someone.
   const inscricaoNoCartao = model.estado.registro?.inscricaoId;
   const localEstoque = localDoCartao(model.estado);
   useEffect(() => {
-    if (signedIn && inscricaoNoCartao !== undefined) void pedirEstoque(model, safeSetState, localEstoque);
-  }, [signedIn, inscricaoNoCartao, localEstoque, model, safeSetState]);
+    if (signedIn && inscricaoNoCartao !== undefined) void pedirEstoque(model, localEstoque);
+  }, [signedIn, inscricaoNoCartao, localEstoque, model]);
   const theme = CorvelTheme.of();
   const screenRef = useRef<HTMLDivElement>(null);
   const signedInRef = useRef(signedIn);

@@ -32,11 +32,9 @@ export interface OutcomePanelProps {
   retirada?: ReactNode;
   /** A group is being gathered: the group's button hands over instead. */
   semEntregar?: boolean;
-  /** Secondary actions, under the hand-over button. */
-  depois?: ReactNode;
 }
 
-export function OutcomePanel({ model, onEntregar, disabled, children, retirada, semEntregar, depois }: OutcomePanelProps) {
+export function OutcomePanel({ model, onEntregar, disabled, children, retirada, semEntregar }: OutcomePanelProps) {
   const theme = CorvelTheme.of();
   const desfecho = desfechoDo(model);
   const dados = model.participante;
@@ -115,9 +113,8 @@ export function OutcomePanel({ model, onEntregar, disabled, children, retirada, 
           />
         </div>
       ) : (
-        dados && !depois && <div style={{ height: 6 }} />
+        dados && <div style={{ height: 6 }} />
       )}
-      {depois}
     </div>
   );
 }

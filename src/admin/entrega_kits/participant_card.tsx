@@ -22,7 +22,7 @@ export interface ParticipantCardProps {
   avisos?: ReactNode;
   /** The shelf's line, under the shirt. */
   retirada?: ReactNode;
-  /** The buttons for the shirt and for collecting for others, under the hand-over. */
+  /** The buttons for the shirt and for collecting for others, right under the outcome panel. */
   retiradaBotoes?: ReactNode;
   /** One person collecting for a group: right under the outcome, with its own hand-over button. */
   grupo?: ReactNode;
@@ -45,9 +45,10 @@ export function ParticipantCard({ model, onEntregar, disabled, avisos, retirada,
         boxShadow: "0 1px 4px rgba(0,0,0,0.12)",
       }}
     >
-      <OutcomePanel model={model} onEntregar={onEntregar} disabled={disabled} semEntregar={emGrupo} retirada={retirada} depois={retiradaBotoes}>
+      <OutcomePanel model={model} onEntregar={onEntregar} disabled={disabled} semEntregar={emGrupo} retirada={retirada}>
         {avisos}
       </OutcomePanel>
+      {retiradaBotoes}
       {grupo}
       <CvTextField field={model.inscricaoField} label="Inscrição" readOnly />
       <CvTextField field={model.nomeField} label="Nome" readOnly />

@@ -51,7 +51,7 @@ export function linhasDoGrupo(estado: Estado): { registro: Registro; rotulo: str
 }
 
 /** How many kits one person may collect at once, as the service tells at sign-in (1 when it does not). */
-export async function lerLimiteGrupo(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
+export async function lerLimiteGrupo(model: EntregaKitsModel): Promise<void> {
   const code = CvAppState.instance.staffCode;
   if (!config.staffAccess || code === undefined) return;
   const result = await AcessoEquipeCall.call(code);
@@ -61,17 +61,20 @@ export async function lerLimiteGrupo(model: EntregaKitsModel, safeSetState: Safe
   } catch {
     // A member of the wrong type: no groups.
   }
-  safeSetState(() => model.despachar({ tipo: "limite_grupo", max }));
+  model.despachar({ tipo: "limite_grupo", max });
+  model.redesenhar();
 }
 
 /** Reads what this place has left of each size (a service without stock answers none). */
-export async function pedirEstoque(model: EntregaKitsModel, safeSetState: SafeSetState, local: string | undefined): Promise<void> {
+export async function pedirEstoque(model: EntregaKitsModel, local: string | undefined): Promise<void> {
   if (!config.staffAccess || !local) return;
   const { estoque } = model.despachar({ tipo: "estoque_pedido", local });
   const pedido = estoque[local].pedido;
   const result = await EstoqueLocalCall.call(local);
   const linhas = result.succeeded ? EstoqueLocalCall.linhas(result.decodedBody) : undefined;
-  if (linhas) safeSetState(() => model.despachar({ tipo: "estoque_recebido", local, pedido, linhas }));
+  if (!linhas) return;
+  model.despachar({ tipo: "estoque_recebido", local, pedido, linhas });
+  model.redesenhar();
 }
 
 /** The place and the chosen shirt of a single hand-over, for our own service only. */
@@ -159,7 +162,7 @@ export async function entregarGrupo(model: EntregaKitsModel, safeSetState: SafeS
     const r = grupo.find((m) => m.inscricaoId === e.inscricao);
     registrarEntrega(e.inscricao, `${r?.nome ?? e.nome} ${r?.sobrenome ?? ""}`.trim());
   }
-  void pedirEstoque(model, safeSetState, local ?? grupo[0].dados.localRetirada);
+  void pedirEstoque(model, local ?? grupo[0].dados.localRetirada);
   const theme = CorvelTheme.of();
   if (resultado.entregues.length) {
     emitirEventoBalcao({ tipo: "entregue", inscricao: retiradoPor, nome: grupo[0].nome });

@@ -51,7 +51,7 @@ export function RetiradaLinha({ model }: { model: EntregaKitsModel }) {
   );
 }
 
-/** Under the hand-over button: another size from this shelf, and collecting for others. */
+/** Right under the outcome panel: another size from this shelf, and collecting for others. */
 export function RetiradaBotoes({ model, disabled, onTrocar, onOutra }: Props) {
   const theme = CorvelTheme.of();
   const estado = model.estado;
@@ -63,7 +63,7 @@ export function RetiradaBotoes({ model, disabled, onTrocar, onOutra }: Props) {
   const outra = pode && estado.maxGrupo > 1 && estado.grupo === undefined;
   if (!trocar && !outra) return null;
   return (
-    <div style={{ display: "grid", gridTemplateColumns: trocar && outra ? "1fr 1fr" : "1fr", gap: 8, padding: "0 12px 12px", marginTop: -6 }}>
+    <div style={{ display: "grid", gridTemplateColumns: trocar && outra ? "1fr 1fr" : "1fr", gap: 8 }}>
       {trocar && <CvButtonWidget text="TROCAR CAMISA" onPressed={onTrocar} options={smallButton(LARANJA_ESCURO)} showBusyIndicator disabled={disabled} />}
       {outra && (
         <CvButtonWidget text="+ OUTRA INSCRIÇÃO" onPressed={async () => onOutra()} options={smallButton(theme.primary)} showBusyIndicator={false} disabled={disabled} />
