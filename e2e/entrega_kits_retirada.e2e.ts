@@ -66,7 +66,7 @@ test("a group of three: each joins with its own outcome line, one press hands ov
   await page.screenshot({ path: test.info().outputPath("grupo-390.png"), fullPage: true });
 });
 
-test("TROCAR CAMISA offers the sizes with stock here; the hand-over takes the chosen one from the shelf", async ({ page, service }) => {
+test("TROCAR CAMISA offers the sizes with stock here; the hand-over takes the chosen one from the shelf; a swap just after is checked by the service", async ({ page, service }) => {
   await service.cli("estoque", "hotel_escola", "M", "12");
   await service.cli("estoque", "hotel_escola", "G", "3");
   await service.cli("estoque", "hotel_escola", "GG", "0");
@@ -88,5 +88,24 @@ test("TROCAR CAMISA offers the sizes with stock here; the hand-over takes the ch
   expect(entregas(service.db)).toEqual([{ inscricao: 1001, retirado_por: null, local_entrega: "hotel_escola", camisa_entregue: "G" }]);
   expect(await service.cli("estoque")).toMatch(/hotel_escola\tG\t3 no início\t1 entregue\(s\)\t2 restante\(s\)/);
   expect(await service.cli("estoque")).toMatch(/hotel_escola\tM\t12 no início\t0 entregue\(s\)\t12 restante\(s\)/);
+
+  // Just handed over, Ana asks for M after all: from "Últimas entregas", the shelf's other sizes.
+  const list = page.getByRole("group", { name: "Últimas entregas" });
+  await list.locator("summary").click();
+  await list.getByRole("button", { name: "Trocar camisa 1001" }).click();
+  await expect(dialog(page).getByRole("button")).toHaveText(["M · restam 12", "Cancelar"]);
+  // Meanwhile the organizer finds the M shelf empty: the service refuses, in its words.
+  await service.cli("estoque", "hotel_escola", "M", "0");
+  await dialog(page).getByRole("button", { name: "M · restam 12" }).click();
+  await expect(dialog(page)).toContainText("Não há camisa M no estoque deste posto.");
+  await dialog(page).getByRole("button", { name: "Ok" }).click();
+  expect(entregas(service.db)).toEqual([{ inscricao: 1001, retirado_por: null, local_entrega: "hotel_escola", camisa_entregue: "G" }]);
+
+  await service.cli("estoque", "hotel_escola", "M", "12");
+  await list.getByRole("button", { name: "Trocar camisa 1001" }).click();
+  await dialog(page).getByRole("button", { name: "M · restam 12" }).click();
+  await expect(page.getByRole("alert").filter({ hasText: "CAMISA TROCADA PARA M — 1001 Ana" })).toBeVisible();
+  expect(entregas(service.db)).toEqual([{ inscricao: 1001, retirado_por: null, local_entrega: "hotel_escola", camisa_entregue: "M" }]);
+  expect(await service.cli("estoque")).toMatch(/hotel_escola\tG\t3 no início\t0 entregue\(s\)\t3 restante\(s\)/);
   await page.screenshot({ path: test.info().outputPath("troca-390.png"), fullPage: true });
 });

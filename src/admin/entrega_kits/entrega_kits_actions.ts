@@ -16,7 +16,8 @@ import type { SearchRow } from "./entrega_kits_format.ts";
 import { acaoDesfazer } from "./desfazer_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
-import { cabecalhosRetirada, localDoCartao, pedirEstoque } from "./retirada_actions.ts";
+import { cabecalhosRetirada, lembrarPrateleira, localDoCartao, pedirEstoque } from "./retirada_actions.ts";
+import { camisaDe } from "./retirada_estado.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, lerRegistro } from "./participante.ts";
 import type { DesfechoEntrega, Resposta } from "./balcao_estado.ts";
@@ -267,6 +268,7 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
   const chave = chaveDaEntrega(model.chavesPendentes, inscricao);
   // The shelf it comes from, read before the card empties for the next participant.
   const local = localDoCartao(model.estado);
+  const camisa = camisaDe(model.estado.camisas, inscricao, model.estado.registro?.dados.camisa);
   const extra = cabecalhosRetirada(model, inscricao);
   safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
   model.numeroInscricaoField.focusNode?.requestFocus();
@@ -290,6 +292,7 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
     case "entregue": {
       depoisDaEntrega();
       void pedirEstoque(model, local);
+      lembrarPrateleira(inscricao, local, camisa);
       const recente = registrarEntrega(inscricao, nomeCompleto);
       showSnackBar(mensagemEntregue(inscricao, nome), {
         durationMs: 4000,

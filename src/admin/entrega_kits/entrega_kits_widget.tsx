@@ -24,7 +24,17 @@ import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
 import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
-import { cancelarGrupo, entregarGrupo, iniciarGrupo, lerLimiteGrupo, localDoCartao, pedirEstoque, trocarCamisa } from "./retirada_actions.ts";
+import {
+  cancelarGrupo,
+  entregarGrupo,
+  iniciarGrupo,
+  lerLimiteGrupo,
+  localDoCartao,
+  pedirEstoque,
+  podeTrocarDepois,
+  trocarCamisa,
+  trocarCamisaDepois,
+} from "./retirada_actions.ts";
 import { GrupoPanel, RetiradaBotoes, RetiradaLinha } from "./retirada_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
 import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
@@ -288,8 +298,11 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
   );
 });
 
+// The swap reads only module state: one object for the screen's life.
+const TROCA = { pode: podeTrocarDepois, trocar: trocarCamisaDepois };
+
 const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer }: { onDesfazer: (entry: EntregaRecente) => Promise<void>; contraste: boolean }) {
-  return <UltimasEntregas onDesfazer={onDesfazer} />;
+  return <UltimasEntregas onDesfazer={onDesfazer} troca={TROCA} />;
 });
 
 const AjustesPostoMemo = memo(function AjustesPostoMemo(_props: { contraste: boolean }) {

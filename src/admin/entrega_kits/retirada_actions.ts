@@ -2,7 +2,8 @@
 // KITS") and for the shirts on the shelf (the place's stock, "TROCAR CAMISA"). Every change goes
 // through the counter's state module.
 import { AcessoEquipeCall } from "../../backend/api_requests/api_calls.ts";
-import { EntregasGrupoCall, EstoqueLocalCall, retiradaHeaders } from "../../backend/api_requests/retirada_calls.ts";
+import { EntregasGrupoCall, EstoqueLocalCall, retiradaHeaders, TrocarCamisaCall } from "../../backend/api_requests/retirada_calls.ts";
+import { PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
 import { config } from "../../config.ts";
 import { CvAppState } from "../../app_state.ts";
 import { showDialog, showSnackBar } from "../../corvel/corvel_dialogs.tsx";
@@ -11,7 +12,7 @@ import { castToType, getJsonField } from "../../corvel/corvel_util.ts";
 import { type Estado, desfechoDoEstado, type Registro } from "./balcao_estado.ts";
 import { ROTULO_DESFECHO, emitirEventoBalcao } from "./desfecho.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
-import { registrarEntrega } from "./entregas_recentes.ts";
+import { type EntregaRecente, registrarEntrega } from "./entregas_recentes.ts";
 import { chaveDaEntrega, dispositivo } from "./offline/offline_actions.ts";
 import { postoRetirada } from "./posto_retirada.ts";
 import { camisaDe, type ItemGrupo, linhaEstoque, opcoesTroca } from "./retirada_estado.ts";
@@ -161,6 +162,7 @@ export async function entregarGrupo(model: EntregaKitsModel, safeSetState: SafeS
   for (const e of resultado.entregues) {
     const r = grupo.find((m) => m.inscricaoId === e.inscricao);
     registrarEntrega(e.inscricao, `${r?.nome ?? e.nome} ${r?.sobrenome ?? ""}`.trim());
+    lembrarPrateleira(e.inscricao, local ?? r?.dados.localRetirada, camisaDe(estado.camisas, e.inscricao, r?.dados.camisa));
   }
   void pedirEstoque(model, local ?? grupo[0].dados.localRetirada);
   const theme = CorvelTheme.of();
@@ -177,4 +179,56 @@ export async function entregarGrupo(model: EntregaKitsModel, safeSetState: SafeS
     });
   }
   safeSetState();
+}
+
+/** Where each kit handed over on this device came from, and its size: a later swap offers that shelf's sizes. */
+const prateleiras = new Map<number, { local: string; camisa: string | undefined }>();
+
+export function lembrarPrateleira(inscricao: number, local: string | undefined, camisa: string | undefined): void {
+  if (local) prateleiras.set(inscricao, { local, camisa });
+  else prateleiras.delete(inscricao);
+}
+
+/** Whether a kit handed over here may have its shirt swapped from the list (our own service only). */
+export const podeTrocarDepois = (entry: EntregaRecente) => config.staffAccess && prateleiras.has(entry.inscricao);
+
+/**
+ * "CAMISA" in "Últimas entregas": another size for a kit just handed over, from the shelf it came
+ * from; the service refuses another staff member's, one past the undo window and a size it has none of.
+ */
+export async function trocarCamisaDepois(entry: EntregaRecente): Promise<void> {
+  const prateleira = prateleiras.get(entry.inscricao);
+  if (!prateleira) return;
+  const estoque = await EstoqueLocalCall.call(prateleira.local);
+  const opcoes = opcoesTroca(estoque.succeeded ? EstoqueLocalCall.linhas(estoque.decodedBody) : undefined, prateleira.camisa);
+  if (!opcoes.length) {
+    const message = estoque.succeeded ? "Não há outro tamanho com estoque neste posto." : "Você pode esta com problemas na internet";
+    await showDialog({ title: "TROCAR CAMISA", message, actions: [{ label: "Ok" }] });
+    return;
+  }
+  const camisa = await showDialog<string>({
+    title: "TROCAR CAMISA",
+    message: `${entry.nome || "Participante"} (${entry.inscricao}) levou a camisa ${prateleira.camisa ?? "—"}. Trocar por qual tamanho?`,
+    actions: [...opcoes.map((o) => ({ label: `${o.camisa} · restam ${o.restante}`, value: o.camisa })), { label: "Cancelar" }],
+  });
+  if (camisa === undefined) return;
+  const result = await TrocarCamisaCall.call(entry.inscricao, camisa);
+  if (result.statusCode === 401) return; // the sign-in card is back with its message
+  const body = result.decodedBody ?? "";
+  if (result.succeeded && PesquisarCiclarenaCall.cCodigo(body) === 200) {
+    prateleiras.set(entry.inscricao, { ...prateleira, camisa });
+    const theme = CorvelTheme.of();
+    const primeiro = entry.nome.trim().split(/\s+/)[0] ?? "";
+    showSnackBar(`CAMISA TROCADA PARA ${camisa} — ${[String(entry.inscricao), primeiro].filter(Boolean).join(" ")}`, {
+      durationMs: 4000,
+      background: theme.secondary,
+      color: theme.primaryText,
+    });
+    return;
+  }
+  await showDialog({
+    title: result.succeeded ? "Não foi possível trocar a camisa" : "AVISO",
+    message: result.succeeded ? (PesquisarCiclarenaCall.cMessage(body) ?? "A camisa não pôde ser trocada.") : "Você pode esta com problemas na internet",
+    actions: [{ label: "Ok" }],
+  });
 }

@@ -19,21 +19,39 @@ function useTicking(active: boolean): number {
   return active ? now : Date.now();
 }
 
-export function UltimasEntregas({ onDesfazer }: { onDesfazer: (entry: EntregaRecente) => Promise<void> }) {
+export interface UltimasEntregasProps {
+  onDesfazer: (entry: EntregaRecente) => Promise<void>;
+  /** Another shirt for a kit just handed over, where the service can swap it. */
+  troca?: { pode: (entry: EntregaRecente) => boolean; trocar: (entry: EntregaRecente) => Promise<void> };
+}
+
+export function UltimasEntregas({ onDesfazer, troca }: UltimasEntregasProps) {
   const theme = CorvelTheme.of();
   const entries = useEntregasRecentes();
   const now = useTicking(entries.some((entry) => podeDesfazer(entry)));
   const [busy, setBusy] = useState<number | undefined>();
 
-  const desfazer = async (entry: EntregaRecente) => {
+  const ocupado = async (entry: EntregaRecente, acao: (entry: EntregaRecente) => Promise<void>) => {
     if (busy !== undefined) return;
     setBusy(entry.id);
     try {
-      await onDesfazer(entry);
+      await acao(entry);
     } finally {
       setBusy(undefined);
     }
   };
+  const desfazer = (entry: EntregaRecente) => ocupado(entry, onDesfazer);
+  const rowButton = {
+    ...textCss(theme.bodySmall),
+    fontWeight: 700,
+    color: theme.primary,
+    background: "none",
+    border: `1px solid ${theme.primary}`,
+    borderRadius: 6,
+    minHeight: 36,
+    padding: "0 10px",
+    cursor: "pointer",
+  } as const;
 
   return (
     <details
@@ -74,25 +92,28 @@ export function UltimasEntregas({ onDesfazer }: { onDesfazer: (entry: EntregaRec
                 <span style={{ ...textCss(theme.bodySmall), color: theme.secondaryText }}>desfeita</span>
               ) : (
                 podeDesfazer(entry, now) && (
-                  <button
-                    type="button"
-                    aria-label={`Desfazer entrega ${entry.inscricao}`}
-                    disabled={busy !== undefined}
-                    onClick={() => void desfazer(entry)}
-                    style={{
-                      ...textCss(theme.bodySmall),
-                      fontWeight: 700,
-                      color: theme.primary,
-                      background: "none",
-                      border: `1px solid ${theme.primary}`,
-                      borderRadius: 6,
-                      minHeight: 36,
-                      padding: "0 10px",
-                      cursor: "pointer",
-                    }}
-                  >
-                    DESFAZER
-                  </button>
+                  <>
+                    {troca?.pode(entry) && (
+                      <button
+                        type="button"
+                        aria-label={`Trocar camisa ${entry.inscricao}`}
+                        disabled={busy !== undefined}
+                        onClick={() => void ocupado(entry, troca.trocar)}
+                        style={rowButton}
+                      >
+                        CAMISA
+                      </button>
+                    )}
+                    <button
+                      type="button"
+                      aria-label={`Desfazer entrega ${entry.inscricao}`}
+                      disabled={busy !== undefined}
+                      onClick={() => void desfazer(entry)}
+                      style={rowButton}
+                    >
+                      DESFAZER
+                    </button>
+                  </>
                 )
               )}
             </li>

@@ -61,6 +61,13 @@ export class EstoqueLocalCall {
   }
 }
 
+/** Another size for a kit just handed over (the same staff member, within the undo window). */
+export class TrocarCamisaCall {
+  static call(inscricao: number, camisa: string): Promise<ApiCallResponse> {
+    return eventServiceCall("trocarCamisa", "/api/ciclarena/trocar_camisa", JSON.stringify({ inscricao, camisa }));
+  }
+}
+
 /**
  * The hand-over's place and shirt for our own service (a header each, percent-encoded: header
  * values are ASCII); none when the app talks to a service of the contract only.
