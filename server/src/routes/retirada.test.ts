@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ParticipanteInput } from "../db/participants.ts";
+import type { ParticipanteInput } from "../db/model/participants.ts";
 import { AUTH, ORG_AUTH, post, reopen, testApp, type TestApp } from "../testing/test_app.ts";
 
 let app: TestApp;

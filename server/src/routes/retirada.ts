@@ -3,9 +3,9 @@
 // is left, and a size swapped for a kit just handed over.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { UNDO_WINDOW_MS } from "../db/entregas.ts";
-import type { TrocaResult } from "../db/estoque.ts";
-import type { Resultado } from "../db/hand_over.ts";
+import { UNDO_WINDOW_MS } from "../db/model/entregas.ts";
+import type { TrocaResult } from "../db/model/estoque.ts";
+import type { Resultado } from "../db/model/hand_over.ts";
 import { type Answer, answer, answers } from "../plugins/answers.ts";
 import { deviceOf } from "../plugins/idempotency_key.ts";
 import { camisaField, localField } from "./retirada_fields.ts";

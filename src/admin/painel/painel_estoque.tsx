@@ -3,7 +3,7 @@
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
-import { openPainelStream, painelGet, painelSend } from "../../backend/api_requests/painel_calls.ts";
+import { openPainelStream, painelGet, painelSend } from "./painel_calls.ts";
 import { hora, localName, numero } from "./painel_format.ts";
 import { comSessao, MSG_EXPIRADO, sair, type Sessao } from "./painel_session.ts";
 import { Section } from "./painel_ui.tsx";

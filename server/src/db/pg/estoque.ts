@@ -16,7 +16,7 @@ import {
   SWAP_SQL,
   type TrocaRequest,
   type TrocaResult,
-} from "../estoque.ts";
+} from "../model/estoque.ts";
 import { query, row, rows, type Sql } from "./database.ts";
 
 // The namespace of the swaps' advisory locks (the other number is the place and size's hash).
