@@ -51,9 +51,10 @@ test("a start quantity typed in the table is kept; a hand-over elsewhere takes i
   await expect(none.locator("xpath=ancestor::td")).toHaveClass(/estoque-baixo/);
   await expect(none).toContainText("esgotado");
 
-  // Bad input changes nothing.
+  // Bad input changes nothing, and the tab says why.
   await input.fill("-3");
   await input.press("Enter");
+  await expect(page.getByRole("status")).toHaveText("Estoque inicial: digite um número inteiro, 0 ou mais.");
   await expect(page.getByLabel(`Restam 0 de M em ${hotel}`)).toBeVisible();
   await expect(input).toHaveValue("1");
 });

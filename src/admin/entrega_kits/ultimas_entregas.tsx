@@ -70,7 +70,16 @@ export function UltimasEntregas({ onDesfazer, troca }: UltimasEntregasProps) {
           {entries.map((entry) => (
             <li
               key={entry.id}
-              style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44, borderTop: `1px solid ${theme.alternate}` }}
+              // On a narrow phone the buttons wrap under the name rather than hide it.
+              style={{
+                display: "flex",
+                flexWrap: "wrap",
+                alignItems: "center",
+                gap: 8,
+                minHeight: 44,
+                padding: "4px 0",
+                borderTop: `1px solid ${theme.alternate}`,
+              }}
             >
               <span style={{ ...textCss(theme.bodySmall), color: theme.secondaryText, fontVariantNumeric: "tabular-nums" }}>
                 {hora.format(entry.em)}
@@ -78,7 +87,7 @@ export function UltimasEntregas({ onDesfazer, troca }: UltimasEntregasProps) {
               <span
                 style={{
                   ...textCss(theme.bodyMedium),
-                  flex: 1,
+                  flex: "1 1 9em",
                   minWidth: 0,
                   overflow: "hidden",
                   textOverflow: "ellipsis",
@@ -92,7 +101,7 @@ export function UltimasEntregas({ onDesfazer, troca }: UltimasEntregasProps) {
                 <span style={{ ...textCss(theme.bodySmall), color: theme.secondaryText }}>desfeita</span>
               ) : (
                 podeDesfazer(entry, now) && (
-                  <>
+                  <span style={{ display: "flex", gap: 8, marginLeft: "auto" }}>
                     {troca?.pode(entry) && (
                       <button
                         type="button"
@@ -113,7 +122,7 @@ export function UltimasEntregas({ onDesfazer, troca }: UltimasEntregasProps) {
                     >
                       DESFAZER
                     </button>
-                  </>
+                  </span>
                 )
               )}
             </li>

@@ -59,7 +59,18 @@ function useEstoque(sessao: Sessao) {
   return { linhas, carregar, aplicar: (next: EstoqueLinha[]) => (latest.current++, setLinhas(next)) };
 }
 
-function Celula({ local, camisa, linha, salvar }: { local: string; camisa: string; linha?: EstoqueLinha; salvar: (q: number) => void }) {
+export const MSG_QUANTIDADE = "Estoque inicial: digite um número inteiro, 0 ou mais.";
+
+interface CelulaProps {
+  local: string;
+  camisa: string;
+  linha?: EstoqueLinha;
+  salvar: (q: number) => void;
+  /** What was typed is not a quantity: the cell goes back to the stored one, the tab says why. */
+  recusar: () => void;
+}
+
+function Celula({ local, camisa, linha, salvar, recusar }: CelulaProps) {
   const [texto, setTexto] = useState(String(linha?.quantidade ?? ""));
   const [editando, setEditando] = useState(false);
   const shown = editando ? texto : String(linha?.quantidade ?? "");
@@ -69,6 +80,7 @@ function Celula({ local, camisa, linha, salvar }: { local: string; camisa: strin
     const valor = texto.trim();
     if (valor === String(linha?.quantidade ?? "")) return;
     if (/^\d{1,7}$/.test(valor)) salvar(Number(valor));
+    else recusar();
   };
   return (
     <td className={baixo ? "estoque-baixo" : undefined}>
@@ -172,6 +184,7 @@ export function PainelEstoque({ sessao }: { sessao: Sessao }) {
                       camisa={camisa}
                       linha={find(local, camisa)}
                       salvar={(q) => void salvar(local, camisa, q)}
+                      recusar={() => setMessage(MSG_QUANTIDADE)}
                     />
                   ))}
                 </tr>
