@@ -19,8 +19,10 @@ async function openEstoque(page: Page): Promise<void> {
 test("a start quantity typed in the table is kept; a hand-over elsewhere takes its shirt live and a low size stands out", async ({ page, service }) => {
   await openEstoque(page);
   const hotel = "Hotel Escola de Montival (Serrado)";
-  // The demo's kit handed over at seeding (P at Vila Olímpica) already shows, with no stock set.
-  await expect(page.getByLabel("Restam -1 de P em Vila Olímpica (Jd. Aurelha)")).toBeVisible();
+  // The demo's kit handed over at seeding (P at Vila Olímpica) already shows, with no stock set:
+  // an empty field, not a start of 0.
+  await expect(page.getByLabel("1 entregue(s) de P em Vila Olímpica (Jd. Aurelha), sem estoque inicial")).toBeVisible();
+  await expect(page.getByLabel("Estoque inicial de P em Vila Olímpica (Jd. Aurelha)")).toHaveValue("");
 
   const input = page.getByLabel(`Estoque inicial de M em ${hotel}`);
   await input.fill("10");

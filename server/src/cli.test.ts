@@ -176,7 +176,7 @@ describe("service CLI", () => {
     const database = await freshDatabase();
     await cli(database, "seed-demo");
     // The demo's kit handed over at seeding counts, where no stock was set, below zero.
-    const carla = "vila_olimpica\tP\t0 no início\t1 entregue(s)\t-1 restante(s)";
+    const carla = "vila_olimpica\tP\tsem estoque inicial\t1 entregue(s)\t-1 restante(s)";
     expect((await cli(database, "estoque")).out).toEqual([carla]);
     await withStore(database, (store) => store.handOver({ inscricao: 1001, enviadoPor: 1 }));
     expect(await cli(database, "estoque", "hotel_escola", "M", "40")).toMatchObject({

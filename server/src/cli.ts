@@ -129,7 +129,7 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
       }
       const linhas = await store.estoque();
       if (!linhas.length) io.out("Nenhum estoque definido.");
-      for (const l of linhas) io.out(`${l.local}\t${l.camisa}\t${l.quantidade} no início\t${l.entregues} entregue(s)\t${l.restante} restante(s)`);
+      for (const l of linhas) io.out(`${l.local}\t${l.camisa}\t${l.definido ? `${l.quantidade} no início` : "sem estoque inicial"}\t${l.entregues} entregue(s)\t${l.restante} restante(s)`);
       return;
     }
     case "desfazer": {

@@ -15,6 +15,7 @@ const estoqueSchema = z.array(
     local: z.string(),
     camisa: z.string(),
     quantidade: z.number().int(),
+    definido: z.boolean(),
     entregues: z.number().int(),
     restante: z.number().int(),
     por_hora: z.number(),

@@ -149,7 +149,9 @@ describe("stock per place and size", () => {
     expect((await post(app, "entrega_kit", { inscricao: 9201 })).body.cod).toBe(200);
     expect((await post(app, "entrega_kit", { inscricao: 9204 }, { ...AUTH, "ciclarena-posto": "montival_shopping" })).body.cod).toBe(200);
     expect(await linha("hotel_escola", "M")).toMatchObject({ entregues: (before.entregues as number) + 1, restante: (before.restante as number) - 1 });
-    expect(await linha("montival_shopping", "M")).toMatchObject({ quantidade: 10, entregues: 1, restante: 9, por_hora: 2 });
+    expect(await linha("montival_shopping", "M")).toMatchObject({ quantidade: 10, definido: true, entregues: 1, restante: 9, por_hora: 2 });
+    // A size seen only through a hand-over (the demo's, at Vila Olímpica) has no start quantity set.
+    expect(await linha("vila_olimpica", "P")).toMatchObject({ quantidade: 0, definido: false, entregues: 1, restante: -1 });
     const esgota = Date.parse((await linha("montival_shopping", "M"))!.esgota_em as string);
     // 9 left at 2 an hour: four and a half hours from now.
     expect(Math.abs(esgota - (Date.now() + 4.5 * 3_600_000))).toBeLessThan(60_000);

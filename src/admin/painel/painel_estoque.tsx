@@ -12,6 +12,7 @@ export interface EstoqueLinha {
   local: string;
   camisa: string;
   quantidade: number;
+  definido: boolean;
   entregues: number;
   restante: number;
   por_hora: number;
@@ -71,14 +72,16 @@ interface CelulaProps {
 }
 
 function Celula({ local, camisa, linha, salvar, recusar }: CelulaProps) {
-  const [texto, setTexto] = useState(String(linha?.quantidade ?? ""));
+  // Only a quantity the organizer set shows in the field: hand-overs alone leave it empty.
+  const stored = linha?.definido ? String(linha.quantidade) : "";
+  const [texto, setTexto] = useState(stored);
   const [editando, setEditando] = useState(false);
-  const shown = editando ? texto : String(linha?.quantidade ?? "");
+  const shown = editando ? texto : stored;
   const baixo = linha !== undefined && acabando(linha);
   const commit = () => {
     setEditando(false);
     const valor = texto.trim();
-    if (valor === String(linha?.quantidade ?? "")) return;
+    if (valor === stored) return;
     if (/^\d{1,7}$/.test(valor)) salvar(Number(valor));
     else recusar();
   };
@@ -92,7 +95,7 @@ function Celula({ local, camisa, linha, salvar, recusar }: CelulaProps) {
           value={shown}
           placeholder="—"
           onFocus={() => {
-            setTexto(String(linha?.quantidade ?? ""));
+            setTexto(stored);
             setEditando(true);
           }}
           onChange={(e) => setTexto(e.target.value)}
@@ -100,12 +103,17 @@ function Celula({ local, camisa, linha, salvar, recusar }: CelulaProps) {
           onKeyDown={(e) => {
             if (e.key === "Enter") (e.target as HTMLInputElement).blur();
             if (e.key === "Escape") {
-              setTexto(String(linha?.quantidade ?? ""));
+              setTexto(stored);
               setEditando(false);
             }
           }}
         />
-        {linha && (
+        {linha && !linha.definido && (
+          <span style={{ fontWeight: 700 }} aria-label={`${linha.entregues} entregue(s) de ${camisa} em ${localName(local)}, sem estoque inicial`}>
+            {numero(linha.entregues)} entregue(s) · sem estoque inicial
+          </span>
+        )}
+        {linha?.definido && (
           <>
             <span style={{ fontWeight: 700 }} aria-label={`Restam ${linha.restante} de ${camisa} em ${localName(local)}`}>
               restam {numero(linha.restante)}
@@ -179,7 +187,7 @@ export function PainelEstoque({ sessao }: { sessao: Sessao }) {
                   </th>
                   {camisas.map((camisa) => (
                     <Celula
-                      key={`${local}/${camisa}/${find(local, camisa)?.quantidade ?? ""}`}
+                      key={`${local}/${camisa}/${find(local, camisa)?.definido ? find(local, camisa)?.quantidade : ""}`}
                       local={local}
                       camisa={camisa}
                       linha={find(local, camisa)}

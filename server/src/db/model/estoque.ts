@@ -7,6 +7,8 @@ export interface EstoqueLinha {
   camisa: string;
   /** The start quantity set by the organizer (0 where none was set). */
   quantidade: number;
+  /** Whether the organizer set a start quantity (else only hand-overs made it appear). */
+  definido: boolean;
   /** Standing hand-overs of this size at this place. */
   entregues: number;
   restante: number;
@@ -52,7 +54,7 @@ const DADOS = `SELECT local_entrega AS local, camisa_entregue AS camisa, COUNT(*
 /** Every place and size that has a start quantity or a hand-over. */
 export const ESTOQUE_SQL = `WITH dados AS (${DADOS})
   SELECT COALESCE(s.local, d.local) AS local, COALESCE(s.camisa, d.camisa) AS camisa,
-    COALESCE(s.quantidade, 0) AS quantidade, COALESCE(d.entregues, 0) AS entregues, COALESCE(d.recentes, 0) AS recentes
+    COALESCE(s.quantidade, 0) AS quantidade, CASE WHEN s.local IS NULL THEN 0 ELSE 1 END AS definido, COALESCE(d.entregues, 0) AS entregues, COALESCE(d.recentes, 0) AS recentes
   FROM estoque s FULL OUTER JOIN dados d ON d.local = s.local AND d.camisa = s.camisa
   ORDER BY 1, 2`;
 
@@ -87,6 +89,7 @@ export interface DadosRow {
   local: string;
   camisa: string;
   quantidade: number;
+  definido: number;
   entregues: number;
   recentes: number;
 }
@@ -101,7 +104,7 @@ export function estoqueLinhas(rows: DadosRow[], now: Date): EstoqueLinha[] {
     const restante = r.quantidade - r.entregues;
     const porHora = (r.recentes * 3_600_000) / RATE_WINDOW_MS;
     const esgotaEm = restante > 0 && porHora > 0 ? new Date(now.getTime() + (restante / porHora) * 3_600_000).toISOString() : null;
-    return { local: r.local, camisa: r.camisa, quantidade: r.quantidade, entregues: r.entregues, restante, por_hora: porHora, esgota_em: esgotaEm };
+    return { local: r.local, camisa: r.camisa, quantidade: r.quantidade, definido: Number(r.definido) === 1, entregues: r.entregues, restante, por_hora: porHora, esgota_em: esgotaEm };
   });
 }
 
