@@ -16,7 +16,9 @@ import type { SearchRow } from "./entrega_kits_format.ts";
 import { acaoDesfazer } from "./desfazer_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
-import { cabecalhosRetirada, lembrarPrateleira, localDoCartao, pedirEstoque } from "./retirada_actions.ts";
+import { lembrarPrateleira, localDoCartao, pedirEstoque, retiradaDoCartao } from "./retirada_actions.ts";
+import type { Retirada } from "./offline/offline_controller.ts";
+import { retiradaHeaders } from "../../backend/api_requests/retirada_calls.ts";
 import { camisaDe } from "./retirada_estado.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, lerRegistro } from "./participante.ts";
@@ -269,12 +271,13 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
   // The shelf it comes from, read before the card empties for the next participant.
   const local = localDoCartao(model.estado);
   const camisa = camisaDe(model.estado.camisas, inscricao, model.estado.registro?.dados.camisa);
-  const extra = cabecalhosRetirada(model, inscricao);
+  const retirada = retiradaDoCartao(model, inscricao);
+  const extra = retiradaHeaders(retirada.local, retirada.camisa);
   safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
   model.numeroInscricaoField.focusNode?.requestFocus();
   const result = await EntregaKitCall.call(inscricao, chave, await dispositivo(), extra);
   model.entregaResult = result;
-  const desfecho = await desfechoDaEntrega(model, result, inscricao, chave);
+  const desfecho = await desfechoDaEntrega(model, result, inscricao, chave, retirada);
   safeSetState(() => model.despachar({ tipo: "entrega_respondida", inscricao, desfecho }));
   const theme = CorvelTheme.of();
   switch (desfecho) {
@@ -317,11 +320,17 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
 }
 
 /** What the hand-over's answer means; a press whose call failed is queued when the phone keeps the list. */
-async function desfechoDaEntrega(model: EntregaKitsModel, result: ApiCallResponse, inscricao: number, chave: string): Promise<DesfechoEntrega> {
+async function desfechoDaEntrega(
+  model: EntregaKitsModel,
+  result: ApiCallResponse,
+  inscricao: number,
+  chave: string,
+  retirada: Retirada,
+): Promise<DesfechoEntrega> {
   if (result.succeeded) model.chavesPendentes.delete(inscricao);
   if (result.statusCode === 401) return "sem_acesso";
   if (!result.succeeded) {
-    if (!(await guardarEntrega(inscricao, chave))) return "falha";
+    if (!(await guardarEntrega(inscricao, chave, retirada))) return "falha";
     // Queued under its key: the sync sends it, and the service records it once.
     model.chavesPendentes.delete(inscricao);
     return "guardada";

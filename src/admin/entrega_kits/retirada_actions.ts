@@ -2,7 +2,7 @@
 // KITS") and for the shirts on the shelf (the place's stock, "TROCAR CAMISA"). Every change goes
 // through the counter's state module.
 import { AcessoEquipeCall } from "../../backend/api_requests/api_calls.ts";
-import { EntregasGrupoCall, EstoqueLocalCall, retiradaHeaders, TrocarCamisaCall } from "../../backend/api_requests/retirada_calls.ts";
+import { EntregasGrupoCall, EstoqueLocalCall, TrocarCamisaCall } from "../../backend/api_requests/retirada_calls.ts";
 import { PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
 import { config } from "../../config.ts";
 import { CvAppState } from "../../app_state.ts";
@@ -14,6 +14,7 @@ import { ROTULO_DESFECHO, emitirEventoBalcao } from "./desfecho.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { type EntregaRecente, registrarEntrega } from "./entregas_recentes.ts";
 import { chaveDaEntrega, dispositivo } from "./offline/offline_actions.ts";
+import type { Retirada } from "./offline/offline_controller.ts";
 import { postoRetirada } from "./posto_retirada.ts";
 import { camisaDe, type ItemGrupo, linhaEstoque, opcoesTroca } from "./retirada_estado.ts";
 
@@ -78,10 +79,10 @@ export async function pedirEstoque(model: EntregaKitsModel, local: string | unde
   model.redesenhar();
 }
 
-/** The place and the chosen shirt of a single hand-over, for our own service only. */
-export function cabecalhosRetirada(model: EntregaKitsModel, inscricao: number): Record<string, string> {
+/** The counter's place and the size chosen for this participant, as a hand-over (online or queued) carries them. */
+export function retiradaDoCartao(model: EntregaKitsModel, inscricao: number): Retirada {
   if (!config.staffAccess) return {};
-  return retiradaHeaders(postoRetirada() || undefined, model.estado.camisas[inscricao]);
+  return { local: postoRetirada() || undefined, camisa: model.estado.camisas[inscricao] };
 }
 
 /** "+ OUTRA INSCRIÇÃO": the participant on the card stays; the next ones found join the group. */
