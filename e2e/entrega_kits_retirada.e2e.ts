@@ -66,6 +66,18 @@ test("a group of three: each joins with its own outcome line, one press hands ov
   await page.screenshot({ path: test.info().outputPath("grupo-390.png"), fullPage: true });
 });
 
+test("on a 360×640 phone each one who joins brings the group's hand-over button into view", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openSignedIn(page);
+  await lookUp(page, "1001");
+  await card(page).getByRole("button", { name: "+ OUTRA INSCRIÇÃO" }).click();
+  await lookUp(page, "1005");
+  await expect(grupo(page).getByRole("button", { name: "ENTREGAR 2 KITS" })).toBeInViewport({ ratio: 1 });
+  await lookUp(page, "1004");
+  await expect(grupo(page).getByRole("button", { name: "ENTREGAR 3 KITS" })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath("grupo-360.png") });
+});
+
 test("TROCAR CAMISA offers the sizes with stock here; the hand-over takes the chosen one from the shelf; a swap just after is checked by the service", async ({ page, service }) => {
   await service.cli("estoque", "hotel_escola", "M", "12");
   await service.cli("estoque", "hotel_escola", "G", "3");

@@ -2,6 +2,7 @@
 // "+ OUTRA INSCRIÇÃO" under the outcome, and the group being gathered with "ENTREGAR N KITS".
 import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import { useEffect, useRef } from "react";
 
 import { CorvelTheme, READEX_PRO, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
@@ -84,6 +85,12 @@ export function GrupoPanel({ model, disabled, onEntregar, onCancelar }: GrupoPro
   const theme = CorvelTheme.of();
   const estado = model.estado;
   const line = textCss({ fontFamily: READEX_PRO, fontWeight: 500, fontSize: 15, color: theme.primaryText });
+  const botoes = useRef<HTMLDivElement>(null);
+  const membros = estado.grupo?.length ?? 0;
+  // On a small phone the group sits below the card: each one who joins brings its buttons into view.
+  useEffect(() => {
+    if (membros > 1) botoes.current?.scrollIntoView?.({ block: "nearest" });
+  }, [membros]);
   if (estado.grupo === undefined) {
     const resultado = estado.resultadoGrupo;
     if (!resultado) return null;
@@ -121,7 +128,7 @@ export function GrupoPanel({ model, disabled, onEntregar, onCancelar }: GrupoPro
       <span style={{ ...line, fontSize: 13, color: theme.secondaryText }}>
         {cheio ? "Grupo completo." : "Leia ou digite a próxima inscrição para juntá-la ao grupo."}
       </span>
-      <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+      <div ref={botoes} style={{ display: "flex", gap: 8, flexWrap: "wrap", scrollMarginBottom: 8 }}>
         <div style={{ flex: "2 1 10rem" }}>
           <CvButtonWidget
             text={`ENTREGAR ${n} ${n === 1 ? "KIT" : "KITS"}`}
