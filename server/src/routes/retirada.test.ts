@@ -91,6 +91,15 @@ describe("POST /api/ciclarena/entregas/grupo", () => {
     expect(lines.find((l) => l.startsWith("9102,"))).toMatch(/,9101,M$/);
   });
 
+  it("takes each shirt from the counter's place it names, in the size chosen for that participant", async () => {
+    const { body } = await post(app, "entregas/grupo", { inscricoes: [9108, 9204], retirado_por: 9108, local: "montival_shopping", camisas: { "9204": "GG" } });
+    expect((body.data as { itens: { cod: number }[] }).itens.map((it) => it.cod)).toEqual([200, 200]);
+    expect(entregas(9108)).toEqual([{ retirado_por: 9108, local_entrega: "montival_shopping", camisa_entregue: "M", desfeita_em: null }]);
+    expect(entregas(9204)).toEqual([{ retirado_por: 9108, local_entrega: "montival_shopping", camisa_entregue: "GG", desfeita_em: null }]);
+    expect((await post(app, "desfazer_entrega", { inscricao: 9204 })).body.cod).toBe(200);
+    expect((await post(app, "desfazer_entrega", { inscricao: 9108 })).body.cod).toBe(200);
+  });
+
   it.each([
     ["more kits than allowed", { inscricoes: [9103, 9104, 9105, 9106, 9107, 9108], retirado_por: 9103 }, "No máximo 5 kits por retirada."],
     ["a participant twice", { inscricoes: [9103, 9103], retirado_por: 9103 }, "A mesma inscrição aparece mais de uma vez no grupo."],
