@@ -95,11 +95,13 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
     return answer(200, "Estatísticas da entrega de kits.", stats.value);
   });
 
-  app.post("/acesso", { schema: { body: emptyBody, response: answers(acessoSchema) } }, async (request) =>
-    answer(200, "Acesso liberado.", {
+  app.post("/acesso", { schema: { body: emptyBody, response: answers(acessoSchema) } }, async (request) => {
+    const { lista_no_aparelho } = await app.store.ajustes();
+    return answer(200, "Acesso liberado.", {
       nome: request.staff?.nome ?? "",
       id: request.staff?.id ?? null,
       max_kits_por_retirada: options.maxKitsPorRetirada ?? 1,
-    }),
-  );
+      lista_no_aparelho,
+    });
+  });
 };

@@ -8,6 +8,12 @@
 // The rules: only the answer to the latest look-up fills the card; the number field is the staff
 // member's from the press on (a hand-over's answer never touches it, nor another participant's
 // card); a refused hand-over re-reads its participant.
+//
+// Its API, kept stable for the screen's other flows: `Estado` and `ESTADO_INICIAL`; `Evento`,
+// applied through `EntregaKitsModel.despachar` (never by writing the card's fields), which calls
+// `reduce(estado, evento)` and brings the text fields in line; `Registro` (one participant, of
+// which the fields are views); the readers `podeEntregar`, `desfechoDoEstado` and
+// `aguardandoServico`. New events are added to `Evento`; existing ones keep their meaning.
 import type { Desfecho } from "./desfecho.ts";
 import { type EstoqueCamisa, type ItemGrupo, juntarAoGrupo, responderGrupo, type ResultadoGrupo } from "./retirada_estado.ts";
 
@@ -95,6 +101,8 @@ export interface Estado {
   readonly camisas: Readonly<Record<number, string>>;
   /** Each place's shirts, as last read; `pedido` numbers the reads so a late one is dropped. */
   readonly estoque: Readonly<Record<string, { readonly pedido: number; readonly linhas?: readonly EstoqueCamisa[] }>>;
+  /** Hand-overs in flight that have had no answer for a while. */
+  readonly entregasDemoradas: readonly number[];
 }
 
 export type Evento =
@@ -107,6 +115,7 @@ export type Evento =
   | { readonly tipo: "dialogo_fechado"; readonly id: number }
   | { readonly tipo: "linha_escolhida"; readonly registro: Registro }
   | { readonly tipo: "entrega_enviada"; readonly inscricao: number }
+  | { readonly tipo: "entrega_demorou"; readonly inscricao: number }
   | { readonly tipo: "entrega_respondida"; readonly inscricao: number; readonly desfecho: DesfechoEntrega }
   | { readonly tipo: "desfeita"; readonly inscricao: number }
   /** "Sair", or a refused staff code: nothing of any participant stays. */
@@ -139,7 +148,13 @@ export const ESTADO_INICIAL: Estado = {
   resultadoGrupo: undefined,
   camisas: {},
   estoque: {},
+  entregasDemoradas: [],
 };
+
+/** Whether the screen says the service is slow to answer (a call still running). */
+export function aguardandoServico(estado: Estado): boolean {
+  return estado.semResposta || estado.entregasDemoradas.length > 0;
+}
 
 /** The card's outcome, or none (an empty card, or a participant whose state the service did not tell). */
 export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado">): Desfecho | undefined {
@@ -237,12 +252,16 @@ export function reduce(estado: Estado, evento: Evento): Estado {
       if (estado.entregas.includes(evento.inscricao)) return estado;
       // The hand-over carries its own number; the field is the staff member's for the next one.
       return { ...estado, entregas: [...estado.entregas, evento.inscricao], entrada: "" };
+    case "entrega_demorou":
+      if (!estado.entregas.includes(evento.inscricao) || estado.entregasDemoradas.includes(evento.inscricao)) return estado;
+      return { ...estado, entregasDemoradas: [...estado.entregasDemoradas, evento.inscricao] };
     case "entrega_respondida": {
       const entregas = estado.entregas.filter((i) => i !== evento.inscricao);
+      const entregasDemoradas = estado.entregasDemoradas.filter((i) => i !== evento.inscricao);
       const mostrado = estado.registro?.inscricaoId === evento.inscricao;
       const feito = evento.desfecho === "entregue" || evento.desfecho === "guardada";
       const camisas = feito ? semChave(estado.camisas, evento.inscricao) : estado.camisas;
-      return { ...estado, entregas, camisas, ...(feito && mostrado ? semCartao : {}) };
+      return { ...estado, entregas, entregasDemoradas, camisas, ...(feito && mostrado ? semCartao : {}) };
     }
     case "desfeita": {
       const r = estado.registro;

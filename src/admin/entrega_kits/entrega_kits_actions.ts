@@ -24,13 +24,17 @@ import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, lerRegistro } from "./participante.ts";
 import type { DesfechoEntrega, Resposta } from "./balcao_estado.ts";
 import { podeEntregar } from "./balcao_estado.ts";
+import type { Answered } from "./offline/offline_actions.ts";
 import {
   chaveDaEntrega,
   depoisDaEntrega,
   dispositivo,
   guardarEntrega,
   MSG_ENTREGA_GUARDADA,
+  canQueueLate,
+  numberFromList,
   numberOrLocal,
+  qrFromList,
   qrOrLocal,
   searchOrLocal,
 } from "./offline/offline_actions.ts";
@@ -77,7 +81,7 @@ async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, 
   model.qrCodeHash = codigo;
   const { id } = enviarConsulta(model, "qr");
   // Without network the phone's list answers, when it keeps one.
-  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
+  const { result, local } = await comPrazo(model, safeSetState, id, ApiQrCoderCall.call(codigo), (r) => qrOrLocal(r, codigo), () => qrFromList(codigo));
   // A newer input superseded this look-up: its answer is dropped (the call still finished).
   if (model.estado.consulta?.id !== id) return;
   model.qrCheckResult = result;
@@ -91,7 +95,7 @@ async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, 
  */
 export async function consultarSemDialogo(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<Resposta | undefined> {
   const { id } = enviarConsulta(model, "qr");
-  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
+  const { result, local } = await comPrazo(model, safeSetState, id, ApiQrCoderCall.call(codigo), (r) => qrOrLocal(r, codigo), () => qrFromList(codigo));
   if (model.estado.consulta?.id !== id) return undefined;
   model.qrCodeHash = codigo;
   model.qrCheckResult = result;
@@ -102,6 +106,39 @@ export async function consultarSemDialogo(model: EntregaKitsModel, safeSetState:
   });
   if (erro !== undefined) throw erro;
   return resposta;
+}
+
+/** A look-up without an answer this long is answered from a fresh list on the phone, if any. */
+const PRAZO_CONSULTA_MS = 1500;
+/** A hand-over without an answer this long is queued under its key, when the phone keeps a fresh list. */
+const PRAZO_ENTREGA_MS = 3000;
+
+/** The call's answer, or undefined when it has none within `ms` (the call keeps running). */
+function antesDe<T>(call: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  return Promise.race([call, prazo]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * A look-up's answer: the service's (or the phone's when the call failed); when the service is
+ * slow, the phone's fresh list answers at the deadline, and without one the screen says that the
+ * service has not answered yet while the call keeps running.
+ */
+async function comPrazo(
+  model: EntregaKitsModel,
+  safeSetState: SafeSetState,
+  id: number,
+  call: Promise<ApiCallResponse>,
+  orLocal: (result: ApiCallResponse) => Promise<Answered>,
+  fromList: () => Promise<Answered | undefined>,
+): Promise<Answered> {
+  const early = await antesDe(call, PRAZO_CONSULTA_MS);
+  if (early !== undefined) return orLocal(early);
+  const local = model.estado.consulta?.id === id ? await fromList() : undefined;
+  if (local) return local;
+  safeSetState(() => model.despachar({ tipo: "consulta_demorou", id }));
+  return orLocal(await call);
 }
 
 /** Starts a look-up in the counter's state: it supersedes any in flight. */
@@ -125,7 +162,7 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
   if (pareceCodigoQr(typed)) return lerCodigo(model, safeSetState, typed.trim());
   const numero = parseWholeNumber(typed);
   const { id } = enviarConsulta(model, "numero");
-  const { result, local } = await numberOrLocal(await ApiInscricaoCall.call(numero), numero);
+  const { result, local } = await comPrazo(model, safeSetState, id, ApiInscricaoCall.call(numero), (r) => numberOrLocal(r, numero), () => numberFromList(numero));
   if (model.estado.consulta?.id !== id) return;
   model.inscricaoCheckResult = result;
   await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.numero, "ATENÇÃO");
@@ -275,9 +312,8 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
   const extra = retiradaHeaders(retirada.local, retirada.camisa);
   safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
   model.numeroInscricaoField.focusNode?.requestFocus();
-  const result = await EntregaKitCall.call(inscricao, chave, await dispositivo(), extra);
-  model.entregaResult = result;
-  const desfecho = await desfechoDaEntrega(model, result, inscricao, chave, retirada);
+  const call = EntregaKitCall.call(inscricao, chave, await dispositivo(), extra);
+  const desfecho = await desfechoNoPrazo(model, safeSetState, call, { inscricao, chave, retirada });
   safeSetState(() => model.despachar({ tipo: "entrega_respondida", inscricao, desfecho }));
   const theme = CorvelTheme.of();
   switch (desfecho) {
@@ -285,6 +321,8 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
       // The sign-in card is back with its own message; nothing was recorded.
       break;
     case "guardada":
+      // Listed with the others, marked as queued, with CANCELAR until it is sent.
+      registrarEntrega(inscricao, nomeCompleto, Date.now(), chave);
       showSnackBar(MSG_ENTREGA_GUARDADA, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
       emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
       break;
@@ -309,7 +347,7 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
     case "recusada": {
       emitirEventoBalcao({ tipo: "entrega_recusada", inscricao });
       // The card must tell the truth (handed over elsewhere, no longer authorised): the
-      // participant is read again while the Part's dialog is open.
+      // participant is read again while the refusal's dialog is open.
       const releitura = reler(model, safeSetState, inscricao);
       await showDialog({ title: "ATENÇÃO", message: "Usuario não autorizado!", actions: ok });
       await releitura;
@@ -317,6 +355,29 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
     }
   }
   safeSetState();
+}
+
+/**
+ * The hand-over's outcome; when the service is slow, the press is queued at the deadline under
+ * its key (on a phone with a fresh list): the late answer, if any, is settled by that key once.
+ * Without the list the screen says the service has not answered while the call keeps running.
+ */
+async function desfechoNoPrazo(
+  model: EntregaKitsModel,
+  safeSetState: SafeSetState,
+  call: Promise<ApiCallResponse>,
+  { inscricao, chave, retirada }: { inscricao: number; chave: string; retirada: Retirada },
+): Promise<DesfechoEntrega> {
+  const early = await antesDe(call, PRAZO_ENTREGA_MS);
+  if (early === undefined && canQueueLate() && (await guardarEntrega(inscricao, chave, retirada))) {
+    model.chavesPendentes.delete(inscricao);
+    void call.then((late) => (model.entregaResult = late));
+    return "guardada";
+  }
+  if (early === undefined) safeSetState(() => model.despachar({ tipo: "entrega_demorou", inscricao }));
+  const result = early ?? (await call);
+  model.entregaResult = result;
+  return desfechoDaEntrega(model, result, inscricao, chave, retirada);
 }
 
 /** What the hand-over's answer means; a press whose call failed is queued when the phone keeps the list. */
@@ -339,7 +400,7 @@ async function desfechoDaEntrega(
 }
 
 /** Looks the refused participant up again, unless the staff member has moved on. */
-async function reler(model: EntregaKitsModel, safeSetState: SafeSetState, inscricao: number): Promise<void> {
+export async function reler(model: EntregaKitsModel, safeSetState: SafeSetState, inscricao: number): Promise<void> {
   const antes = model.estado.consulta;
   const { consulta } = model.despachar({ tipo: "releitura_enviada", inscricao });
   if (consulta === undefined || consulta === antes) return;

@@ -1,4 +1,4 @@
-// The counter's shirt and group parts: "Camisa M · restam 12 aqui" with "TROCAR CAMISA" and
+// The counter's shirt line and group: "Camisa M · restam 12 aqui" with "TROCAR CAMISA" and
 // "+ OUTRA INSCRIÇÃO" under the outcome, and the group being gathered with "ENTREGAR N KITS".
 import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";

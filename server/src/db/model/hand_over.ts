@@ -51,11 +51,6 @@ export interface FirstRecord extends PrimeiraEntrega {
   horario_dispositivo: string | null;
 }
 
-/** Whether a repeated key is a queued press the service had refused as already delivered. */
-export function isLateConflict(request: HandOverRequest, resultado: string): request is HandOverRequest & { inscricao: number; chave: string } {
-  return request.filaOffline === true && resultado === "ja_entregue" && request.inscricao !== null && request.chave !== undefined;
-}
-
 /** A queued hand-over's conflict row, in the order of the columns both engines insert. */
 export function conflictValues(
   inscricao: number,
@@ -112,4 +107,9 @@ export interface Conflito {
   feito_por: string | null;
   enviado_por: string | null;
   recebido_em: string;
+}
+
+/** Whether a repeated key is a queued press the service had refused as already delivered. */
+export function isLateConflict(request: HandOverRequest, resultado: string): request is HandOverRequest & { inscricao: number; chave: string } {
+  return request.filaOffline === true && resultado === "ja_entregue" && request.inscricao !== null && request.chave !== undefined;
 }

@@ -130,6 +130,12 @@ const migrations: string[] = [
     update_time ${text} NOT NULL
   );
   `,
+  // The organizer's settings for the event's phones; a missing row is the default.
+  `CREATE TABLE ajustes (
+    chave ${text} PRIMARY KEY,
+    valor ${text} NOT NULL,
+    alterado_em ${text} NOT NULL
+  );`,
   `
   -- Kits collected for others, and shirts per place: each hand-over keeps who collected it (a
   -- participant's number), where it happened and the shirt size that went out. What a place

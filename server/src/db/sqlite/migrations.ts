@@ -205,6 +205,12 @@ const migrations: (string | ((db: Database) => void))[] = [
       INSERT INTO busca_nome (rowid, nome) SELECT inscricao, nome_indexado(nome_busca) FROM participantes;
       INSERT INTO busca_nome (busca_nome) VALUES ('optimize');`);
   },
+  // The organizer's settings for the event's phones; a missing row is the default.
+  `CREATE TABLE ajustes (
+    chave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL,
+    alterado_em TEXT NOT NULL
+  );`,
   `
   -- Kits collected for others, and shirts per place: each hand-over keeps who collected it (a
   -- participant's number), where it happened and the shirt size that went out. What a place
