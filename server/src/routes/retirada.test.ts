@@ -27,6 +27,7 @@ beforeAll(async () => {
     pessoa(9202, "Leo", "M", "hotel_escola"),
     pessoa(9203, "Rui", "G", "hotel_escola"),
     pessoa(9204, "Teo", "M", "vila_olimpica"),
+    ...[5, 6, 7, 8, 9, 10, 11, 12].map((i) => pessoa(9200 + i, `Troca${i}`, "M", "vila_olimpica")),
   ]);
 });
 afterAll(() => app.close());
@@ -212,6 +213,23 @@ describe("stock per place and size", () => {
     } finally {
       db.close();
     }
+  });
+
+  it("gives the last shirt of a size once when several swaps ask for it at the same time", async () => {
+    await painel("PUT", { local: "vila_olimpica", camisa: "XG", quantidade: 1 });
+    const kits = [9205, 9206, 9207, 9208, 9209, 9210, 9211, 9212];
+    for (const n of kits) expect((await post(app, "entrega_kit", { inscricao: n }, { ...AUTH, "ciclarena-posto": "vila_olimpica" })).body.cod).toBe(200);
+    // Straight to the store, all at once: the requests' own sign-in checks would space them out,
+    // and so would connections still to be opened.
+    await Promise.all(kits.map(() => app.store.estoque()));
+    const results = await Promise.all(
+      kits.map((inscricao) => app.store.trocarCamisa({ inscricao, camisa: "XG", staffId: demoStaffId, windowMs: 120_000 })),
+    );
+    expect(results.filter((r) => r.kind === "swapped")).toHaveLength(1);
+    expect(results.filter((r) => r.kind === "no_stock")).toHaveLength(kits.length - 1);
+    const sizes = kits.flatMap((n) => entregas(n).filter((e) => e.desfeita_em === null).map((e) => e.camisa_entregue));
+    expect(sizes.filter((c) => c === "XG")).toHaveLength(1);
+    expect(await linha("vila_olimpica", "XG")).toMatchObject({ quantidade: 1, entregues: 1, restante: 0 });
   });
 
   it.each([
