@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     limits: { maxConnections: settings.maxConnections, maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
     undoWindowMs: settings.undoWindowMs,
+    maxKitsPorRetirada: settings.maxKitsPorRetirada,
     contractOnly: settings.contractOnly,
   });
   closeWithGrace({ delay: CLOSE_LIMIT_MS }, async ({ err }) => {

@@ -17,6 +17,7 @@ describe("readSettings", () => {
       maxConnections: 1000,
       maxConnectionsPerAddress: 400,
       undoWindowMs: 120_000,
+      maxKitsPorRetirada: 5,
       contractOnly: false,
       publicUrl: "http://localhost:8080",
       publicUrlGiven: false,

@@ -50,6 +50,8 @@ const schema = z.object({
     .trim()
     .refine(isTimeZone, "fuso horário desconhecido (use um nome IANA, ex. America/Sao_Paulo)")
     .default(DEFAULT_TIME_ZONE),
+  // Kits one person may collect at once (for a family, for friends); 1 turns groups off.
+  CICLARENA_MAX_KITS_POR_RETIRADA: z.coerce.number().int().min(1).max(50).default(5),
   CICLARENA_PUBLIC_URL: z
     .url({ protocol: /^https?$/ })
     .optional()
@@ -72,6 +74,7 @@ export interface Settings {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   undoWindowMs: number;
+  maxKitsPorRetirada: number;
   contractOnly: boolean;
   /** The address participants open, without a trailing slash: links are made under it. */
   publicUrl: string;
@@ -111,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: s.CICLARENA_MAX_CONNECTIONS,
     maxConnectionsPerAddress: s.CICLARENA_MAX_CONNECTIONS_PER_ADDRESS,
     undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
+    maxKitsPorRetirada: s.CICLARENA_MAX_KITS_POR_RETIRADA,
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
     publicUrl: s.CICLARENA_PUBLIC_URL ?? localUrl(s.HOST, s.PORT),
     publicUrlGiven: s.CICLARENA_PUBLIC_URL !== undefined,
