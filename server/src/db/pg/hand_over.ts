@@ -82,7 +82,7 @@ export interface HandOverItem {
 }
 
 const ENTREGAS = `SELECT * FROM ciclarena_entregas($1::bigint[], $2::text[], $3::bigint[], $4::boolean[], $5::bigint[],
-  $6::text[], $7::text[], $8::integer[], $9::text[])`;
+  $6::text[], $7::text[], $8::integer[], $9::text[], $10::bigint[], $11::text[], $12::text[])`;
 
 /**
  * Hand-overs in order, inside the caller's transaction, in three statements whatever their
@@ -102,6 +102,9 @@ export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]
     column(({ request }) => request.horarioDispositivo ?? null),
     column(({ request }) => (request.filaOffline ? 1 : 0)),
     column(({ now }) => now.toISOString()),
+    column(({ request }) => request.retiradoPor ?? null),
+    column(({ request }) => request.local || null),
+    column(({ request }) => request.camisa || null),
   ]);
   const conflicts: unknown[][] = [];
   const keys: unknown[][] = [];

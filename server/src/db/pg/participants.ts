@@ -174,10 +174,13 @@ export async function findConfirmacao(sql: Sql, inscricao: number, token: string
   const found = await row<Confirmacao & { qr_code_hash: string }>(
     sql,
     `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-       p.entrega_kit, e.entregue_em
+       p.entrega_kit, e.entregue_em, r.nome AS retirado_por_nome
      FROM participantes p
      -- The hand-over that stands: an annulled one no longer counts.
-     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = $1`,
+     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL
+     -- Who collected it, when someone else did.
+     LEFT JOIN participantes r ON r.inscricao = e.retirado_por AND e.retirado_por <> p.inscricao
+     WHERE p.inscricao = $1`,
     [inscricao],
   );
   const matches = timingSafeEqual(digest(token), found ? digest(found.qr_code_hash) : NO_TOKEN) && found !== undefined;

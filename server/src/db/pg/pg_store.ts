@@ -10,6 +10,7 @@ import type { Answer } from "../../plugins/answers.ts";
 import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
 import type { Ajustes } from "../model/ajustes.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
+import type { TrocaRequest } from "../model/estoque.ts";
 import type { HandOverOutcome, HandOverRequest, Idempotent } from "../model/hand_over.ts";
 import { mapaPointFields, type MapaFields } from "../model/mapa.ts";
 import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../model/participants.ts";
@@ -18,6 +19,7 @@ import type { DemoSeed, Store } from "../model/store.ts";
 import { isUnavailable } from "../model/unavailable.ts";
 import { readAjustes, writeAjustes } from "./ajustes.ts";
 import { createPool, isConnectionLoss, query, row, transaction } from "./database.ts";
+import * as estoque from "./estoque.ts";
 import { PgGroupCommit } from "./group_commit.ts";
 import * as entregas from "./hand_over.ts";
 import { CHANNEL, ChangeListener } from "./listener.ts";
@@ -212,6 +214,22 @@ export class PgStore implements Store {
   }
   participantesExport() {
     return participantes.participantesExport(this.pool);
+  }
+
+  estoque(now?: Date) {
+    return estoque.listEstoque(this.pool, now);
+  }
+  estoqueLocal(local: string) {
+    return estoque.estoqueLocal(this.pool, local);
+  }
+  async setEstoque(local: string, camisa: string, quantidade: number, now?: Date) {
+    await this.change((client) => estoque.setEstoque(client, local, camisa, quantidade, now));
+  }
+  trocarCamisa(request: TrocaRequest) {
+    return this.change(
+      (client) => estoque.trocarCamisa(client, request),
+      (result) => result.kind === "swapped",
+    );
   }
 
   /** A page up to the feed's fence, read in a snapshot taken once the fence was found. */
