@@ -348,7 +348,7 @@ async function postgresColumn(): Promise<void> {
     console.log(`  pgbench, o UPDATE da entrega sozinho (${CLIENTS} clientes, 10 s): ${fmt(ceiling)} tps`);
     // Every hand-over phase starts from no kit handed over, on a vacuumed table.
     const reset = async () => {
-      await psql(db, "TRUNCATE entregas, idempotencia, conflitos; UPDATE participantes SET entrega_kit = 0 WHERE entrega_kit = 1");
+      await psql(db, "TRUNCATE entregas, trocas_camisa, idempotencia, conflitos; UPDATE participantes SET entrega_kit = 0 WHERE entrega_kit = 1");
       await psql(db, "VACUUM ANALYZE");
     };
     const env = { DATABASE_URL: db };
