@@ -112,7 +112,15 @@ function quoteField(value: string): string {
   return /[",;\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 
+const cell = (v: string | number | null) => (v === null ? "" : typeof v === "number" ? String(v) : neutralizeFormula(v));
+
+/** The CSV lines of these rows, each ended by CRLF (a page of a longer file). */
+export function writeCsvRows(rows: (string | number | null)[][]): string {
+  let text = "";
+  for (const row of rows) text += row.map((v) => quoteField(cell(v))).join(",") + "\r\n";
+  return text;
+}
+
 export function writeCsv(header: string[], rows: (string | number | null)[][]): string {
-  const cell = (v: string | number | null) => (v === null ? "" : typeof v === "number" ? String(v) : neutralizeFormula(v));
-  return [header, ...rows].map((row) => row.map((v) => quoteField(cell(v))).join(",")).join("\r\n") + "\r\n";
+  return writeCsvRows([header, ...rows]);
 }

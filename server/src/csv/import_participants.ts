@@ -2,7 +2,9 @@
 // columns in any order): every row checked, then all imported in one transaction or none.
 import type { ParticipanteInput, UpsertCounts } from "../db/participants.ts";
 import type { Store } from "../db/store.ts";
+import { readParticipantsFileOffThread } from "./csv_pool.ts";
 import { type CsvEncoding, CsvEncodingError, CsvSyntaxError, decodeCsv, detectSeparator, parseCsv } from "./csv.ts";
+import { ImportError } from "./import_error.ts";
 
 export const IMPORT_COLUMNS = [
   "inscricao",
@@ -21,11 +23,7 @@ export const KIT_CODES = ["padrao", "rosa"];
 export const PICKUP_CODES = ["hotel_escola", "montival_shopping", "vila_olimpica"];
 const MAX_TEXT = 200;
 
-export class ImportError extends Error {
-  constructor(readonly problems: string[]) {
-    super(problems.join("\n"));
-  }
-}
+export { ImportError };
 
 type Column = (typeof IMPORT_COLUMNS)[number];
 
@@ -152,6 +150,7 @@ export async function importParticipantsFile(
   store: Store,
   bytes: Uint8Array,
 ): Promise<UpsertCounts & Omit<ParticipantsFile, "participants">> {
-  const { participants, encoding, separator } = readParticipantsFile(bytes);
+  // Read and checked in a worker thread: a large file never stops the service's other requests.
+  const { participants, encoding, separator } = await readParticipantsFileOffThread(bytes);
   return { ...(await store.upsertParticipants(participants)), encoding, separator };
 }

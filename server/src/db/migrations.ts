@@ -205,6 +205,24 @@ const migrations: (string | ((db: Database) => void))[] = [
       INSERT INTO busca_nome (rowid, nome) SELECT inscricao, nome_indexado(nome_busca) FROM participantes;
       INSERT INTO busca_nome (busca_nome) VALUES ('optimize');`);
   },
+  // Imports staged before they are applied in short slices (db/staged_import.ts): an import is
+  // "preparando" while its rows are staged, "pronta" once all are, and gone when applied.
+  `
+  CREATE TABLE importacoes (
+    id INTEGER PRIMARY KEY,
+    estado TEXT NOT NULL CHECK (estado IN ('preparando', 'pronta')),
+    linhas INTEGER NOT NULL,
+    inseridos INTEGER NOT NULL DEFAULT 0,
+    atualizados INTEGER NOT NULL DEFAULT 0,
+    atualizada_em TEXT NOT NULL
+  );
+  CREATE TABLE importacao_linhas (
+    importacao INTEGER NOT NULL REFERENCES importacoes (id) ON DELETE CASCADE,
+    ordem INTEGER NOT NULL,
+    linha TEXT NOT NULL,
+    PRIMARY KEY (importacao, ordem)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** The schema version this service writes. */

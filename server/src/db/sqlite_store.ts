@@ -4,22 +4,27 @@ import { feedPage } from "./change_feed.ts";
 import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
 import { type DesfazerOptions, type DesfazerResult, desfazerEntrega } from "./entregas.ts";
-import { entregasExport, participantesExport } from "./exports.ts";
+import { entregasExport, participantesExportPages } from "./exports.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
-import { estatisticas, findByInscricao, findByQrCode, type ParticipanteField, qrCodeOf, upsertParticipants } from "./participants.ts";
+import { estatisticas, findByInscricao, findByQrCode, type ParticipanteField, qrCodeOf } from "./participants.ts";
 import { searchParticipants, searchParticipantsJson } from "./search.ts";
+import { finishAbandonedImports, type StagedImportOptions, stagedUpsert } from "./staged_import.ts";
 import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
 import type { Store } from "./store.ts";
 import { isEmpty, seedDemo } from "../demo/seed.ts";
 import type { Answer } from "../plugins/answers.ts";
 
+const KNOWN_PAGE = 5000;
+
 export interface SqliteStoreOptions {
   /** How often other processes' writes are looked for while someone watches (ms). */
   pollMs?: number;
+  /** How imports are sliced (tests make the slices small). */
+  imports?: StagedImportOptions;
 }
 
 export class SqliteStore implements Store {
@@ -92,10 +97,20 @@ export class SqliteStore implements Store {
     return qrCodeOf(this.db, inscricao);
   }
   async upsertParticipants(rows: Parameters<Store["upsertParticipants"]>[0]) {
-    return this.wrote(upsertParticipants(this.db, rows));
+    return this.wrote(await stagedUpsert(this.db, rows, this.options.imports));
+  }
+  /** Finishes (or throws away) what an import that stopped half way left behind. */
+  finishAbandonedImports() {
+    return finishAbandonedImports(this.db, this.options.imports);
   }
   async knownInscricoes(inscricoes: number[]) {
-    return knownInscricoes(this.db, inscricoes);
+    // A large file's numbers in pieces, with a turn of the event loop between them.
+    const known = new Set<number>();
+    for (let first = 0; first < inscricoes.length; first += KNOWN_PAGE) {
+      if (first) await new Promise((resolve) => setImmediate(resolve));
+      for (const inscricao of knownInscricoes(this.db, inscricoes.slice(first, first + KNOWN_PAGE))) known.add(inscricao);
+    }
+    return known;
   }
   searchParticipants(termo: string, limit?: number) {
     return this.read(() => searchParticipants(this.db, termo, limit));
@@ -135,8 +150,8 @@ export class SqliteStore implements Store {
   async entregasExport() {
     return entregasExport(this.db);
   }
-  async participantesExport() {
-    return participantesExport(this.db);
+  participantesExportPages(pageSize: number) {
+    return participantesExportPages(this.db, pageSize);
   }
 
   async feedPage(desde: number, limite: number) {

@@ -69,7 +69,8 @@ export interface Store {
   primeiraEntrega(inscricao: number): Promise<PrimeiraEntrega | undefined>;
   listConflitos(): Promise<Conflito[]>;
   entregasExport(): Promise<EntregaExportRow[]>;
-  participantesExport(): Promise<ParticipanteExportRow[]>;
+  /** The participants' export from one snapshot, in pages of up to `pageSize` rows. */
+  participantesExportPages(pageSize: number): AsyncIterable<ParticipanteExportRow[]>;
 
   // Offline copies and the participant's own link
   feedPage(desde: number, limite: number): Promise<FeedPage>;

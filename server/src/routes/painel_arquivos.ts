@@ -2,6 +2,7 @@
 // command line's parser and rules), and the exports as CSV downloads (the command line's form).
 import multipart from "@fastify/multipart";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { Readable } from "node:stream";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { exportConflitos } from "../csv/export_conflitos.ts";
 import { exportEntregas } from "../csv/export_entregas.ts";
@@ -48,7 +49,7 @@ async function readUpload(request: FastifyRequest, reply: FastifyReply): Promise
   }
 }
 
-function csvDownload(reply: FastifyReply, fileName: string, csv: string) {
+function csvDownload(reply: FastifyReply, fileName: string, csv: string | Readable) {
   return reply
     .header("Content-Type", "text/csv; charset=utf-8")
     .header("Content-Disposition", `attachment; filename="${fileName}"`)
@@ -90,6 +91,6 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get("/exportar/conflitos.csv", async (_request, reply) => csvDownload(reply, "conflitos.csv", (await exportConflitos(app.store)).csv));
 
   app.get("/exportar/participantes.csv", async (_request, reply) =>
-    csvDownload(reply, "participantes.csv", (await exportParticipantes(app.store)).csv),
+    csvDownload(reply, "participantes.csv", Readable.from(exportParticipantes(app.store))),
   );
 };

@@ -4,7 +4,7 @@ import type pg from "pg";
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FeedPage, FeedRow } from "../change_feed.ts";
 import type { Confirmacao } from "../confirmacao.ts";
-import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../export_queries.ts";
+import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_PAGE_SQL } from "../export_queries.ts";
 import { digitsOf, emailWords, foldText } from "../normalize.ts";
 import {
   type EntregaOrigem,
@@ -257,10 +257,12 @@ export async function entregasExport(sql: Sql): Promise<EntregaExportRow[]> {
   return rows<EntregaExportRow>(sql, ENTREGAS_EXPORT_SQL);
 }
 
-export async function participantesExport(sql: Sql): Promise<ParticipanteExportRow[]> {
-  const result = await sql.query<ParticipanteExportRow>({
-    text: PARTICIPANTES_EXPORT_SQL,
-    rowMode: "array",
-  });
-  return result.rows;
+/** The participants' export in pages by registration number (inside the caller's snapshot). */
+export async function* participantesExportPages(sql: Sql, pageSize: number): AsyncGenerator<ParticipanteExportRow[]> {
+  for (let after = 0; ; ) {
+    const { rows } = await sql.query<ParticipanteExportRow>({ text: PARTICIPANTES_EXPORT_PAGE_SQL, values: [after, pageSize], rowMode: "array" });
+    if (rows.length) yield rows;
+    if (rows.length < pageSize) return;
+    after = Number(rows.at(-1)![0]);
+  }
 }

@@ -164,8 +164,18 @@ export class PgStore implements Store {
   entregasExport() {
     return participantes.entregasExport(this.pool);
   }
-  participantesExport() {
-    return participantes.participantesExport(this.pool);
+  async *participantesExportPages(pageSize: number) {
+    const client = await this.pool.connect();
+    let ended = false;
+    try {
+      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      yield* participantes.participantesExportPages(client, pageSize);
+      await client.query("COMMIT");
+      ended = true;
+    } finally {
+      // A download cut half way leaves its transaction open: that connection is dropped, not reused.
+      client.release(ended ? undefined : true);
+    }
   }
 
   feedPage(desde: number, limite: number) {
