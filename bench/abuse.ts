@@ -22,9 +22,9 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Pool } from "undici";
-import { openDatabase } from "../server/src/db/database.ts";
-import { upsertParticipants } from "../server/src/db/participants.ts";
-import { ensureStaffCode } from "../server/src/db/staff.ts";
+import { openDatabase } from "../server/src/db/sqlite/database.ts";
+import { upsertParticipants } from "../server/src/db/sqlite/participants.ts";
+import { ensureStaffCode } from "../server/src/db/sqlite/staff.ts";
 import { generatedParticipants } from "../server/src/demo/seed.ts";
 import { IMPORT_COLUMNS } from "../server/src/csv/import_participants.ts";
 import { listeningPort } from "./listening_port.ts";
@@ -358,7 +358,7 @@ async function duringWork(port: number, work: () => Promise<string>): Promise<{ 
 
 async function uploadCsv(port: number, path: string, csv: Buffer): Promise<string> {
   const form = new FormData();
-  form.append("arquivo", new Blob([csv], { type: "text/csv" }), "participantes.csv");
+  form.append("arquivo", new Blob([new Uint8Array(csv)], { type: "text/csv" }), "participantes.csv");
   const res = await fetch(`http://127.0.0.1:${port}${path}`, {
     method: "POST",
     headers: { authorization: `Bearer ${ORG_CODE}` },

@@ -1,7 +1,7 @@
 // Every participant with the delivery state, as CSV: the organizers' list after the event.
 // Streamed: read in pages from one snapshot, each page encoded in a worker thread, so a large
 // list never stops the service's other requests.
-import type { Store } from "../db/store.ts";
+import type { Store } from "../db/model/store.ts";
 import { formatEventTime } from "../event_time.ts";
 import { encodeCsvRowsOffThread } from "./csv_pool.ts";
 import { writeCsvRows } from "./csv.ts";

@@ -1,7 +1,7 @@
 // Participants from a CSV file (UTF-8 or Windows-1252, "," or ";", a header naming the nine
 // columns in any order): every row checked, then all imported in one transaction or none.
-import type { ParticipanteInput, UpsertCounts } from "../db/participants.ts";
-import type { Store } from "../db/store.ts";
+import type { ParticipanteInput, UpsertCounts } from "../db/model/participants.ts";
+import type { Store } from "../db/model/store.ts";
 import { readParticipantsFileOffThread } from "./csv_pool.ts";
 import { type CsvEncoding, CsvEncodingError, CsvSyntaxError, decodeCsv, detectSeparator, parseCsv } from "./csv.ts";
 import { ImportError } from "./import_error.ts";

@@ -1,6 +1,6 @@
 // What an import would do, written nowhere: the rows it would insert and update, or every
 // problem by line. The same parser and rules as the command line's import.
-import type { Store } from "../db/store.ts";
+import type { Store } from "../db/model/store.ts";
 import { summarizeParticipantsFileOffThread } from "./csv_pool.ts";
 import { ImportError } from "./import_error.ts";
 

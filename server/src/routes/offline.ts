@@ -2,7 +2,7 @@
 // hand-overs a phone queued while it had no network.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { KEY_REUSED, type Resultado } from "../db/hand_over.ts";
+import { KEY_REUSED, type Resultado } from "../db/model/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { participanteSchema } from "./schemas.ts";
 

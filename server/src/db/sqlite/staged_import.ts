@@ -8,16 +8,12 @@
 // thrown away (nothing was applied) or a ready import that the next one to open the database
 // finishes: once ready, an import is applied whole.
 import { setTimeout as sleep } from "node:timers/promises";
-import { isBusy, whileBusy } from "./busy.ts";
+import { whileBusy } from "../model/busy_wait.ts";
+import type { ParticipanteInput, UpsertCounts } from "../model/participants.ts";
+import { qrCodeHashes } from "../model/participants.ts";
+import { isBusy } from "./busy.ts";
 import { type Db, statement } from "./database.ts";
-import {
-  type ParticipanteInput,
-  type PreparedParticipant,
-  prepareParticipant,
-  qrCodeHashes,
-  type UpsertCounts,
-  writePreparedParticipants,
-} from "./participants.ts";
+import { type PreparedParticipant, prepareParticipant, writePreparedParticipants } from "./participants.ts";
 
 export interface StagedImportOptions {
   /** Rows per write transaction. */
@@ -37,7 +33,7 @@ const now = () => new Date().toISOString();
 
 /** Runs one write transaction, trying again (without blocking the event loop) while another process writes. */
 function write<T>(db: Db, work: () => T): Promise<T> {
-  return whileBusy(() => db.transaction(work).immediate());
+  return whileBusy(() => db.transaction(work).immediate(), isBusy);
 }
 
 async function rest(started: number, share: number) {

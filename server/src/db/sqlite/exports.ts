@@ -1,8 +1,8 @@
 // The rows the CSV exports write (SQLite).
 import Database from "better-sqlite3";
 import { type Db, statement } from "./database.ts";
-import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "./export_queries.ts";
-import type { EntregaExportRow, ParticipanteExportRow } from "./store.ts";
+import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../model/export_queries.ts";
+import type { EntregaExportRow, ParticipanteExportRow } from "../model/store.ts";
 
 export function entregasExport(db: Db): EntregaExportRow[] {
   return statement(db, ENTREGAS_EXPORT_SQL).all() as EntregaExportRow[];
