@@ -11,6 +11,7 @@ import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
 import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
 import { painelFeedPlugin } from "./plugins/painel_feed.ts";
 import { requestLogPlugin } from "./plugins/request_log.ts";
+import { securityHeadersPlugin } from "./plugins/security_headers.ts";
 import { ServiceLogController, serviceLogger } from "./plugins/service_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
 import { typeProviderPlugin } from "./plugins/type_provider.ts";
@@ -34,6 +35,10 @@ export interface AppOptions {
   staticDir?: string;
   mediaDir?: string;
   corsOrigins?: string[];
+  /** Origins the app reaches beside this service (map tiles, Firebase…), for its CSP. */
+  cspOrigins?: string[];
+  /** Origins allowed to show the app in a frame; none by default. */
+  frameAncestors?: string[];
   /** Proxies trusted to name the client in X-Forwarded-For (addresses or ranges). */
   trustProxy?: string[];
   /** The service's limits (plugins/limits.ts); the defaults unless given. */
@@ -88,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(busyRetryPlugin);
   await app.register(limitsPlugin, { limits, trustedProxies: options.trustProxy ?? [] });
   await app.register(requestLogPlugin);
+  await app.register(securityHeadersPlugin, { origins: options.cspOrigins, frameAncestors: options.frameAncestors });
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
   await app.register(databasePlugin, {
     dbFile: options.dbFile,

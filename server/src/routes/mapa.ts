@@ -54,7 +54,7 @@ export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
     async (_request, reply) => {
       const snapshot = await current();
       // The answer was encoded through the schema when it changed; it is sent as it was.
-      return reply.serializer(() => snapshot.json).send(snapshot.value);
+      return reply.type("application/json; charset=utf-8").serializer(() => snapshot.json).send(snapshot.value);
     },
   );
 

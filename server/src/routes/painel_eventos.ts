@@ -16,7 +16,7 @@ export const painelEventosRoutes: FastifyPluginAsync = async (app) => {
     const origin = reply.getHeader("access-control-allow-origin");
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache",
+      "Cache-Control": "no-store",
       Connection: "keep-alive",
       ...(origin ? { "Access-Control-Allow-Origin": String(origin), Vary: "Origin" } : {}),
     });
