@@ -31,6 +31,28 @@ function problem(line: number, column: string, message: string): string {
   return `linha ${line}, coluna "${column}": ${message}`;
 }
 
+// C0 controls and DEL (a tab only inside quotes), C1 controls (bytes no Windows-1252 character
+// has), and the bidirectional overrides and isolates: stored, they hide or reverse what the kit
+// screen shows and travel raw into every export.
+const CONTROL = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F]/;
+const TAB = /\t/;
+const BIDI = /[\u202A-\u202E\u2066-\u2069]/;
+
+const codePoint = (ch: string) => `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")}`;
+
+/** What is wrong with the characters of a cell as written in the file, if anything. */
+function checkCharacters(raw: string, quoted: boolean): string | undefined {
+  const control = CONTROL.exec(raw) ?? (quoted ? null : TAB.exec(raw));
+  if (control) {
+    return `tem um caractere de controle (${codePoint(control[0])}) na posição ${control.index + 1}${
+      control[0] === "\t" ? ": uma tabulação só vale dentro de aspas" : ""
+    }`;
+  }
+  const bidi = BIDI.exec(raw);
+  if (bidi) return `tem um caractere que inverte a direção do texto (${codePoint(bidi[0])}) na posição ${bidi.index + 1}`;
+  return undefined;
+}
+
 function checkCell(column: Column, value: string): string | undefined {
   if (value === "") return REQUIRED_CELLS.has(column) ? "obrigatória" : undefined;
   // The mark of text already lost by an earlier conversion: stored, the name could never be found.
@@ -89,7 +111,8 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
     const cells = Object.fromEntries(names.map((name, i) => [name, row.fields[i].trim()])) as Partial<Record<Column, string>>;
     let valid = true;
     for (const column of IMPORT_COLUMNS) {
-      const message = checkCell(column, cells[column] ?? "");
+      const at = names.indexOf(column);
+      const message = checkCharacters(row.fields[at], row.quoted[at]) ?? checkCell(column, cells[column] ?? "");
       if (message) {
         problems.push(problem(row.line, column, message));
         valid = false;
