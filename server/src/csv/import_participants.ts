@@ -34,6 +34,7 @@ function problem(line: number, column: string, message: string): string {
 // C0 controls and DEL (a tab only inside quotes), C1 controls (bytes no Windows-1252 character
 // has), and the bidirectional overrides and isolates: stored, they hide or reverse what the kit
 // screen shows and travel raw into every export.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F]/;
 const TAB = /\t/;
 const BIDI = /[\u202A-\u202E\u2066-\u2069]/;
