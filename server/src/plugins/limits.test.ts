@@ -3,7 +3,7 @@ import { once } from "node:events";
 import type { AppOptions } from "../app.ts";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { STAFF_CODE, testApp } from "../testing/test_app.ts";
+import { ORGANIZER_CODE, STAFF_CODE, testApp } from "../testing/test_app.ts";
 
 const apps: Awaited<ReturnType<typeof testApp>>[] = [];
 const sockets: Socket[] = [];
@@ -77,6 +77,33 @@ describe("GET /api/mapa/stream under many streams", () => {
     expect((await fetch(`${url}/api/mapa/stream`, { signal: again.signal })).status).toBe(200);
     again.abort();
     streams[1].abort();
+  });
+});
+
+describe("live streams per address and in all", () => {
+  it.each([
+    ["/api/mapa/stream", ""],
+    ["/api/painel/eventos", `Authorization: Bearer ${ORGANIZER_CODE}\r\n`],
+  ])("%s: past the address's figure 429, past the total 503, and a closed stream frees its place", async (path, auth) => {
+    const { port } = await served({ maxStreamsPerAddress: 2, maxStreams: 3 });
+    const stream = async (from: string) => {
+      const client = await open(port, from);
+      client.socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n${auth}\r\n`);
+      await expect.poll(client.received).toMatch(/^HTTP\/1\.1 \d{3}/);
+      return { ...client, status: Number(client.received().slice(9, 12)) };
+    };
+    const first = await stream("127.0.0.2");
+    expect(first.status).toBe(200);
+    expect((await stream("127.0.0.2")).status).toBe(200);
+    const third = await stream("127.0.0.2");
+    expect(third.status).toBe(429);
+    expect(third.received()).toContain("Muitas conexões abertas deste endereço.");
+    expect((await stream("127.0.0.3")).status).toBe(200);
+    const past = await stream("127.0.0.4");
+    expect(past.status).toBe(503);
+    expect(past.received()).toContain("Serviço com conexões demais.");
+    first.socket.destroy();
+    await expect.poll(async () => (await stream("127.0.0.4")).status).toBe(200);
   });
 });
 
