@@ -67,7 +67,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // is 30 s). A socket may carry 1,000 requests; pipelined ones past that get Node's own 503,
     // which costs next to nothing. (At 100, a busy staff phone or proxy reconnected every 100
     // requests, and the new connections cost a look-up 3-5 % more.)
-    requestTimeout: limits.requestTimeoutMs,
+    // Node's deadline is the longest (an upload's); plugins/limits.ts gives each body its own.
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.uploadTimeoutMs),
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     maxRequestsPerSocket: 1000,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },

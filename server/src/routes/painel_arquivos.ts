@@ -63,7 +63,7 @@ function csvDownload(reply: FastifyReply, fileName: string, csv: string | Readab
 export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } });
 
-  app.post("/participantes/previa", { schema: { response: answers(previaSchema) } }, async (request, reply) => {
+  app.post("/participantes/previa", { schema: { response: answers(previaSchema) }, config: { upload: true } }, async (request, reply) => {
     const bytes = await readUpload(request, reply);
     if (bytes === undefined) return;
     const preview = await previewParticipants(app.store, bytes);
@@ -72,7 +72,7 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
       : answer(200, `${preview.novos} novo(s), ${preview.atualizados} atualizado(s).`, preview);
   });
 
-  app.post("/participantes/importar", { schema: { response: answers(importacaoSchema) } }, async (request, reply) => {
+  app.post("/participantes/importar", { schema: { response: answers(importacaoSchema) }, config: { upload: true } }, async (request, reply) => {
     const bytes = await readUpload(request, reply);
     if (bytes === undefined) return;
     try {
