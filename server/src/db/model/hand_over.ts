@@ -25,6 +25,30 @@ export interface HandOverRequest {
   filaOffline?: boolean;
 }
 
+/** A device clock this far ahead of the time the service got its item is taken as wrong. */
+export const DEVICE_CLOCK_AHEAD_MS = 24 * 3_600_000;
+
+/** The counter row that keeps the first import's instant (ms): no hand-over is older. */
+export const FIRST_IMPORT_COUNTER = "primeira_importacao";
+
+/**
+ * A device's time as the instant the figures use (UTC, the form the service writes its own
+ * times in, so that times compare as text), or, when the clock is far off (more than a day
+ * ahead of when the item arrived, or before the event's first import), null and flagged: the
+ * figures then use the time received. The time as sent is kept beside it.
+ */
+export function deviceInstant(
+  sent: string | null | undefined,
+  received: Date,
+  firstImportMs: number | null,
+): { instante: string | null; suspeito: 0 | 1 } {
+  if (!sent) return { instante: null, suspeito: 0 };
+  const ms = Date.parse(sent);
+  if (!Number.isFinite(ms)) return { instante: null, suspeito: 1 };
+  const far = ms > received.getTime() + DEVICE_CLOCK_AHEAD_MS || (firstImportMs !== null && ms < firstImportMs);
+  return far ? { instante: null, suspeito: 1 } : { instante: new Date(ms).toISOString(), suspeito: 0 };
+}
+
 /** The first record of a kit handed over, as a conflict or a refusal names it. */
 export interface PrimeiraEntrega {
   entregue_em: string | null;

@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FeedPage, FeedRow } from "../model/change_feed.ts";
 import type { Confirmacao } from "../model/confirmacao.ts";
 import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_PAGE_SQL } from "../model/export_queries.ts";
+import { deviceInstant, FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
 import {
   type EntregaOrigem,
@@ -96,6 +97,17 @@ const UPSERT = `
 
 const UPSERT_BATCH = 5_000;
 
+/** The event's first import (ms), once there was one. */
+async function firstImportMs(client: Sql): Promise<number | null> {
+  const found = await row<{ valor: string }>(client, "SELECT valor FROM contador WHERE nome = $1", [FIRST_IMPORT_COUNTER]);
+  return found ? Number(found.valor) : null;
+}
+
+/** Notes the event's first import (later ones leave it). */
+export async function noteFirstImport(client: Sql, now = new Date()): Promise<void> {
+  await query(client, "INSERT INTO contador (nome, valor) VALUES ($1, $2) ON CONFLICT (nome) DO NOTHING", [FIRST_IMPORT_COUNTER, now.getTime()]);
+}
+
 /**
  * Inserts new participants and updates the data of known ones, inside the caller's transaction.
  * The delivery state and the QR token of a known participant are never touched. Rows are
@@ -175,10 +187,13 @@ export async function recordEntrega(
   );
   if (marked.rowCount === 1) {
     markChanged(client, inscricao);
+    const clock = origem.horarioDispositivo
+      ? deviceInstant(origem.horarioDispositivo, now, await firstImportMs(client))
+      : { instante: null, suspeito: 0 };
     const audit = await row<{ id: number }>(
       client,
       `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
-         fila_offline) VALUES ($1, $2, $3, $4, $5, $6, $2, $7) RETURNING id`,
+         fila_offline, horario_normalizado, horario_suspeito) VALUES ($1, $2, $3, $4, $5, $6, $2, $7, $8, $9) RETURNING id`,
       [
         inscricao,
         entregueEm,
@@ -187,6 +202,8 @@ export async function recordEntrega(
         origem.dispositivo ?? null,
         origem.horarioDispositivo ?? null,
         origem.filaOffline ? 1 : 0,
+        clock.instante,
+        clock.suspeito,
       ],
     );
     return { kind: "recorded", entregueEm, entregaId: audit!.id };
@@ -219,7 +236,7 @@ export async function feedPage(client: pg.PoolClient, desde: number, limite: num
     client,
     `SELECT p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada,
        p.entrega_kit, p.autorizado_kit, p.qr_code_hash,
-       CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_dispositivo, e.entregue_em) END AS entregue_em,
+       CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_normalizado, e.entregue_em) END AS entregue_em,
        CASE WHEN p.entrega_kit = 1 THEN s.nome END AS entregue_por, p.seq
      FROM participantes p
      LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id

@@ -117,7 +117,11 @@ export class PgStore implements Store {
     return participantes.qrCodeOf(this.pool, inscricao);
   }
   upsertParticipants(rows: ParticipanteInput[]) {
-    return this.change((client) => participantes.upsertParticipants(client, rows));
+    return this.change(async (client) => {
+      const counts = await participantes.upsertParticipants(client, rows);
+      await participantes.noteFirstImport(client);
+      return counts;
+    });
   }
   knownInscricoes(inscricoes: number[]) {
     return participantes.knownInscricoes(this.pool, inscricoes);

@@ -67,7 +67,7 @@ function firstRecord(db: Db, entregaId: number | undefined): FirstRecord | undef
   if (entregaId === undefined) return undefined;
   return statement(
     db,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
+    `SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
        e.staff_id, e.entregue_em AS entregue_em_servico, e.horario_dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = ?`,
   ).get(entregaId) as FirstRecord | undefined;
@@ -105,7 +105,7 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
 export function primeiraEntrega(db: Db, inscricao: number): PrimeiraEntrega | undefined {
   return statement(
     db,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
+    `SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.inscricao = ? AND e.desfeita_em IS NULL`,
   ).get(inscricao) as PrimeiraEntrega | undefined;
 }

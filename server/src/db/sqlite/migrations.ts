@@ -223,6 +223,13 @@ const migrations: (string | ((db: Database) => void))[] = [
     PRIMARY KEY (importacao, ordem)
   ) WITHOUT ROWID;
   `,
+  // A queued hand-over's device time as the instant the figures use (UTC), or null with the flag
+  // when that clock was far off; the time as sent stays in horario_dispositivo.
+  `
+  ALTER TABLE entregas ADD COLUMN horario_normalizado TEXT;
+  ALTER TABLE entregas ADD COLUMN horario_suspeito INTEGER NOT NULL DEFAULT 0 CHECK (horario_suspeito IN (0, 1));
+  UPDATE entregas SET horario_normalizado = strftime('%Y-%m-%dT%H:%M:%fZ', horario_dispositivo) WHERE horario_dispositivo IS NOT NULL;
+  `,
 ];
 
 /** The schema version this service writes. */

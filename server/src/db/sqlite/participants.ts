@@ -9,6 +9,7 @@ import {
   qrCodeHashes,
   type UpsertCounts,
 } from "../model/participants.ts";
+import { deviceInstant, FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
 import { isBusy } from "./busy.ts";
 import { markChanged, takeSeqs } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
@@ -158,11 +159,15 @@ export function recordEntrega(
     "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
   );
   const audit = statement(db, `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo,
-      horario_dispositivo, recebido_em, fila_offline) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+      horario_dispositivo, recebido_em, fila_offline, horario_normalizado, horario_suspeito) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const firstImport = statement(db, "SELECT valor FROM contador WHERE nome = ?").pluck();
   const recorded = db
     .transaction(() => {
       if (mark.run(inscricao).changes !== 1) return undefined;
       markChanged(db, inscricao);
+      const clock = origem.horarioDispositivo
+        ? deviceInstant(origem.horarioDispositivo, now, (firstImport.get(FIRST_IMPORT_COUNTER) as number | undefined) ?? null)
+        : { instante: null, suspeito: 0 };
       const info = audit.run(
         inscricao,
         entregueEm,
@@ -172,6 +177,8 @@ export function recordEntrega(
         origem.horarioDispositivo ?? null,
         entregueEm,
         origem.filaOffline ? 1 : 0,
+        clock.instante,
+        clock.suspeito,
       );
       return Number(info.lastInsertRowid);
     })

@@ -9,6 +9,7 @@
 // finishes: once ready, an import is applied whole.
 import { setTimeout as sleep } from "node:timers/promises";
 import { whileBusy } from "../model/busy_wait.ts";
+import { FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
 import type { ParticipanteInput, UpsertCounts } from "../model/participants.ts";
 import { qrCodeHashes } from "../model/participants.ts";
 import { isBusy } from "./busy.ts";
@@ -69,6 +70,8 @@ async function merge(db: Db, id: number, sliceRows: number, restShare: number): 
       | { inseridos: number; atualizados: number }
       | undefined;
     statement(db, "DELETE FROM importacoes WHERE id = ?").run(id);
+    // No hand-over is older than the event's first import (device clocks are checked against it).
+    statement(db, "INSERT OR IGNORE INTO contador (nome, valor) VALUES (?, ?)").run(FIRST_IMPORT_COUNTER, Date.now());
     return row;
   });
   // Another process finished it meanwhile (it took the import as abandoned): its counts are gone with it.
