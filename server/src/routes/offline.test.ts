@@ -2,7 +2,9 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventDay, type Ficha, type Painel } from "../db/model/painel.ts";
-import { AUTH, ORG_AUTH, otherStore, post, reopen, testApp, type TestApp } from "../testing/test_app.ts";
+import { handOverProof } from "../db/model/hand_over.ts";
+import { canonicalStaffCode, hashCode } from "../db/model/staff.ts";
+import { AUTH, ORG_AUTH, otherStore, post, reopen, STAFF_CODE, testApp, type TestApp } from "../testing/test_app.ts";
 
 let app: TestApp;
 let url: string;
@@ -320,5 +322,41 @@ describe("device clocks in queued hand-overs", () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe("who made a queued hand-over", () => {
+  it("records the named maker only when the item proves it; otherwise the sender, with the claim beside it", async () => {
+    const sender = (await app.store.verifyStaffCode(STAFF_CODE))!.id;
+    const member = async (nome: string, code: string) => {
+      await app.store.ensureStaffCode(nome, code);
+      return (await app.store.verifyStaffCode(code))!.id;
+    };
+    const maker = await member("Autora Provada", "codigo-da-autora");
+    const revoked = await member("Autor Revogado", "codigo-revogado");
+    await app.store.revokeStaff(revoked);
+    const keyOf = (code: string) => hashCode(canonicalStaffCode(code));
+    const signed = (inscricao: number, feito_por: number, code: string, signedInscricao = inscricao) => {
+      const item = { chave: randomUUID(), inscricao, entregue_em: new Date().toISOString(), dispositivo: "celular-autoria", feito_por };
+      return { ...item, prova: handOverProof(keyOf(code), { ...item, inscricao: signedInscricao }) };
+    };
+    const [a, b, c, d] = [freeParticipant(), freeParticipant(), freeParticipant(), freeParticipant()];
+    const { body } = await lote([
+      signed(a, maker, "codigo-da-autora"),
+      { ...signed(b, maker, "codigo-da-autora"), prova: undefined },
+      signed(c, maker, "codigo-da-autora", a),
+      signed(d, revoked, "codigo-revogado"),
+    ]);
+    expect(body.data.itens.map((i) => i.resultado)).toEqual(Array(4).fill("registrada"));
+    expect(read("SELECT inscricao, staff_id, enviado_por, feito_por_alegado FROM entregas WHERE inscricao IN (?, ?, ?, ?) AND desfeita_em IS NULL ORDER BY inscricao", a, b, c, d)).toEqual([
+      { inscricao: a, staff_id: maker, enviado_por: sender, feito_por_alegado: null },
+      { inscricao: b, staff_id: sender, enviado_por: sender, feito_por_alegado: maker },
+      { inscricao: c, staff_id: sender, enviado_por: sender, feito_por_alegado: maker },
+      { inscricao: d, staff_id: sender, enviado_por: sender, feito_por_alegado: revoked },
+    ]);
+    // The panel's per-staff figures count the proven maker's one.
+    const painel = (await app.inject({ url: "/api/painel/painel", headers: ORG_AUTH })).json().data as Painel;
+    expect(painel.por_equipe.find((row) => row.staff_id === maker)?.entregas).toBe(1);
+    expect(painel.por_equipe.find((row) => row.staff_id === revoked)).toBeUndefined();
   });
 });

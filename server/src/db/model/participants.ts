@@ -97,6 +97,8 @@ export interface EntregaOrigem {
   dispositivo?: string | null;
   horarioDispositivo?: string | null;
   filaOffline?: boolean;
+  /** A maker the item named without proof. */
+  feitoPorAlegado?: number | null;
 }
 
 export interface Estatisticas {

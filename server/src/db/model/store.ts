@@ -97,6 +97,8 @@ export interface Store {
   verifyStaffCode(code: string): Promise<StaffMember | undefined>;
   /** Whether this member exists and is not revoked. */
   isActiveStaff(id: number): Promise<boolean>;
+  /** The key a member's phone signs its queued hand-overs with (the code's hash); none once revoked. */
+  staffSigningKey(id: number): Promise<Buffer | undefined>;
   listStaff(): Promise<StaffListing[]>;
   /** Notes a code's use (at most once a minute per member); never fails a request. */
   noteStaffUse(id: number): Promise<void>;

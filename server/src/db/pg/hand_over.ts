@@ -84,6 +84,7 @@ async function process(client: pg.PoolClient, request: HandOverRequest, now: Dat
     dispositivo: request.dispositivo,
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
+    feitoPorAlegado: request.feitoPorAlegado,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = await firstRecord(client, result.entregaId);

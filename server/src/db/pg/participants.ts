@@ -193,7 +193,8 @@ export async function recordEntrega(
     const audit = await row<{ id: number }>(
       client,
       `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
-         fila_offline, horario_normalizado, horario_suspeito) VALUES ($1, $2, $3, $4, $5, $6, $2, $7, $8, $9) RETURNING id`,
+         fila_offline, horario_normalizado, horario_suspeito, feito_por_alegado) VALUES ($1, $2, $3, $4, $5, $6, $2, $7, $8, $9, $10)
+         RETURNING id`,
       [
         inscricao,
         entregueEm,
@@ -204,6 +205,7 @@ export async function recordEntrega(
         origem.filaOffline ? 1 : 0,
         clock.instante,
         clock.suspeito,
+        origem.feitoPorAlegado ?? null,
       ],
     );
     return { kind: "recorded", entregueEm, entregaId: audit!.id };

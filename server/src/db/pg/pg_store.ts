@@ -218,6 +218,9 @@ export class PgStore implements Store {
   isActiveStaff(id: number) {
     return staff.isActiveStaff(this.pool, id);
   }
+  staffSigningKey(id: number) {
+    return staff.staffSigningKey(this.pool, id);
+  }
   listStaff() {
     return staff.listStaff(this.pool);
   }

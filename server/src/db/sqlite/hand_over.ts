@@ -87,6 +87,7 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
     dispositivo: request.dispositivo,
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
+    feitoPorAlegado: request.feitoPorAlegado,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = firstRecord(db, result.entregaId);

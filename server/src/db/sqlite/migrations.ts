@@ -229,6 +229,9 @@ const migrations: (string | ((db: Database) => void))[] = [
   ALTER TABLE entregas ADD COLUMN horario_normalizado TEXT;
   ALTER TABLE entregas ADD COLUMN horario_suspeito INTEGER NOT NULL DEFAULT 0 CHECK (horario_suspeito IN (0, 1));
   UPDATE entregas SET horario_normalizado = strftime('%Y-%m-%dT%H:%M:%fZ', horario_dispositivo) WHERE horario_dispositivo IS NOT NULL;
+  -- The staff id a queued item named as its maker without proving it (staff_id is then the
+  -- sender): a claim, kept as sent, with no reference (it may name no one).
+  ALTER TABLE entregas ADD COLUMN feito_por_alegado INTEGER;
   `,
 ];
 

@@ -159,7 +159,8 @@ export function recordEntrega(
     "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
   );
   const audit = statement(db, `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo,
-      horario_dispositivo, recebido_em, fila_offline, horario_normalizado, horario_suspeito) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      horario_dispositivo, recebido_em, fila_offline, horario_normalizado, horario_suspeito, feito_por_alegado)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const firstImport = statement(db, "SELECT valor FROM contador WHERE nome = ?").pluck();
   const recorded = db
     .transaction(() => {
@@ -179,6 +180,7 @@ export function recordEntrega(
         origem.filaOffline ? 1 : 0,
         clock.instante,
         clock.suspeito,
+        origem.feitoPorAlegado ?? null,
       );
       return Number(info.lastInsertRowid);
     })

@@ -21,6 +21,7 @@ import {
   ensureStaffCode,
   hasStaffCode,
   isActiveStaff,
+  staffSigningKey,
   listStaff,
   noteStaffUse,
   revokeStaff,
@@ -199,6 +200,9 @@ export class SqliteStore implements Store {
   }
   async isActiveStaff(id: number) {
     return isActiveStaff(this.db, id);
+  }
+  async staffSigningKey(id: number) {
+    return staffSigningKey(this.db, id);
   }
   async listStaff() {
     return listStaff(this.db);

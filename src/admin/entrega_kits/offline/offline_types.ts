@@ -17,6 +17,8 @@ export interface QueuedEntrega {
   dispositivo: string;
   /** The staff member who made it (id from the sign-in), when known. */
   feito_por: number | null;
+  /** That member's proof of it (handOverProof), so that the service records the maker. */
+  prova?: string;
 }
 
 /** A queued hand-over the service did not record as new: kept until acknowledged. */
