@@ -154,3 +154,8 @@ export interface Conflito {
   enviado_por: string | null;
   recebido_em: string;
 }
+
+/** Whether a repeated key is a queued press the service had refused as already delivered. */
+export function isLateConflict(request: HandOverRequest, resultado: string): request is HandOverRequest & { inscricao: number; chave: string } {
+  return request.filaOffline === true && resultado === "ja_entregue" && request.inscricao !== null && request.chave !== undefined;
+}

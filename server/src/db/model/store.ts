@@ -7,6 +7,7 @@ import type { FeedPage } from "./change_feed.ts";
 import type { Confirmacao } from "./confirmacao.ts";
 import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
 import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
+import type { Ajustes } from "./ajustes.ts";
 import type { MapaDocument, MapaFields } from "./mapa.ts";
 import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
 import type {
@@ -108,6 +109,10 @@ export interface Store {
   listMapa(onInvalid?: (id: string) => void): Promise<MapaDocument[]>;
   setMapa(id: string, fields: MapaFields, now?: Date): Promise<void>;
   clearMapa(): Promise<number>;
+
+  // The organizer's settings for the phones
+  ajustes(): Promise<Ajustes>;
+  setAjustes(ajustes: Ajustes, now?: Date): Promise<void>;
 
   /** The demo data, in one transaction, into an empty database. */
   seedDemo(seed: DemoSeed): Promise<void>;

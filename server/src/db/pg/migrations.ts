@@ -130,6 +130,12 @@ const migrations: string[] = [
     update_time ${text} NOT NULL
   );
   `,
+  // The organizer's settings for the event's phones; a missing row is the default.
+  `CREATE TABLE ajustes (
+    chave ${text} PRIMARY KEY,
+    valor ${text} NOT NULL,
+    alterado_em ${text} NOT NULL
+  );`,
   // A queued hand-over's device time as the instant the figures use (UTC), or null with the flag
   // when that clock was far off; the time as sent stays in horario_dispositivo.
   `

@@ -205,6 +205,12 @@ const migrations: (string | ((db: Database) => void))[] = [
       INSERT INTO busca_nome (rowid, nome) SELECT inscricao, nome_indexado(nome_busca) FROM participantes;
       INSERT INTO busca_nome (busca_nome) VALUES ('optimize');`);
   },
+  // The organizer's settings for the event's phones; a missing row is the default.
+  `CREATE TABLE ajustes (
+    chave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL,
+    alterado_em TEXT NOT NULL
+  );`,
   // Imports staged before they are applied in short slices (db/staged_import.ts): an import is
   // "preparando" while its rows are staged, "pronta" once all are, and gone when applied.
   `

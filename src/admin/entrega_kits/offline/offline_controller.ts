@@ -4,10 +4,12 @@
 import { CvAppState } from "../../../app_state.ts";
 import { handOverProof } from "./offline_crypto.ts";
 import { OfflineStore } from "./offline_store.ts";
-import { backoffMs, catchUp, drainQueue, type Progress, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
+import { backoffMs, catchUp, drainQueue, type Progress, type QueueAnswer, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
 import type { OfflineParticipante, SyncProblem } from "./offline_types.ts";
 
 const SWITCH_KEY = "ciclarena.trabalharSemInternet";
+/** A list caught up this recently answers for a service that is slow to (four refresh periods). */
+export const FRESH_MS = 4 * REFRESH_MS;
 
 export interface OfflineState {
   /** The switch, as the staff member left it on this phone. */
@@ -28,21 +30,31 @@ export interface OfflineState {
 
 type Listener = () => void;
 
-function storedSwitch(): boolean {
+const ORGANIZER_KEY = "ciclarena.listaNoAparelho";
+
+function stored(key: string): string | null {
   try {
-    return globalThis.localStorage?.getItem(SWITCH_KEY) === "1";
+    return globalThis.localStorage?.getItem(key) ?? null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-function storeSwitch(on: boolean): void {
+function store(key: string, value: string): void {
   try {
-    if (on) globalThis.localStorage?.setItem(SWITCH_KEY, "1");
-    else globalThis.localStorage?.removeItem(SWITCH_KEY);
+    globalThis.localStorage?.setItem(key, value);
   } catch {
-    // Private mode: the switch lasts for this session only.
+    // Private mode: it lasts for this session only.
   }
+}
+
+/**
+ * The switch: as the staff member left it on this phone ("1" or "0"); never touched, it follows
+ * the organizer's "Lista no aparelho" as the last sign-in told it (off until one does).
+ */
+function switchOn(): boolean {
+  const own = stored(SWITCH_KEY);
+  return own === null ? stored(ORGANIZER_KEY) === "1" : own === "1";
 }
 
 export class OfflineController {
@@ -63,7 +75,7 @@ export class OfflineController {
     private readonly calls: SyncCalls = serviceCalls,
     private readonly appState: CvAppState = CvAppState.instance,
   ) {
-    this._state = { enabled: storedSwitch(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
+    this._state = { enabled: switchOn(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
   }
 
   /** Whether this browser can keep a list at all (IndexedDB and WebCrypto). */
@@ -119,7 +131,9 @@ export class OfflineController {
     const previous = this.code;
     this.code = code;
     if (code === undefined) {
-      // "Sair" or a refused code (401): the list goes; the queue stays for the next sign-in.
+      // "Sair" or a refused code (401): the list goes; the queue stays for the next sign-in,
+      // and whoever signs in next is not taken for the one who left.
+      this.setStaff(undefined, undefined);
       if (previous !== undefined) await this.deleteList();
       return;
     }
@@ -140,6 +154,12 @@ export class OfflineController {
     this.staffName = name;
   }
 
+  /** Seals who signed in with the open list, for a later sign-in without network. */
+  private async rememberStaff(): Promise<void> {
+    if (!this.store.unlocked || this.staffId === undefined) return;
+    await this.store.saveStaff({ id: this.staffId, nome: this.staffName ?? null }).catch(() => undefined);
+  }
+
   private async onSignedIn(code: string): Promise<void> {
     // Opened by a sign-in without network: usable at once, not after the service is asked.
     if (this._state.enabled && this.store.unlocked) this.set({ ready: true, atualizadoEm: (await this.store.info()).atualizadoEm });
@@ -148,9 +168,13 @@ export class OfflineController {
       this.kick();
       return;
     }
-    if (this._state.enabled) {
+    if (!this._state.enabled) {
+      // Turned off by the organizer since the list was kept: it goes, as with the switch.
+      if (await this.store.hasList()) await this.deleteList();
+    } else {
       const opened = this.store.unlocked || ((await this.store.hasList()) && (await this.store.unlock(code)));
       if (opened) {
+        await this.rememberStaff();
         this.set({ ready: true, atualizadoEm: (await this.store.info()).atualizadoEm });
         // Search reads the whole list back once; start it now rather than at the first search.
         void this.store.searchIndex().catch(() => undefined);
@@ -170,7 +194,11 @@ export class OfflineController {
    */
   async unlockWithoutNetwork(code: string): Promise<boolean> {
     if (!(await this.hasLockedList())) return false;
-    return this.store.unlock(code);
+    if (!(await this.store.unlock(code))) return false;
+    // The service cannot say who this is now: the list remembers whose sign-in opened it.
+    const staff = await this.store.staff();
+    this.setStaff(staff?.id ?? undefined, staff?.nome ?? undefined);
+    return true;
   }
 
   /** A list is kept on this phone for the switch that is on. */
@@ -178,8 +206,19 @@ export class OfflineController {
     return OfflineController.supported && this._state.enabled && (await this.store.hasList());
   }
 
+  /**
+   * The organizer's "Lista no aparelho", from the sign-in answer: a phone whose switch nobody
+   * touched downloads the list at this sign-in by itself (or drops it when turned off).
+   */
+  setListaNoAparelho(allowed: boolean | undefined): void {
+    if (allowed === undefined) return;
+    store(ORGANIZER_KEY, allowed ? "1" : "0");
+    const enabled = switchOn();
+    if (enabled !== this._state.enabled) this.set({ enabled });
+  }
+
   async setEnabled(on: boolean): Promise<void> {
-    storeSwitch(on);
+    store(SWITCH_KEY, on ? "1" : "0");
     this.set({ enabled: on });
     if (on) {
       this.startTimer();
@@ -220,6 +259,7 @@ export class OfflineController {
     this.set({ progress: { done: 0, total: 0 }, ready: false });
     try {
       await this.store.create(code);
+      await this.rememberStaff();
       const outcome = await catchUp(this.store, this.calls, (progress) => this.set({ progress }));
       if (outcome === "unavailable") {
         await this.stepAside();
@@ -283,7 +323,9 @@ export class OfflineController {
     if (this.code === undefined) return Promise.resolve();
     this.draining ??= (async () => {
       try {
-        const outcome = await drainQueue(this.store, this.calls);
+        const outcome = await drainQueue(this.store, this.calls, (answer) => {
+          for (const listener of [...this.answerListeners]) listener(answer);
+        });
         await this.reloadQueue();
         if (outcome === "failed" && (await this.store.queueCount()) > 0) {
           this.retryTimer = setTimeout(() => this.kick(), backoffMs(this.attempts++));
@@ -296,6 +338,36 @@ export class OfflineController {
       }
     })();
     return this.draining;
+  }
+
+  private readonly answerListeners = new Set<(answer: QueueAnswer) => void>();
+
+  /** Follows the service's answers to queued hand-overs; returns the function that stops it. */
+  onQueueAnswered(listener: (answer: QueueAnswer) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /**
+   * Takes a hand-over out of the queue before it is sent; false when it is no longer queued (it
+   * was sent meanwhile). It waits for a sync under way, and no sync starts while it runs, so a
+   * cancelled hand-over can never reach the service.
+   */
+  async cancelQueued(chave: string): Promise<boolean> {
+    while (this.draining) await this.draining.catch(() => undefined);
+    let removed = false;
+    this.draining = (async () => {
+      const item = (await this.store.queue()).find((queued) => queued.chave === chave);
+      if (!item) return;
+      await this.store.removeQueued([chave]);
+      removed = true;
+      if (this.store.unlocked) await this.store.markNotDelivered(item.inscricao);
+      await this.reloadQueue();
+    })().finally(() => {
+      this.draining = undefined;
+    });
+    await this.draining;
+    return removed;
   }
 
   private async reloadQueue(): Promise<void> {
@@ -316,6 +388,15 @@ export class OfflineController {
   async search(termo: string): Promise<OfflineParticipante[] | null> {
     if (!this._state.ready || !this.store.unlocked) return null;
     return (await this.store.searchIndex()).search(termo);
+  }
+
+  /**
+   * The list is open and caught up with the service a short while ago: good enough to answer
+   * for a service that is slow to (a connection that hangs rather than fails).
+   */
+  get fresh(): boolean {
+    const at = this._state.atualizadoEm === undefined ? NaN : Date.parse(this._state.atualizadoEm);
+    return this._state.ready && this.store.unlocked && Date.now() - at <= FRESH_MS;
   }
 
   /** Whether a failed hand-over can be queued on this phone. */
