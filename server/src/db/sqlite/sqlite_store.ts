@@ -262,7 +262,10 @@ export class SqliteStore implements Store {
 
   // The import's pages are copied into the database file here, by the process that wrote them,
   // so the running service's next small write does not find a large log to copy on its event loop.
+  // A truncating checkpoint holds off every writer while it copies: the pages are copied first
+  // by a passive one (writers go on), and the truncating one only has the last few left.
   async compact() {
+    this.db.pragma("wal_checkpoint(PASSIVE)");
     this.db.pragma("wal_checkpoint(TRUNCATE)");
   }
 
