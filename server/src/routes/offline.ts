@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { KEY_REUSED, proofMatches, type Resultado } from "../db/model/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
+import { camisaField, localField } from "./retirada_fields.ts";
 import { participanteSchema } from "./schemas.ts";
 
 export const FEED_MAX_PAGE = 5000;
@@ -25,6 +26,9 @@ const item = z.object({
   feito_por: z.number().int().positive().nullable().optional(),
   /** That member's proof of it (handOverProof), when the maker is not the sender. */
   prova: z.string().regex(/^[0-9a-f]{64}$/, "prova inválida").optional(),
+  /** The counter's place and the size handed out, when the counter named them. */
+  local: localField.nullable().optional(),
+  camisa: camisaField.nullable().optional(),
 });
 const batchBody = z.object({ itens: z.array(item).min(1).max(BATCH_MAX_ITEMS) });
 
@@ -105,6 +109,8 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
         dispositivo: it.dispositivo,
         horarioDispositivo: it.entregue_em,
         filaOffline: true,
+        local: it.local ?? null,
+        camisa: it.camisa ?? null,
       });
       const resultado: ResultadoLote =
         outcome.kind === "key_reused" ? "chave_reutilizada" : (outcome.kind === "repeated" ? FROM_STORED : FROM_NEW)[outcome.resultado];

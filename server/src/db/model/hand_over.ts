@@ -26,6 +26,12 @@ export interface HandOverRequest {
   horarioDispositivo?: string | null;
   /** Came from a device's offline queue: an earlier hand-over under another key is a conflict. */
   filaOffline?: boolean;
+  /** Collected by another participant (the number of a group's first). */
+  retiradoPor?: number | null;
+  /** The counter's place; none: the participant's own. */
+  local?: string | null;
+  /** The shirt size handed out instead of the registered one. */
+  camisa?: string | null;
 }
 
 /** What a phone signs of a queued hand-over, in this order, one per line. */

@@ -88,6 +88,9 @@ async function process(client: pg.PoolClient, request: HandOverRequest, now: Dat
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
     feitoPorAlegado: request.feitoPorAlegado,
+    retiradoPor: request.retiradoPor,
+    local: request.local,
+    camisa: request.camisa,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = await firstRecord(client, result.entregaId);

@@ -111,6 +111,9 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
     feitoPorAlegado: request.feitoPorAlegado,
+    retiradoPor: request.retiradoPor,
+    local: request.local,
+    camisa: request.camisa,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = firstRecord(db, result.entregaId);

@@ -159,8 +159,10 @@ export function recordEntrega(
     "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
   );
   const audit = statement(db, `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo,
-      horario_dispositivo, recebido_em, fila_offline, horario_normalizado, horario_suspeito, feito_por_alegado)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      horario_dispositivo, recebido_em, fila_offline, retirado_por, local_entrega, camisa_entregue, horario_normalizado,
+      horario_suspeito, feito_por_alegado)
+    SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, NULLIF(local_retirada, '')), COALESCE(?, NULLIF(camisa, '')), ?, ?, ?
+    FROM participantes WHERE inscricao = ?`);
   const firstImport = statement(db, "SELECT valor FROM contador WHERE nome = ?").pluck();
   const recorded = db
     .transaction(() => {
@@ -178,9 +180,13 @@ export function recordEntrega(
         origem.horarioDispositivo ?? null,
         entregueEm,
         origem.filaOffline ? 1 : 0,
+        origem.retiradoPor ?? null,
+        origem.local || null,
+        origem.camisa || null,
         clock.instante,
         clock.suspeito,
         origem.feitoPorAlegado ?? null,
+        inscricao,
       );
       return Number(info.lastInsertRowid);
     })

@@ -37,6 +37,8 @@ export interface LoteItem {
   dispositivo: string;
   feito_por: number | null;
   prova?: string;
+  local?: string;
+  camisa?: string;
 }
 
 export class EntregasLoteCall {

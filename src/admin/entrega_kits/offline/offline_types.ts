@@ -19,6 +19,10 @@ export interface QueuedEntrega {
   feito_por: number | null;
   /** That member's proof of it (handOverProof), so that the service records the maker. */
   prova?: string;
+  /** The counter's place, when it names one (the shirt comes from that shelf). */
+  local?: string;
+  /** The size handed out instead of the registered one. */
+  camisa?: string;
 }
 
 /** A queued hand-over the service did not record as new: kept until acknowledged. */
