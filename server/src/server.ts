@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     newsFile: settings.newsFile,
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
+    cspOrigins: settings.cspOrigins,
+    frameAncestors: settings.frameAncestors,
     trustProxy: settings.trustProxy,
     limits: { maxConnections: settings.maxConnections, maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
     undoWindowMs: settings.undoWindowMs,
