@@ -13,10 +13,9 @@ import { openDatabase } from "./sqlite/database.ts";
 type Schema = Record<string, Record<string, string>>;
 
 const OWN = {
-  // The full-text indexes of the search (virtual tables, with shadow tables of their own); the
-  // change feed's counter row (one writer at a time on SQLite; PostgreSQL numbers changes from a
-  // sequence, so that its writers do not queue on one row).
-  sqlite: { tables: ["busca", "busca_nome", "contador"], columns: [] as string[] },
+  // The full-text indexes of the search (virtual tables, with shadow tables of their own).
+  // The staging of an import applied in short write slices (its one writer is never held long).
+  sqlite: { tables: ["busca", "busca_nome", "importacoes", "importacao_linhas"], columns: [] as string[] },
   // The words the trigram index of the search reads; the schema version, which SQLite keeps in
   // its user_version.
   postgres: { tables: ["ciclarena_versao"], columns: ["participantes.palavras"] },
@@ -90,12 +89,13 @@ function shared(schema: Schema, own: { tables: string[]; columns: string[] }): S
 }
 
 describe("the engines' schemas", () => {
-  it("have the same tables and columns once migrated, apart from each engine's own search structures", async () => {
+  it("have the same tables and columns once migrated, apart from each engine's own search and import structures", async () => {
     const sqlite = sqliteSchema();
     const pg = await pgSchema();
     // Every structure listed as one engine's own is really there: the list cannot hide a typo.
-    for (const table of sqlite.virtual) expect(OWN.sqlite.tables).toContain(table);
-    for (const table of OWN.sqlite.tables) expect([...sqlite.virtual, ...Object.keys(sqlite.schema)]).toContain(table);
+    expect([...sqlite.virtual, ...Object.keys(sqlite.schema).filter((t) => OWN.sqlite.tables.includes(t))].sort()).toEqual(
+      [...OWN.sqlite.tables].sort(),
+    );
     for (const table of OWN.postgres.tables) expect(pg).toHaveProperty([table]);
     for (const name of OWN.postgres.columns) expect(pg).toHaveProperty(name.split("."));
     expect(shared(pg, OWN.postgres)).toEqual(shared(sqlite.schema, OWN.sqlite));

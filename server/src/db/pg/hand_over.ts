@@ -6,6 +6,7 @@ import { type DesfazerOptions, type DesfazerResult, UNDO_WINDOW_MS } from "../mo
 import {
   type Conflito,
   conflictValues,
+  deviceInstant,
   type FirstRecord,
   handOverAnswer,
   type HandOverOutcome,
@@ -19,7 +20,7 @@ import {
 } from "../model/hand_over.ts";
 import { query, row, rows, type Sql } from "./database.ts";
 import { KEY_LOCK } from "./keys.ts";
-import { NEXT_SEQ } from "./participants.ts";
+import { firstImportMs, NEXT_SEQ } from "./participants.ts";
 
 interface KeyRow {
   rota: string;
@@ -82,7 +83,8 @@ export interface HandOverItem {
 }
 
 const ENTREGAS = `SELECT * FROM ciclarena_entregas($1::bigint[], $2::text[], $3::bigint[], $4::boolean[], $5::bigint[],
-  $6::text[], $7::text[], $8::integer[], $9::text[], $10::bigint[], $11::text[], $12::text[])`;
+  $6::text[], $7::text[], $8::integer[], $9::text[], $10::bigint[], $11::text[], $12::text[], $13::text[], $14::integer[],
+  $15::bigint[])`;
 
 /**
  * Hand-overs in order, inside the caller's transaction, in three statements whatever their
@@ -92,6 +94,9 @@ const ENTREGAS = `SELECT * FROM ciclarena_entregas($1::bigint[], $2::text[], $3:
  */
 export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]): Promise<HandOverOutcome[]> {
   const column = <T>(pick: (item: HandOverItem) => T) => items.map(pick);
+  // A queued one's device time as the figures use it (judged against the event's first import).
+  const firstImport = items.some(({ request }) => request.horarioDispositivo) ? await firstImportMs(client) : null;
+  const clocks = items.map(({ request, now }) => deviceInstant(request.horarioDispositivo, now, firstImport));
   const decided = await rows<GroupRow>(client, ENTREGAS, [
     column(({ request }) => request.inscricao),
     column(({ request }) => request.chave ?? null),
@@ -105,6 +110,9 @@ export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]
     column(({ request }) => request.retiradoPor ?? null),
     column(({ request }) => request.local || null),
     column(({ request }) => request.camisa || null),
+    clocks.map((clock) => clock.instante),
+    clocks.map((clock) => clock.suspeito),
+    column(({ request }) => request.feitoPorAlegado ?? null),
   ]);
   const conflicts: unknown[][] = [];
   const keys: unknown[][] = [];
@@ -170,7 +178,7 @@ async function firstRecord(client: pg.PoolClient, entregaId: number | undefined)
   if (entregaId === undefined) return undefined;
   return row<FirstRecord>(
     client,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
+    `SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
        e.staff_id, e.entregue_em AS entregue_em_servico, e.horario_dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = $1`,
     [entregaId],
@@ -231,7 +239,7 @@ export async function desfazerEntrega(client: pg.PoolClient, inscricao: number, 
 export async function primeiraEntrega(sql: Sql, inscricao: number): Promise<PrimeiraEntrega | undefined> {
   return row<PrimeiraEntrega>(
     sql,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
+    `SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.inscricao = $1 AND e.desfeita_em IS NULL`,
     [inscricao],
   );

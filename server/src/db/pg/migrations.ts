@@ -166,13 +166,25 @@ const migrations: string[] = [
     em ${text} NOT NULL
   );
   `,
+  // A queued hand-over's device time as the instant the figures use (UTC), or null with the flag
+  // when that clock was far off; the time as sent stays in horario_dispositivo.
+  `
+  ALTER TABLE entregas ADD COLUMN horario_normalizado ${text};
+  ALTER TABLE entregas ADD COLUMN horario_suspeito integer NOT NULL DEFAULT 0 CHECK (horario_suspeito IN (0, 1));
+  UPDATE entregas SET horario_normalizado = to_char(horario_dispositivo::timestamptz AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+    WHERE horario_dispositivo IS NOT NULL;
+  -- The staff id a queued item named as its maker without proving it (staff_id is then the
+  -- sender): a claim, kept as sent, with no reference (it may name no one).
+  ALTER TABLE entregas ADD COLUMN feito_por_alegado bigint;
+  `,
   // The change feed without one row that every change locks until its commit (all writers of all
   // instances queued on it): a sequence, and a fence readers stop at (ciclarena_feed_fence). The
   // hand-over is one call, and many of them one transaction (a group's commit).
   `
   CREATE SEQUENCE mudancas_seq;
   SELECT setval('mudancas_seq', GREATEST(valor, 1), valor > 0) FROM contador WHERE nome = 'seq';
-  DROP TABLE contador;
+  -- The table stays for the event's other counts (its first import).
+  DELETE FROM contador WHERE nome = 'seq';
 
   -- The feed's next number, for a change of the calling transaction. The transaction's id is
   -- taken first, so a number is only ever held by a transaction that has an id: the fence below
@@ -234,7 +246,7 @@ const migrations: string[] = [
   CREATE FUNCTION ciclarena_entregas(
     p_inscricao bigint[], p_chave text[], p_feito_por bigint[], p_feito_por_dado boolean[], p_enviado_por bigint[],
     p_dispositivo text[], p_horario text[], p_fila integer[], p_agora text[], p_retirado_por bigint[], p_local text[],
-    p_camisa text[]
+    p_camisa text[], p_horario_normalizado text[], p_horario_suspeito integer[], p_feito_por_alegado bigint[]
   ) RETURNS TABLE (
     kind text, rota text, inscricao bigint, resultado text, resposta text, feito_por bigint, entregue_em text,
     entrega_id bigint, primeira_entregue_em text, primeira_entregue_por text, primeira_dispositivo text,
@@ -281,9 +293,11 @@ const migrations: string[] = [
       IF FOUND THEN
         -- Where it went out and the size, unless the counter named them: the participant's own.
         INSERT INTO entregas AS e (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo,
-            recebido_em, fila_offline, retirado_por, local_entrega, camisa_entregue)
+            recebido_em, fila_offline, retirado_por, local_entrega, camisa_entregue, horario_normalizado, horario_suspeito,
+            feito_por_alegado)
           VALUES (p_inscricao[i], p_agora[i], feito_por, p_enviado_por[i], p_dispositivo[i], p_horario[i], p_agora[i], p_fila[i],
-            p_retirado_por[i], COALESCE(p_local[i], NULLIF(local_p, '')), COALESCE(p_camisa[i], NULLIF(camisa_p, '')))
+            p_retirado_por[i], COALESCE(p_local[i], NULLIF(local_p, '')), COALESCE(p_camisa[i], NULLIF(camisa_p, '')),
+            p_horario_normalizado[i], p_horario_suspeito[i], p_feito_por_alegado[i])
           RETURNING e.id INTO entrega_id;
         kind := 'recorded'; entregue_em := p_agora[i];
         RETURN NEXT;
@@ -296,7 +310,7 @@ const migrations: string[] = [
       ELSIF state.entrega_kit = 1 THEN
         kind := 'already'; entregue_em := state.entregue_em; entrega_id := state.id;
         IF state.id IS NOT NULL THEN
-          SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS em, s.nome, e.dispositivo, e.staff_id, e.entregue_em AS servico,
+          SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS em, s.nome, e.dispositivo, e.staff_id, e.entregue_em AS servico,
               e.horario_dispositivo AS horario
             INTO first FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = state.id;
           primeira_entregue_em := first.em; primeira_entregue_por := first.nome; primeira_dispositivo := first.dispositivo;

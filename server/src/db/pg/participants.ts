@@ -4,7 +4,8 @@ import type pg from "pg";
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FeedPage, FeedRow } from "../model/change_feed.ts";
 import type { Confirmacao } from "../model/confirmacao.ts";
-import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../model/export_queries.ts";
+import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_PAGE_SQL } from "../model/export_queries.ts";
+import { FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
 import {
   type Estatisticas,
@@ -15,7 +16,7 @@ import {
   type UpsertCounts,
 } from "../model/participants.ts";
 import type { EntregaExportRow, ParticipanteExportRow } from "../model/store.ts";
-import { marked, query, row, rows, type Sql } from "./database.ts";
+import { query, row, rows, type Sql } from "./database.ts";
 
 /** The words of a name and an e-mail as stored for word-prefix matches: " ana souza example com ". */
 export function palavrasOf(nomeBusca: string, emailBusca: string): string {
@@ -72,6 +73,17 @@ const UPSERT = `
     palavras = excluded.palavras, seq = excluded.seq`;
 
 const UPSERT_BATCH = 5_000;
+
+/** The event's first import (ms), once there was one. */
+export async function firstImportMs(client: Sql): Promise<number | null> {
+  const found = await row<{ valor: string }>(client, "SELECT valor FROM contador WHERE nome = $1", [FIRST_IMPORT_COUNTER]);
+  return found ? Number(found.valor) : null;
+}
+
+/** Notes the event's first import (later ones leave it). */
+export async function noteFirstImport(client: Sql, now = new Date()): Promise<void> {
+  await query(client, "INSERT INTO contador (nome, valor) VALUES ($1, $2) ON CONFLICT (nome) DO NOTHING", [FIRST_IMPORT_COUNTER, now.getTime()]);
+}
 
 /**
  * Inserts new participants and updates the data of known ones, inside the caller's transaction.
@@ -152,7 +164,7 @@ export async function feedPage(client: pg.PoolClient, desde: number, limite: num
     client,
     `SELECT p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada,
        p.entrega_kit, p.autorizado_kit, p.qr_code_hash,
-       CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_dispositivo, e.entregue_em) END AS entregue_em,
+       CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_normalizado, e.entregue_em) END AS entregue_em,
        CASE WHEN p.entrega_kit = 1 THEN s.nome END AS entregue_por, p.seq
      FROM participantes p
      LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id
@@ -193,14 +205,12 @@ export async function entregasExport(sql: Sql): Promise<EntregaExportRow[]> {
   return rows<EntregaExportRow>(sql, ENTREGAS_EXPORT_SQL);
 }
 
-export async function participantesExport(sql: Sql): Promise<ParticipanteExportRow[]> {
-  const result = await sql
-    .query<ParticipanteExportRow>({
-      text: PARTICIPANTES_EXPORT_SQL,
-      rowMode: "array",
-    })
-    .catch((error: unknown) => {
-      throw marked(error);
-    });
-  return result.rows;
+/** The participants' export in pages by registration number (inside the caller's snapshot). */
+export async function* participantesExportPages(sql: Sql, pageSize: number): AsyncGenerator<ParticipanteExportRow[]> {
+  for (let after = 0; ; ) {
+    const { rows } = await sql.query<ParticipanteExportRow>({ text: PARTICIPANTES_EXPORT_PAGE_SQL, values: [after, pageSize], rowMode: "array" });
+    if (rows.length) yield rows;
+    if (rows.length < pageSize) return;
+    after = Number(rows.at(-1)![0]);
+  }
 }
