@@ -107,6 +107,30 @@ test("a hardware scanner's burst is a scan wherever the focus is; typing at a pe
   await expect(panel(page)).toContainText("Ana Souza");
 });
 
+test("a look-up that finds its participant rebuilds the screen once: one QR check of the current text follows its call", async ({ page, service }) => {
+  const qr = await qrTextOf(service.cli, "1004");
+  const qrChecks = recordPosts(page, "/api/ciclarena/check_qrcode");
+  await openSignedIn(page);
+  await expect(page.getByTestId("qr-line")).toHaveText("");
+  // Every check a rebuild starts has left once a frame and then a while have passed.
+  const settled = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))));
+  await settled();
+
+  const cases: { name: string; look: () => Promise<void>; shown: string; checks: unknown[] }[] = [
+    // The number's own call goes elsewhere; the rebuild checks the (still empty) scanned text.
+    { name: "number", look: () => lookUp(page, "1001"), shown: "Ana Souza", checks: [{ qr_code_hash: "" }] },
+    // The scan's call is itself a QR check; the rebuild after it checks the same text.
+    { name: "scan", look: () => typeLikeScanner(page, qr, 10), shown: "João Conceição", checks: [{ qr_code_hash: qr }, { qr_code_hash: qr }] },
+  ];
+  for (const { name, look, shown, checks } of cases) {
+    const before = qrChecks.length;
+    await look();
+    await expect(panel(page), name).toContainText(shown);
+    await settled();
+    expect(qrChecks.slice(before), name).toEqual(checks);
+  }
+});
+
 test("a QR token typed or pasted into the number field is looked up as a scan", async ({ page, service }) => {
   const qr = await qrTextOf(service.cli, "1001");
   await openSignedIn(page);

@@ -82,7 +82,6 @@ async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, 
   if (model.estado.consulta?.id !== id) return;
   model.qrCheckResult = result;
   await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.qr, "ATENÇÃO ");
-  safeSetState();
 }
 
 /**
@@ -162,7 +161,6 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
   if (model.estado.consulta?.id !== id) return;
   model.inscricaoCheckResult = result;
   await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.numero, "ATENÇÃO");
-  safeSetState();
 }
 
 /** A check answer as the counter's state takes it; the reading's type error, if any, comes with it. */
@@ -174,7 +172,12 @@ function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDE
   return { resposta: { tipo: "encontrado", registro, local }, erro };
 }
 
-/** What a check answer does to the card, in the two steps: did the call work, then "cod". */
+/**
+ * What a check answer does to the card, in the two steps: did the call work, then "cod"; ends the
+ * look-up with its rebuild. A found participant is shown by that one rebuild (a second one would
+ * draw the whole screen again before the card's frame is painted); a dialog's card changes under
+ * the dialog, and the screen rebuilds once it closes.
+ */
 async function mostrarConsulta(
   model: EntregaKitsModel,
   safeSetState: SafeSetState,
@@ -190,7 +193,10 @@ async function mostrarConsulta(
   if (erro !== undefined) throw erro;
   if (resposta.tipo === "encontrado") {
     emitirEventoBalcao({ tipo: "desfecho", desfecho: desfechoDo(model), inscricao: model.inscricaoId });
-  } else if (resposta.tipo === "falha") {
+    return;
+  }
+  if (resposta.tipo === "sem_acesso") return;
+  if (resposta.tipo === "falha") {
     emitirEventoBalcao({ tipo: "falha_consulta" });
     await dialogoDaConsulta(model, id, (signal) => dialogFalha(signal));
   } else if (resposta.tipo === "nao_encontrado") {
@@ -198,6 +204,7 @@ async function mostrarConsulta(
     await dialogoDaConsulta(model, id, (signal) => showDialog({ title: tituloNaoExiste, message: MSG_NAO_EXISTE, actions: ok }, { signal }));
     focarNumero(model);
   }
+  safeSetState();
 }
 
 /** A look-up's dialog, closed by the next input (a scan under it shows its own card). */

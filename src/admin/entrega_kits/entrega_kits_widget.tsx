@@ -4,10 +4,11 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
+import { afterLayout, afterPaint } from "../../corvel/frame_timing.ts";
 import { keepSnackBarBelow } from "../../corvel/snack_top.ts";
 import { useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
@@ -109,8 +110,12 @@ export function EntregaKitsWidget() {
   const antes = useRef(participante);
   useLayoutEffect(() => {
     const screen = screenRef.current;
-    if (antes.current !== undefined && participante === undefined && screen && screen.scrollTop < 200) screen.scrollTop = 0;
+    const vazio = antes.current !== undefined && participante === undefined;
     antes.current = participante;
+    // Read from the finished layout: the commit that empties the card goes on to change the page.
+    if (vazio && screen) return afterLayout(screen, () => {
+      if (screen.scrollTop < 200) screen.scrollTop = 0;
+    });
   }, [participante]);
   const entregar = useCallback(() => entregarKit(model, safeSetState), [model, safeSetState]);
   const onDesfazer = useCallback((entry: EntregaRecente) => desfazer(model, safeSetState, entry), [model, safeSetState]);
@@ -119,6 +124,19 @@ export function EntregaKitsWidget() {
   // The parts that a rebuild does not change are drawn again only when their own inputs (or the
   // look) change: at the counter's pace every frame after an answer counts.
   const contraste = useHighContrast();
+  // The outcome panel is drawn again only when what it shows changes, its warnings included.
+  const presente = model.inscricaoId !== undefined;
+  const local = model.respostaLocal && presente;
+  const localMostrado = textOf(model.localRetiradaField);
+  const avisos = useMemo(
+    () => (
+      <>
+        {local && <MarcaLocal />}
+        <AvisoPosto localMostrado={localMostrado} presente={presente} />
+      </>
+    ),
+    [local, localMostrado, presente],
+  );
 
   return (
     <div
@@ -129,7 +147,7 @@ export function EntregaKitsWidget() {
       <main style={{ display: "flex", flexDirection: "column", gap: 10, padding: "10px 16px 16px" }}>
         <Cabecalho signedIn={signedIn} contraste={contraste} />
         {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
-        {signedIn && <OfflineConflicts />}
+        {signedIn && <OfflineConflictsMemo contraste={contraste} />}
         <BotaoLerQr model={model} safeSetState={safeSetState} signedIn={signedIn} onContinua={abrirContinua} contraste={contraste} />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
         <LinhasDeBusca model={model} safeSetState={safeSetState} signedIn={signedIn} contraste={contraste} />
@@ -142,18 +160,13 @@ export function EntregaKitsWidget() {
           model={model}
           onEntregar={entregar}
           disabled={!signedIn}
-          avisos={
-            <>
-              {model.respostaLocal && model.inscricaoId !== undefined && <MarcaLocal />}
-              <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente={model.inscricaoId !== undefined} />
-            </>
-          }
+          avisos={avisos}
         />
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
           {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
         </div>
         <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
-        {signedIn && <OfflinePanel />}
+        {signedIn && <OfflinePanelMemo contraste={contraste} />}
         <AjustesPostoMemo contraste={contraste} />
         {continua && (
           <Suspense fallback={null}>
@@ -283,6 +296,15 @@ const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer, onCa
   return <UltimasEntregas onDesfazer={onDesfazer} onCancelar={onCancelar} />;
 });
 
+// The offline parts follow their own store: a rebuild of the screen changes nothing in them.
+const OfflineConflictsMemo = memo(function OfflineConflictsMemo(_props: { contraste: boolean }) {
+  return <OfflineConflicts />;
+});
+
+const OfflinePanelMemo = memo(function OfflinePanelMemo(_props: { contraste: boolean }) {
+  return <OfflinePanel />;
+});
+
 const AjustesPostoMemo = memo(function AjustesPostoMemo(_props: { contraste: boolean }) {
   return <AjustesPosto />;
 });
@@ -325,8 +347,13 @@ function QrLine({ qrCodeHash, generation }: { qrCodeHash: string; generation: nu
   const [answered, setAnswered] = useState(false);
   useEffect(() => {
     const check = ++latest.current;
-    void ApiQrCoderCall.call(qrCodeHash).then(() => {
-      if (check === latest.current) setAnswered(true);
+    // The text as it is at this rebuild, sent once the rebuild's frame is painted: the check's
+    // answer is not read, so it need not hold back the card that the same rebuild shows.
+    const texto = qrCodeHash;
+    afterPaint(() => {
+      void ApiQrCoderCall.call(texto).then(() => {
+        if (check === latest.current) setAnswered(true);
+      });
     });
     // Only a rebuild starts a check; the text is read as it is at that rebuild.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -2,6 +2,7 @@
 // answered from the phone (in the service's answer shape, so the card, banner and buttons come
 // out the same), and a hand-over whose call failed is queued under its key.
 import { ApiCallResponse } from "../../../backend/api_requests/api_manager.ts";
+import { afterPaint } from "../../../corvel/frame_timing.ts";
 import { OfflineController } from "./offline_controller.ts";
 import { MSG_TERMO_CURTO, searchableLength } from "./offline_search.ts";
 
@@ -113,9 +114,9 @@ export async function guardarEntrega(inscricao: number | undefined, chave: strin
   return true;
 }
 
-/** After a hand-over recorded online, the list catches up (when it is kept). */
+/** After a hand-over recorded online, the list catches up (when it is kept), once the success is painted. */
 export function depoisDaEntrega(): void {
-  void controller()?.refresh();
+  afterPaint(() => void controller()?.refresh());
 }
 
 /** The phone's name for the audit, once known. */
