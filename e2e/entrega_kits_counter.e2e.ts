@@ -131,6 +131,25 @@ test("a look-up that finds its participant rebuilds the screen once: one QR chec
   }
 });
 
+test("every hand-over names the phone and has its own key: the first press, which reads the name, and the next, which sends at once", async ({ page }) => {
+  const headers: Record<string, string>[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/ciclarena/entrega_kit") headers.push(request.headers());
+  });
+  await openSignedIn(page);
+  for (const numero of ["1001", "1005"]) {
+    await lookUp(page, numero);
+    await panel(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+    await expect(page.getByText(`ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO! — ${numero}`)).toBeVisible();
+  }
+  expect(headers).toHaveLength(2);
+  const [first, next] = headers;
+  expect(first["ciclarena-dispositivo"]).toBeTruthy();
+  expect(next["ciclarena-dispositivo"]).toBe(first["ciclarena-dispositivo"]);
+  expect(next["idempotency-key"]).toBeTruthy();
+  expect(next["idempotency-key"]).not.toBe(first["idempotency-key"]);
+});
+
 test("a QR token typed or pasted into the number field is looked up as a scan", async ({ page, service }) => {
   const qr = await qrTextOf(service.cli, "1001");
   await openSignedIn(page);

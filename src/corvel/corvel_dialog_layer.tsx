@@ -58,6 +58,9 @@ export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps)
           key={snack.id}
           open
           slots={{ transition: GrowIn }}
+          // Nothing closes the bar on a tap elsewhere (it goes by its timer), and listening for
+          // one would lay the page out on every tap while it shows.
+          slotProps={{ clickAwayListener: { mouseEvent: false, touchEvent: false } }}
           // At the top, and taps pass through it to whatever it lies over (the next participant's
           // button must work while the bar still shows); only its own action takes them.
           anchorOrigin={{ vertical: "top", horizontal: "center" }}

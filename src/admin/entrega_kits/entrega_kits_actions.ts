@@ -25,6 +25,7 @@ import {
   chaveDaEntrega,
   depoisDaEntrega,
   dispositivo,
+  dispositivoJaLido,
   guardarEntrega,
   MSG_ENTREGA_GUARDADA,
   canQueueLate,
@@ -309,8 +310,12 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
   // One key per press, the same for the retry of a press whose answer never came.
   const chave = chaveDaEntrega(model.chavesPendentes, inscricao);
   safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
+  // The call leaves before the screen draws the press (and before the focus lays the page out),
+  // so the wire's time and the drawing overlap; the first press reads the phone's name first.
+  const lido = dispositivoJaLido();
+  const enviada = lido && EntregaKitCall.call(inscricao, chave, lido.nome);
   model.numeroInscricaoField.focusNode?.requestFocus();
-  const call = EntregaKitCall.call(inscricao, chave, await dispositivo());
+  const call = enviada ?? EntregaKitCall.call(inscricao, chave, await dispositivo());
   const desfecho = await desfechoNoPrazo(model, safeSetState, call, inscricao, chave);
   safeSetState(() => model.despachar({ tipo: "entrega_respondida", inscricao, desfecho }));
   const theme = CorvelTheme.of();

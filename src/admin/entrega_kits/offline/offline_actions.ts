@@ -119,11 +119,21 @@ export function depoisDaEntrega(): void {
   afterPaint(() => void controller()?.refresh());
 }
 
+/** The phone's name as last read. */
+let dispositivoLido: { nome: string | undefined } | undefined;
+
 /** The phone's name for the audit, once known. */
 export async function dispositivo(): Promise<string | undefined> {
   try {
-    return await controller()?.deviceId();
+    const nome = await controller()?.deviceId();
+    dispositivoLido = { nome };
+    return nome;
   } catch {
     return undefined;
   }
+}
+
+/** The phone's name when it has been read before: a press then sends its call without waiting a turn. */
+export function dispositivoJaLido(): { nome: string | undefined } | undefined {
+  return dispositivoLido;
 }
