@@ -11,6 +11,7 @@ import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
 import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
 import { painelFeedPlugin } from "./plugins/painel_feed.ts";
 import { requestLogPlugin } from "./plugins/request_log.ts";
+import { serviceSignalPlugin } from "./plugins/service_signal.ts";
 import { ServiceLogController, serviceLogger } from "./plugins/service_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
 import { typeProviderPlugin } from "./plugins/type_provider.ts";
@@ -21,6 +22,7 @@ import { mapaRoutes } from "./routes/mapa.ts";
 import { noticiasRoutes } from "./routes/noticias.ts";
 import { offlineRoutes } from "./routes/offline.ts";
 import { painelRoutes } from "./routes/painel.ts";
+import { MAX_KITS_POR_RETIRADA, retiradaRoutes } from "./routes/retirada.ts";
 
 export interface AppOptions {
   /** The SQLite file; unused when `databaseUrl` names a PostgreSQL database. */
@@ -45,6 +47,8 @@ export interface AppOptions {
   staffLimiter?: FailureLimiterOptions;
   /** How long after a hand-over its staff member may undo it (default 2 minutes). */
   undoWindowMs?: number;
+  /** Kits one person may collect at once (default 5; 1 turns groups off). */
+  maxKitsPorRetirada?: number;
   /** Only the contract's endpoints, the news, the map point and the app (see ciclarenaRoutes). */
   contractOnly?: boolean;
   confirmacaoLimiter?: ConfirmacaoOptions;
@@ -89,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(limitsPlugin, { limits, trustedProxies: options.trustProxy ?? [] });
   await app.register(requestLogPlugin);
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
+  await app.register(serviceSignalPlugin, { enabled: !options.contractOnly });
   await app.register(databasePlugin, {
     dbFile: options.dbFile,
     databaseUrl: options.databaseUrl,
@@ -100,11 +105,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(staffAuthPlugin, { limiter: options.staffLimiter });
   await app.register(painelFeedPlugin);
 
-  await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena", contractOnly: options.contractOnly });
+  const maxKits = options.maxKitsPorRetirada ?? MAX_KITS_POR_RETIRADA;
+  await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena", contractOnly: options.contractOnly, maxKitsPorRetirada: maxKits });
   if (!options.contractOnly) {
     // Our own endpoints beside the contract: the contract-only mode leaves every one of them out.
     await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
     await app.register(offlineRoutes, { prefix: "/api/ciclarena" });
+    await app.register(retiradaRoutes, { prefix: "/api/ciclarena", maxKits, windowMs: options.undoWindowMs });
     await app.register(painelRoutes, { prefix: "/api/painel" });
     await app.register(confirmacaoRoutes, { prefix: "/api/ciclarena", ...options.confirmacaoLimiter });
   }

@@ -11,6 +11,8 @@ import type { Store } from "./db/model/store.ts";
 import { formatEventTime } from "./event_time.ts";
 import { answer } from "./plugins/answers.ts";
 import { DEMO_GENERATED_COUNT, DEMO_MAPA } from "./demo/seed.ts";
+import { recordedServiceAddress } from "./service_address.ts";
+import { estoqueBody } from "./routes/painel_estoque.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
 
 const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
@@ -24,8 +26,11 @@ const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
                                 inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit
   desfazer <inscricao>          desfaz a entrega do kit (o registro fica na auditoria)
   export entregas.csv           grava as entregas de kit (e os conflitos em entregas-conflitos.csv)
+  estoque [<local> <camisa> <quantidade>]   define o estoque inicial de uma camisa num local
+                                (sem argumentos: mostra o estoque de cada local e camisa)
   conflitos                     lista as entregas feitas sem internet de kits que já tinham sido entregues
-  link <inscricao>              mostra o link de confirmação do participante (em CICLARENA_PUBLIC_URL)
+  link <inscricao>              mostra o link de confirmação do participante (em CICLARENA_PUBLIC_URL,
+                                ou no endereço em que o serviço deste banco atende)
   seed-demo                     cria os dados de demonstração num banco vazio
   mapa set <lat>,<lng> "<endereço>"   define o ponto do evento no mapa
   mapa clear                    remove o ponto do mapa`;
@@ -114,6 +119,21 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
       }
       return;
     }
+    case "estoque": {
+      if (sub !== undefined) {
+        const parsed = estoqueBody.safeParse({ local: sub, camisa: rest[0], quantidade: /^\d{1,9}$/.test(rest[1] ?? "") ? Number(rest[1]) : NaN });
+        if (!parsed.success || rest.length !== 2) {
+          throw new UsageError("Uso: estoque <local> <camisa> <quantidade> (quantidade: número inteiro, 0 ou mais)");
+        }
+        const { local, camisa, quantidade } = parsed.data;
+        await store.setEstoque(local, camisa, quantidade);
+        io.out(`Estoque inicial de ${camisa} em ${local}: ${quantidade}.`);
+      }
+      const linhas = await store.estoque();
+      if (!linhas.length) io.out("Nenhum estoque definido.");
+      for (const l of linhas) io.out(`${l.local}\t${l.camisa}\t${l.definido ? `${l.quantidade} no início` : "sem estoque inicial"}\t${l.entregues} entregue(s)\t${l.restante} restante(s)`);
+      return;
+    }
     case "desfazer": {
       const inscricao = wholeNumber(sub, "Número de inscrição");
       // The organizer's undo: any hand-over, at any time, without a key.
@@ -130,7 +150,7 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
       const row = await store.qrCodeOf(inscricao);
       if (!row) throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
       io.out(
-        `${settings.publicUrl}/confirmarCadastro?numInscricao=${inscricao}&qrCoder=${encodeURIComponent(row.qr_code_hash)}&kitAut=${row.autorizado_kit}`,
+        `${linkBase(settings)}/confirmarCadastro?numInscricao=${inscricao}&qrCoder=${encodeURIComponent(row.qr_code_hash)}&kitAut=${row.autorizado_kit}`,
       );
       return;
     }
@@ -161,6 +181,15 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
   }
 }
 
+/**
+ * Links go under CICLARENA_PUBLIC_URL when this terminal sets it, else under the address the
+ * service on this SQLite file recorded when it started, else under this terminal's HOST and PORT.
+ */
+function linkBase(settings: Settings): string {
+  if (settings.publicUrlGiven || settings.databaseUrl) return settings.publicUrl;
+  return recordedServiceAddress(settings.dbFile) ?? settings.publicUrl;
+}
+
 /** The code as a QR code drawn with block characters (the callback form renders synchronously). */
 function terminalQr(text: string): string {
   let drawn = "";
@@ -189,7 +218,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutp
     const settings = readSettings(env);
     // --db names a SQLite file, and wins over DATABASE_URL.
     store = await openStore({ dbFile: dbFile ?? settings.dbFile, databaseUrl: dbFile ? undefined : settings.databaseUrl });
-    await run(store, args, io, settings);
+    await run(store, args, io, dbFile ? { ...settings, dbFile, databaseUrl: undefined } : settings);
     return 0;
   } catch (error) {
     if (error instanceof ImportError) {

@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment and validated.
 import { z } from "zod";
+import { DEFAULT_TIME_ZONE, isTimeZone } from "./event_time.ts";
 import "./zod_locale.ts";
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -44,6 +45,13 @@ const schema = z.object({
   CICLARENA_MAX_CONNECTIONS: z.coerce.number().int().min(10).max(1_000_000).default(1000),
   CICLARENA_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(400),
   CICLARENA_UNDO_WINDOW_S: z.coerce.number().int().min(0).max(86_400).default(120),
+  CICLARENA_TIME_ZONE: z
+    .string()
+    .trim()
+    .refine(isTimeZone, "fuso horário desconhecido (use um nome IANA, ex. America/Sao_Paulo)")
+    .default(DEFAULT_TIME_ZONE),
+  // Kits one person may collect at once (for a family, for friends); 1 turns groups off.
+  CICLARENA_MAX_KITS_POR_RETIRADA: z.coerce.number().int().min(1).max(50).default(5),
   CICLARENA_PUBLIC_URL: z
     .url({ protocol: /^https?$/ })
     .optional()
@@ -66,15 +74,20 @@ export interface Settings {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   undoWindowMs: number;
+  maxKitsPorRetirada: number;
   contractOnly: boolean;
   /** The address participants open, without a trailing slash: links are made under it. */
   publicUrl: string;
+  /** Whether CICLARENA_PUBLIC_URL set it (else it is made from HOST and PORT). */
+  publicUrlGiven: boolean;
+  /** The event's time zone, checked here; event_time.ts reads the same variable. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
 
 /** The address the service listens on, as this machine opens it. */
-function localUrl(host: string, port: number): string {
+export function localUrl(host: string, port: number): string {
   const name = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   return `http://${name}:${port}`;
 }
@@ -101,7 +114,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: s.CICLARENA_MAX_CONNECTIONS,
     maxConnectionsPerAddress: s.CICLARENA_MAX_CONNECTIONS_PER_ADDRESS,
     undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
+    maxKitsPorRetirada: s.CICLARENA_MAX_KITS_POR_RETIRADA,
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
     publicUrl: s.CICLARENA_PUBLIC_URL ?? localUrl(s.HOST, s.PORT),
+    publicUrlGiven: s.CICLARENA_PUBLIC_URL !== undefined,
+    timeZone: s.CICLARENA_TIME_ZONE,
   };
 }

@@ -227,6 +227,29 @@ describe("POST /api/ciclarena/entregas/lote", () => {
     expect(count("SELECT COUNT(*) FROM conflitos WHERE inscricao = ?", takenOnline)).toBe(1);
   });
 
+  it("a queued hand-over takes its shirt from the counter's place and size it names, else the participant's own", async () => {
+    // From the other end of the list: the other tests' participants stay as they were.
+    const [named, plain, bad] = read<{ inscricao: number }>(
+      "SELECT inscricao FROM participantes WHERE autorizado_kit = 1 AND entrega_kit = 0 ORDER BY inscricao DESC LIMIT 3",
+    ).map((r) => r.inscricao);
+    const item = (inscricao: number, extra: object) => ({
+      chave: randomUUID(),
+      inscricao,
+      entregue_em: "2026-12-20T12:15:00.000Z",
+      dispositivo: "celular-a",
+      ...extra,
+    });
+    const { body } = await lote([item(named, { local: "montival_shopping", camisa: "XG" }), item(plain, {})]);
+    expect(body.data.itens.map((it) => it.resultado)).toEqual(["registrada", "registrada"]);
+    const shelf = (inscricao: number) => read("SELECT local_entrega, camisa_entregue FROM entregas WHERE inscricao = ?", inscricao);
+    expect(shelf(named)).toEqual([{ local_entrega: "montival_shopping", camisa_entregue: "XG" }]);
+    const [own] = read<{ local_retirada: string | null; camisa: string | null }>("SELECT local_retirada, camisa FROM participantes WHERE inscricao = ?", plain);
+    expect(shelf(plain)).toEqual([{ local_entrega: own.local_retirada || null, camisa_entregue: own.camisa || null }]);
+    // A place too long to be one is refused with the rest of the batch, nothing recorded.
+    expect((await lote([item(bad, { local: "x".repeat(61) })])).status).toBe(400);
+    expect(count("SELECT COUNT(*) FROM entregas WHERE inscricao = ?", bad)).toBe(0);
+  });
+
   it("a queued press that was refused online under the same key is a conflict, recorded once", async () => {
     const inscricao = freeParticipant();
     expect((await entrega(inscricao, randomUUID())).body.cod).toBe(200);

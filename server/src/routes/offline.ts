@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { KEY_REUSED, type Resultado } from "../db/model/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
+import { camisaField, localField } from "./retirada_fields.ts";
 import { participanteSchema } from "./schemas.ts";
 
 export const FEED_MAX_PAGE = 5000;
@@ -23,6 +24,9 @@ const item = z.object({
   dispositivo: z.string().trim().min(1).max(100),
   /** The staff member who made the hand-over on the device (its id from the sign-in). */
   feito_por: z.number().int().positive().nullable().optional(),
+  /** The counter's place and the size handed out, when the counter named them. */
+  local: localField.nullable().optional(),
+  camisa: camisaField.nullable().optional(),
 });
 const batchBody = z.object({ itens: z.array(item).min(1).max(BATCH_MAX_ITEMS) });
 
@@ -93,6 +97,8 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
         dispositivo: it.dispositivo,
         horarioDispositivo: it.entregue_em,
         filaOffline: true,
+        local: it.local ?? null,
+        camisa: it.camisa ?? null,
       });
       const resultado: ResultadoLote =
         outcome.kind === "key_reused" ? "chave_reutilizada" : (outcome.kind === "repeated" ? FROM_STORED : FROM_NEW)[outcome.resultado];

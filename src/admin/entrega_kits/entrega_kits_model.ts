@@ -30,6 +30,11 @@ export class EntregaKitsModel extends CorvelModel {
   participante: DadosCartao | undefined;
   /** The last look-up found nobody (the outcome panel says so until the next look-up). */
   naoEncontrado = false;
+  /**
+   * Draws the screen again without a rebuild (no QR check goes out): for answers that only add
+   * to what is shown (the shelf's stock, the group limit). Set by the screen while it is mounted.
+   */
+  redesenhar: () => void = () => {};
   /** The hand-overs under way, by participant: both "ENTREGAR KIT" buttons share one, so one press sends one call. */
   readonly entregasEmCurso = new Map<number, Promise<void>>();
 

@@ -4,7 +4,7 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
@@ -23,11 +23,24 @@ import type { SafeSetState } from "./entrega_kits_actions.ts";
 import { buscar, entregarKit, escolherLinha, esvaziarBalcao, lerCodigo, lerQrCoder, pesquisarInscricao, reler } from "./entrega_kits_actions.ts";
 import { OfflineController } from "./offline/offline_controller.ts";
 import { aguardandoServico } from "./balcao_estado.ts";
+import type { Estado } from "./balcao_estado.ts";
 import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
 import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
+import {
+  cancelarGrupo,
+  entregarGrupo,
+  iniciarGrupo,
+  lerLimiteGrupo,
+  localDoCartao,
+  pedirEstoque,
+  podeTrocarDepois,
+  trocarCamisa,
+  trocarCamisaDepois,
+} from "./retirada_actions.ts";
+import { GrupoPanel, RetiradaBotoes, RetiradaLinha } from "./retirada_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
 import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
@@ -77,6 +90,24 @@ export function EntregaKitsWidget() {
   useEffect(() => {
     if (signedIn) void verificarDesfazer();
   }, [signedIn]);
+  // Answers that only add to what is shown draw the screen again without a rebuild.
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    model.redesenhar = redesenhar;
+    return () => {
+      model.redesenhar = () => {};
+    };
+  }, [model]);
+  // How many kits one person may collect, asked once signed in.
+  useEffect(() => {
+    if (signedIn) void lerLimiteGrupo(model);
+  }, [signedIn, model]);
+  // The shelf of the card's participant: read again whenever the card shows someone.
+  const inscricaoNoCartao = model.estado.registro?.inscricaoId;
+  const localEstoque = localDoCartao(model.estado);
+  useEffect(() => {
+    if (signedIn && inscricaoNoCartao !== undefined) void pedirEstoque(model, localEstoque);
+  }, [signedIn, inscricaoNoCartao, localEstoque, model]);
   const theme = CorvelTheme.of();
   const screenRef = useRef<HTMLDivElement>(null);
   const signedInRef = useRef(signedIn);
@@ -137,6 +168,12 @@ export function EntregaKitsWidget() {
     ),
     [local, localMostrado, presente],
   );
+  // The shelf's line reads the counter's state (and this counter's place): a new state, a new line.
+  const estado = model.estado;
+  const retirada = useMemo(
+    () => <LinhaDaRetirada model={model} estado={estado} local={localEstoque} contraste={contraste} />,
+    [model, estado, localEstoque, contraste],
+  );
 
   return (
     <div
@@ -160,6 +197,24 @@ export function EntregaKitsWidget() {
           model={model}
           onEntregar={entregar}
           disabled={!signedIn}
+          emGrupo={model.estado.grupo !== undefined}
+          retirada={retirada}
+          retiradaBotoes={
+            <RetiradaBotoes
+              model={model}
+              disabled={!signedIn}
+              onTrocar={() => trocarCamisa(model, safeSetState)}
+              onOutra={() => iniciarGrupo(model, safeSetState)}
+            />
+          }
+          grupo={
+            <GrupoPanel
+              model={model}
+              disabled={!signedIn}
+              onEntregar={() => entregarGrupo(model, safeSetState)}
+              onCancelar={() => cancelarGrupo(model, safeSetState)}
+            />
+          }
           avisos={avisos}
         />
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
@@ -253,7 +308,8 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
             label="Número inscrição.."
             inputMode="numeric"
             enterKeyHint="go"
-            autoFocus
+            // Signed out, the code field comes first and takes the keyboard instead.
+            autoFocus={signedIn}
             // Enter while a look-up runs supersedes it (the busy button would drop it).
             onEnter={() => {
               if (entrado.current) void pesquisarInscricao(model, safeSetState);
@@ -292,9 +348,17 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
   );
 });
 
+// The swap reads only module state: one object for the screen's life.
+const TROCA = { pode: podeTrocarDepois, trocar: trocarCamisaDepois };
+
 const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer, onCancelar }: UltimasEntregasProps & { contraste: boolean }) {
-  return <UltimasEntregas onDesfazer={onDesfazer} onCancelar={onCancelar} />;
+  return <UltimasEntregas onDesfazer={onDesfazer} onCancelar={onCancelar} troca={TROCA} />;
 });
+
+/** The shelf's line, as an element made anew only when one of what it reads changes. */
+function LinhaDaRetirada({ model }: { model: EntregaKitsModel; estado: Estado; local: string | undefined; contraste: boolean }) {
+  return <RetiradaLinha model={model} />;
+}
 
 // The offline parts follow their own store: a rebuild of the screen changes nothing in them.
 const OfflineConflictsMemo = memo(function OfflineConflictsMemo(_props: { contraste: boolean }) {

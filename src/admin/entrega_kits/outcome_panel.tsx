@@ -28,13 +28,27 @@ export interface OutcomePanelProps {
   disabled?: boolean;
   /** Further warnings about this participant (another counter's pickup place), under the kit. */
   children?: ReactNode;
+  /** The shelf's line and the shirt and group buttons, under the shirt. */
+  retirada?: ReactNode;
+  /** A group is being gathered: the group's button hands over instead. */
+  semEntregar?: boolean;
 }
 
 /**
  * Drawn again only when what it shows changes: a rebuild of the screen for another reason (the
  * number typed, a hand-over's spinner) leaves the panel and its button as they are.
  */
-export const OutcomePanel = memo(function OutcomePanel({ desfecho, dados, inscricaoId, camisa, onEntregar, disabled, children }: OutcomePanelProps) {
+export const OutcomePanel = memo(function OutcomePanel({
+  desfecho,
+  dados,
+  inscricaoId,
+  camisa,
+  onEntregar,
+  disabled,
+  children,
+  retirada,
+  semEntregar,
+}: OutcomePanelProps) {
   // The look is the theme's: a change of contrast draws the panel again by itself.
   useHighContrast();
   const theme = CorvelTheme.of();
@@ -103,13 +117,14 @@ export const OutcomePanel = memo(function OutcomePanel({ desfecho, dados, inscri
           {aviso}
         </div>
       )}
+      {retirada}
       {children}
       {entregue && (
         <div style={{ padding: "0 12px", ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 16, color: theme.primaryText }) }}>
           {entregue}
         </div>
       )}
-      {desfecho === "pode_entregar" ? (
+      {desfecho === "pode_entregar" && !semEntregar ? (
         <div ref={botao} style={{ padding: "2px 12px 12px", scrollMarginBottom: 8 }}>
           <CvButtonWidget
             text="ENTREGAR KIT"

@@ -3,10 +3,11 @@
 import { useEffect, useState } from "react";
 
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import { eventTimeFormat } from "../../corvel/event_time.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
 import { podeCancelar, podeDesfazer, useEntregasRecentes } from "./entregas_recentes.ts";
 
-const hora = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" });
+const hora = eventTimeFormat({ hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" });
 
 /** Re-renders every few seconds while an undo is on offer, so DESFAZER goes when its time is up. */
 function useTicking(active: boolean): number {
@@ -22,9 +23,11 @@ function useTicking(active: boolean): number {
 export interface UltimasEntregasProps {
   onDesfazer: (entry: EntregaRecente) => Promise<void>;
   onCancelar: (entry: EntregaRecente) => Promise<void>;
+  /** Another shirt for a kit just handed over, where the service can swap it. */
+  troca?: { pode: (entry: EntregaRecente) => boolean; trocar: (entry: EntregaRecente) => Promise<void> };
 }
 
-export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps) {
+export function UltimasEntregas({ onDesfazer, onCancelar, troca }: UltimasEntregasProps) {
   const theme = CorvelTheme.of();
   const entries = useEntregasRecentes();
   const now = useTicking(entries.some((entry) => podeDesfazer(entry)));
@@ -69,7 +72,16 @@ export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps
           {entries.map((entry) => (
             <li
               key={entry.id}
-              style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44, borderTop: `1px solid ${theme.alternate}` }}
+              // On a narrow phone the buttons wrap under the name rather than hide it.
+              style={{
+                display: "flex",
+                flexWrap: "wrap",
+                alignItems: "center",
+                gap: 8,
+                minHeight: 44,
+                padding: "4px 0",
+                borderTop: `1px solid ${theme.alternate}`,
+              }}
             >
               <span style={{ ...textCss(theme.bodySmall), color: theme.secondaryText, fontVariantNumeric: "tabular-nums" }}>
                 {hora.format(entry.em)}
@@ -77,7 +89,7 @@ export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps
               <span
                 style={{
                   ...textCss(theme.bodyMedium),
-                  flex: 1,
+                  flex: "1 1 9em",
                   minWidth: 0,
                   overflow: "hidden",
                   textOverflow: "ellipsis",
@@ -103,15 +115,28 @@ export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps
                 </button>
               ) : (
                 podeDesfazer(entry, now) && (
-                  <button
-                    type="button"
-                    aria-label={`Desfazer entrega ${entry.inscricao}`}
-                    disabled={busy !== undefined}
-                    onClick={() => void run(entry, onDesfazer)}
-                    style={botao}
-                  >
-                    DESFAZER
-                  </button>
+                  <span style={{ display: "flex", gap: 8, marginLeft: "auto" }}>
+                    {troca?.pode(entry) && (
+                      <button
+                        type="button"
+                        aria-label={`Trocar camisa ${entry.inscricao}`}
+                        disabled={busy !== undefined}
+                        onClick={() => void run(entry, troca.trocar)}
+                        style={botao}
+                      >
+                        CAMISA
+                      </button>
+                    )}
+                    <button
+                      type="button"
+                      aria-label={`Desfazer entrega ${entry.inscricao}`}
+                      disabled={busy !== undefined}
+                      onClick={() => void run(entry, onDesfazer)}
+                      style={botao}
+                    >
+                      DESFAZER
+                    </button>
+                  </span>
                 )
               )}
             </li>

@@ -4,6 +4,7 @@ import { config } from "../../config.ts";
 import { castToType, getJsonField } from "../../corvel/corvel_util.ts";
 import type { ApiCallResponse } from "./api_manager.ts";
 import { ApiCallType, ApiManager, BodyType } from "./api_manager.ts";
+import { isOurService } from "./service_signal.ts";
 import { staffCredentials } from "./staff_credentials.ts";
 
 /** A JSON object of one member, laid out as the event service expects: {\n  "key": value\n}. */
@@ -26,7 +27,8 @@ export async function eventServiceCall(
   const staffCode = credentials.staffCode;
   const headers: Record<string, string> = body === undefined ? {} : { "Content-Type": "application/json" };
   if (staffCode !== undefined) headers.Authorization = `Bearer ${staffCode}`;
-  Object.assign(headers, extraHeaders);
+  // What we add beside the contract goes only to a service that has shown it is ours.
+  if (isOurService()) Object.assign(headers, extraHeaders);
   const response = await ApiManager.instance.makeApiCall({
     callName,
     apiUrl: `${config.eventServiceUrl}${path}`,
@@ -140,9 +142,9 @@ export class EntregaKitCall {
    * With a key (a fresh UUID per press, the same one for its retries) the service records the
    * hand-over once however often the request arrives; `dispositivo` names the phone in the audit.
    */
-  static call(inscricao: number | undefined, chave?: string, dispositivo?: string): Promise<ApiCallResponse> {
+  static call(inscricao: number | undefined, chave?: string, dispositivo?: string, extra: Record<string, string> = {}): Promise<ApiCallResponse> {
     const body = oneMemberBody("inscricao", inscricao);
-    return eventServiceCall("entregaKit", "/api/ciclarena/entrega_kit", body, keyHeaders(chave, dispositivo));
+    return eventServiceCall("entregaKit", "/api/ciclarena/entrega_kit", body, { ...keyHeaders(chave, dispositivo), ...extra });
   }
 }
 

@@ -19,7 +19,7 @@ import { CorvelTheme, OUTFIT, TextStyleHelper, fontFace, textCss } from "../../c
 import { CvButtonWidget, withGaps } from "../../corvel/corvel_widgets.tsx";
 import { pushNamed } from "../../corvel/nav/page_stack.tsx";
 import { isSavedPass, removePass, savePass } from "../../backend/saved_pass.ts";
-import { NO_MATCH_NOTICE, kitLine, localLine, retiradoLine } from "./confirmacao_texts.ts";
+import { NO_MATCH_NOTICE, UNCHECKED_LINE, kitLine, localLine, retiradoLine } from "./confirmacao_texts.ts";
 import { ConfirmarCadastroModel } from "./confirmar_cadastro_model.ts";
 
 // The QR library is loaded only when a code is to be drawn.
@@ -63,6 +63,12 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
   // A confirmed registration's own entitlement outranks what the link says.
   const kitAut = confirmacao ? confirmacao.autorizado_kit : linkKitAut;
   const retirado = confirmacao?.entrega_kit === 1;
+  // The service checked the link and it belongs to nobody: no confirmation, no QR code that the
+  // gate would not find; only the notice and the way home.
+  const noMatch = outcome?.kind === "no_match";
+  // A pass kept on this phone whose check could not be made now (offline): the kit may have been
+  // collected meanwhile, so the page does not invite its holder to the gate.
+  const unchecked = outcome?.kind === "unavailable" && isSavedPass(numInscricao, qrCoder);
   const note = textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily), {
     color: theme.secondaryText,
   }));
@@ -75,14 +81,14 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
     TextStyleHelper.override(theme.headlineSmall, fontFace(OUTFIT, 700), { fontSize: 30, fontWeight: 700 }),
   );
 
-  const items: ReactNode[] = [
+  const items: ReactNode[] = noMatch ? [] : [
     <CheckCircleOutlineIcon aria-hidden style={{ fontSize: 96, color: theme.success }} />,
     <h2 style={{ ...headline, ...centred }}>Cadastro Confirmado!</h2>,
     <p style={{ ...note, ...centred }}>Seu número de inscrição:</p>,
     // An absent number leaves the line empty, at its usual height.
     <p style={{ ...number, ...centred, minHeight: "1.2em" }}>{numInscricao == null ? "" : String(numInscricao)}</p>,
   ];
-  if (kitAut === 0) {
+  if (kitAut === 0 && !noMatch) {
     items.push(
       <p style={{ ...note, ...centred }}>
         Os kits serão entregues apenas para os primeiros 10 mil cadastrados, mas você poderá participar dos
@@ -90,10 +96,12 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
       </p>,
     );
   }
-  if (kitAut === 1) {
+  if (kitAut === 1 && !noMatch) {
     items.push(
       retirado ? (
-        <p style={{ ...strong, ...centred }}>{retiradoLine(confirmacao?.entregue_em)}</p>
+        <p style={{ ...strong, ...centred }}>{retiradoLine(confirmacao?.entregue_em, confirmacao?.retirado_por_nome)}</p>
+      ) : unchecked ? (
+        <p style={{ ...strong, ...centred }}>{UNCHECKED_LINE}</p>
       ) : (
         <p style={{ ...note, ...centred }}>
           Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.
@@ -130,9 +138,8 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
       );
     }
   }
-  // First in the card, outside the Part's items (which keep their places and their state): on a
-  // long page (a QR code) it would be out of sight below.
-  const notice = outcome?.kind === "no_match" && (
+  // First in the card, above the way home.
+  const notice = noMatch && (
     <p
       role="alert"
       style={{

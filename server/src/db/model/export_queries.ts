@@ -1,7 +1,7 @@
 // The CSV exports' queries: plain SQL that both engines run as it is.
 
 export const ENTREGAS_EXPORT_SQL = `SELECT e.inscricao, p.nome, p.sobrenome, p.local_retirada, e.entregue_em, s.nome AS equipe,
-    e.desfeita_em, d.nome AS desfeita_por
+    e.desfeita_em, d.nome AS desfeita_por, e.retirado_por, e.camisa_entregue
   FROM entregas e JOIN participantes p ON p.inscricao = e.inscricao LEFT JOIN staff s ON s.id = e.staff_id
   LEFT JOIN staff d ON d.id = e.desfeita_por
   ORDER BY e.entregue_em, e.id`;

@@ -23,6 +23,12 @@ export interface HandOverRequest {
   horarioDispositivo?: string | null;
   /** Came from a device's offline queue: an earlier hand-over under another key is a conflict. */
   filaOffline?: boolean;
+  /** Collected by another participant (the number of a group's first). */
+  retiradoPor?: number | null;
+  /** The counter's place; none: the participant's own. */
+  local?: string | null;
+  /** The shirt size handed out instead of the registered one. */
+  camisa?: string | null;
 }
 
 /** The first record of a kit handed over, as a conflict or a refusal names it. */

@@ -97,6 +97,12 @@ export interface EntregaOrigem {
   dispositivo?: string | null;
   horarioDispositivo?: string | null;
   filaOffline?: boolean;
+  /** The participant who collected it for this one (a group's first), when not the participant. */
+  retiradoPor?: number | null;
+  /** Where it happened; the participant's own place when the counter names none. */
+  local?: string | null;
+  /** The shirt size that went out, when not the one registered. */
+  camisa?: string | null;
 }
 
 export interface Estatisticas {

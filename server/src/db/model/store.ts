@@ -6,6 +6,7 @@ import type { Answer } from "../../plugins/answers.ts";
 import type { FeedPage } from "./change_feed.ts";
 import type { Confirmacao } from "./confirmacao.ts";
 import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
+import type { EstoqueCamisa, EstoqueLinha, TrocaRequest, TrocaResult } from "./estoque.ts";
 import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
 import type { Ajustes } from "./ajustes.ts";
 import type { MapaDocument, MapaFields } from "./mapa.ts";
@@ -30,6 +31,10 @@ export interface EntregaExportRow {
   equipe: string | null;
   desfeita_em: string | null;
   desfeita_por: string | null;
+  /** The number of the participant who collected it for this one (a group's first). */
+  retirado_por: number | null;
+  /** The shirt size that went out (the registered one unless swapped). */
+  camisa_entregue: string | null;
 }
 
 /**
@@ -80,6 +85,15 @@ export interface Store {
   listConflitos(): Promise<Conflito[]>;
   entregasExport(): Promise<EntregaExportRow[]>;
   participantesExport(): Promise<ParticipanteExportRow[]>;
+
+  // Shirts per place and size
+  /** Every place and size with a start quantity or a hand-over, with what remains and the rate. */
+  estoque(now?: Date): Promise<EstoqueLinha[]>;
+  /** The sizes one place has a start quantity for. */
+  estoqueLocal(local: string): Promise<EstoqueCamisa[]>;
+  setEstoque(local: string, camisa: string, quantidade: number, now?: Date): Promise<void>;
+  /** Another size for a kit just handed over, when the place has one left. */
+  trocarCamisa(request: TrocaRequest): Promise<TrocaResult>;
 
   // Offline copies and the participant's own link
   feedPage(desde: number, limite: number): Promise<FeedPage>;

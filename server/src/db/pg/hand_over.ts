@@ -87,6 +87,9 @@ async function process(client: pg.PoolClient, request: HandOverRequest, now: Dat
     dispositivo: request.dispositivo,
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
+    retiradoPor: request.retiradoPor,
+    local: request.local,
+    camisa: request.camisa,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = await firstRecord(client, result.entregaId);

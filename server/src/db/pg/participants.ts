@@ -178,7 +178,9 @@ export async function recordEntrega(
     const audit = await row<{ id: number }>(
       client,
       `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
-         fila_offline) VALUES ($1, $2, $3, $4, $5, $6, $2, $7) RETURNING id`,
+         fila_offline, retirado_por, local_entrega, camisa_entregue)
+       SELECT $1, $2, $3, $4, $5, $6, $2, $7, $8, COALESCE($9, NULLIF(local_retirada, '')), COALESCE($10, NULLIF(camisa, ''))
+       FROM participantes WHERE inscricao = $1 RETURNING id`,
       [
         inscricao,
         entregueEm,
@@ -187,6 +189,9 @@ export async function recordEntrega(
         origem.dispositivo ?? null,
         origem.horarioDispositivo ?? null,
         origem.filaOffline ? 1 : 0,
+        origem.retiradoPor ?? null,
+        origem.local || null,
+        origem.camisa || null,
       ],
     );
     return { kind: "recorded", entregueEm, entregaId: audit!.id };
@@ -241,10 +246,13 @@ export async function findConfirmacao(sql: Sql, inscricao: number, token: string
   const found = await row<Confirmacao & { qr_code_hash: string }>(
     sql,
     `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-       p.entrega_kit, e.entregue_em
+       p.entrega_kit, e.entregue_em, r.nome AS retirado_por_nome
      FROM participantes p
      -- The hand-over that stands: an annulled one no longer counts.
-     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = $1`,
+     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL
+     -- Who collected it, when someone else did.
+     LEFT JOIN participantes r ON r.inscricao = e.retirado_por AND e.retirado_por <> p.inscricao
+     WHERE p.inscricao = $1`,
     [inscricao],
   );
   const matches = timingSafeEqual(digest(token), found ? digest(found.qr_code_hash) : NO_TOKEN) && found !== undefined;

@@ -8,12 +8,14 @@ import { randomUUID } from "node:crypto";
 import type { Answer } from "../../plugins/answers.ts";
 import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
+import type { TrocaRequest } from "../model/estoque.ts";
 import type { HandOverRequest, Idempotent } from "../model/hand_over.ts";
 import { mapaPointFields, type MapaFields } from "../model/mapa.ts";
 import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../model/participants.ts";
 import { LAST_USE_EVERY_MS, type Papel } from "../model/staff.ts";
 import type { DemoSeed, Store } from "../model/store.ts";
 import { createPool, query, transaction } from "./database.ts";
+import * as estoque from "./estoque.ts";
 import * as entregas from "./hand_over.ts";
 import { CHANNEL, ChangeListener } from "./listener.ts";
 import { migrate, schemaVersion } from "./migrations.ts";
@@ -169,6 +171,22 @@ export class PgStore implements Store {
   }
   participantesExport() {
     return participantes.participantesExport(this.pool);
+  }
+
+  estoque(now?: Date) {
+    return estoque.listEstoque(this.pool, now);
+  }
+  estoqueLocal(local: string) {
+    return estoque.estoqueLocal(this.pool, local);
+  }
+  async setEstoque(local: string, camisa: string, quantidade: number, now?: Date) {
+    await this.change((client) => estoque.setEstoque(client, local, camisa, quantidade, now));
+  }
+  trocarCamisa(request: TrocaRequest) {
+    return this.change(
+      (client) => estoque.trocarCamisa(client, request),
+      (result) => result.kind === "swapped",
+    );
   }
 
   feedPage(desde: number, limite: number) {

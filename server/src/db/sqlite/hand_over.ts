@@ -110,6 +110,9 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
     dispositivo: request.dispositivo,
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
+    retiradoPor: request.retiradoPor,
+    local: request.local,
+    camisa: request.camisa,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = firstRecord(db, result.entregaId);

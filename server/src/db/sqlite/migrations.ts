@@ -211,6 +211,35 @@ const migrations: (string | ((db: Database) => void))[] = [
     valor TEXT NOT NULL,
     alterado_em TEXT NOT NULL
   );`,
+  `
+  -- Kits collected for others, and shirts per place: each hand-over keeps who collected it (a
+  -- participant's number), where it happened and the shirt size that went out. What a place
+  -- has left is its start quantity minus the standing hand-overs of that size there.
+  ALTER TABLE entregas ADD COLUMN retirado_por INTEGER;
+  ALTER TABLE entregas ADD COLUMN local_entrega TEXT;
+  ALTER TABLE entregas ADD COLUMN camisa_entregue TEXT;
+  UPDATE entregas SET local_entrega = NULLIF(p.local_retirada, ''), camisa_entregue = NULLIF(p.camisa, '')
+    FROM participantes p WHERE p.inscricao = entregas.inscricao;
+  CREATE INDEX entregas_estoque ON entregas (local_entrega, camisa_entregue) WHERE desfeita_em IS NULL;
+
+  CREATE TABLE estoque (
+    local TEXT NOT NULL,
+    camisa TEXT NOT NULL,
+    quantidade INTEGER NOT NULL CHECK (quantidade >= 0),
+    atualizado_em TEXT NOT NULL,
+    PRIMARY KEY (local, camisa)
+  ) WITHOUT ROWID;
+
+  -- Shirt swaps after a hand-over, as the audit keeps them.
+  CREATE TABLE trocas_camisa (
+    id INTEGER PRIMARY KEY,
+    entrega_id INTEGER NOT NULL REFERENCES entregas (id),
+    de TEXT,
+    para TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id),
+    em TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The schema version this service writes. */

@@ -133,7 +133,8 @@ export function recordEntrega(
     "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
   );
   const audit = statement(db, `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo,
-      horario_dispositivo, recebido_em, fila_offline) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+      horario_dispositivo, recebido_em, fila_offline, retirado_por, local_entrega, camisa_entregue)
+    SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, NULLIF(local_retirada, '')), COALESCE(?, NULLIF(camisa, '')) FROM participantes WHERE inscricao = ?`);
   const recorded = db
     .transaction(() => {
       if (mark.run(inscricao).changes !== 1) return undefined;
@@ -147,6 +148,10 @@ export function recordEntrega(
         origem.horarioDispositivo ?? null,
         entregueEm,
         origem.filaOffline ? 1 : 0,
+        origem.retiradoPor ?? null,
+        origem.local || null,
+        origem.camisa || null,
+        inscricao,
       );
       return Number(info.lastInsertRowid);
     })

@@ -5,6 +5,8 @@ import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
 import { desfazerEntrega } from "./entregas.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
+import { estoqueLocal, listEstoque, setEstoque, trocarCamisa } from "./estoque.ts";
+import type { TrocaRequest } from "../model/estoque.ts";
 import { entregasExport, participantesExport } from "./exports.ts";
 import { isBusy } from "./busy.ts";
 import { GroupCommit } from "./group_commit.ts";
@@ -153,6 +155,19 @@ export class SqliteStore implements Store {
   }
   async participantesExport() {
     return participantesExport(this.db);
+  }
+
+  async estoque(now?: Date) {
+    return listEstoque(this.db, now);
+  }
+  async estoqueLocal(local: string) {
+    return estoqueLocal(this.db, local);
+  }
+  async setEstoque(local: string, camisa: string, quantidade: number, now?: Date) {
+    this.wrote(setEstoque(this.db, local, camisa, quantidade, now));
+  }
+  async trocarCamisa(request: TrocaRequest) {
+    return this.wrote(trocarCamisa(this.db, request));
   }
 
   async feedPage(desde: number, limite: number) {

@@ -36,6 +36,8 @@ export interface LoteItem {
   entregue_em: string;
   dispositivo: string;
   feito_por: number | null;
+  local?: string;
+  camisa?: string;
 }
 
 export class EntregasLoteCall {

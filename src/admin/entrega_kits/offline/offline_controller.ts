@@ -4,7 +4,10 @@
 import { CvAppState } from "../../../app_state.ts";
 import { OfflineStore } from "./offline_store.ts";
 import { backoffMs, catchUp, drainQueue, type Progress, type QueueAnswer, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
-import type { OfflineParticipante, SyncProblem } from "./offline_types.ts";
+import type { OfflineParticipante, QueuedEntrega, SyncProblem } from "./offline_types.ts";
+
+/** Where a queued hand-over's shirt came from and its size, when the counter named them. */
+export type Retirada = Pick<QueuedEntrega, "local" | "camisa">;
 
 const SWITCH_KEY = "ciclarena.trabalharSemInternet";
 /** A list caught up this recently answers for a service that is slow to (four refresh periods). */
@@ -407,9 +410,11 @@ export class OfflineController {
    * Queues a hand-over whose call failed, under the press's key, and marks the participant
    * delivered in the list at once: this phone cannot hand the same kit over twice.
    */
-  async queueHandOver(inscricao: number, chave: string, now = new Date()): Promise<void> {
+  async queueHandOver(inscricao: number, chave: string, retirada: Retirada = {}, now = new Date()): Promise<void> {
     const entregueEm = now.toISOString();
-    await this.store.enqueue({ chave, inscricao, entregue_em: entregueEm, dispositivo: await this.deviceId(), feito_por: this.staffId ?? null });
+    const item = { chave, inscricao, entregue_em: entregueEm, dispositivo: await this.deviceId(), feito_por: this.staffId ?? null };
+    // Only what the counter named: an item without them takes the participant's own place and size.
+    await this.store.enqueue({ ...item, ...(retirada.local ? { local: retirada.local } : {}), ...(retirada.camisa ? { camisa: retirada.camisa } : {}) });
     await this.store.markDelivered(inscricao, entregueEm, this.staffName ?? null);
     await this.reloadQueue();
     this.kick();

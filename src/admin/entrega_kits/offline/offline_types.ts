@@ -17,6 +17,10 @@ export interface QueuedEntrega {
   dispositivo: string;
   /** The staff member who made it (id from the sign-in), when known. */
   feito_por: number | null;
+  /** The counter's place, when it names one (the shirt comes from that shelf). */
+  local?: string;
+  /** The size handed out instead of the registered one. */
+  camisa?: string;
 }
 
 /** A queued hand-over the service did not record as new: kept until acknowledged. */
