@@ -9,6 +9,7 @@ import {
 import { showDialog, showSnackBar } from "../../corvel/corvel_dialogs.tsx";
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
 import { typingElsewhere } from "../../corvel/corvel_model.ts";
+import { afterPaint } from "../../corvel/frame_timing.ts";
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
 import { desfechoDo, emitirEventoBalcao } from "./desfecho.ts";
 import { parseWholeNumber } from "./entrega_kits_format.ts";
@@ -344,7 +345,8 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
       break;
     case "entregue": {
       depoisDaEntrega();
-      void pedirEstoque(model, local);
+      // The shelf's count is asked again once the success is painted.
+      afterPaint(() => void pedirEstoque(model, local));
       lembrarPrateleira(inscricao, local, camisa);
       const recente = registrarEntrega(inscricao, nomeCompleto);
       showSnackBar(mensagemEntregue(inscricao, nome), {

@@ -105,8 +105,9 @@ export function EntregaKitsWidget() {
   // The shelf of the card's participant: read again whenever the card shows someone.
   const inscricaoNoCartao = model.estado.registro?.inscricaoId;
   const localEstoque = localDoCartao(model.estado);
+  // Asked once the card's frame is painted: the shelf's line comes with its own answer anyway.
   useEffect(() => {
-    if (signedIn && inscricaoNoCartao !== undefined) void pedirEstoque(model, localEstoque);
+    if (signedIn && inscricaoNoCartao !== undefined) afterPaint(() => void pedirEstoque(model, localEstoque));
   }, [signedIn, inscricaoNoCartao, localEstoque, model]);
   const theme = CorvelTheme.of();
   const screenRef = useRef<HTMLDivElement>(null);
