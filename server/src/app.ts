@@ -11,6 +11,7 @@ import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
 import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
 import { painelFeedPlugin } from "./plugins/painel_feed.ts";
 import { requestLogPlugin } from "./plugins/request_log.ts";
+import { securityHeadersPlugin } from "./plugins/security_headers.ts";
 import { serviceSignalPlugin } from "./plugins/service_signal.ts";
 import { ServiceLogController, serviceLogger } from "./plugins/service_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
@@ -36,6 +37,10 @@ export interface AppOptions {
   staticDir?: string;
   mediaDir?: string;
   corsOrigins?: string[];
+  /** Origins the app reaches beside this service (map tiles, Firebase…), for its CSP. */
+  cspOrigins?: string[];
+  /** Origins allowed to show the app in a frame; none by default. */
+  frameAncestors?: string[];
   /** Proxies trusted to name the client in X-Forwarded-For (addresses or ranges). */
   trustProxy?: string[];
   /** The service's limits (plugins/limits.ts); the defaults unless given. */
@@ -66,7 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // is 30 s). A socket may carry 1,000 requests; pipelined ones past that get Node's own 503,
     // which costs next to nothing. (At 100, a busy staff phone or proxy reconnected every 100
     // requests, and the new connections cost a look-up 3-5 % more.)
-    requestTimeout: limits.requestTimeoutMs,
+    // Node's deadline is the longest (an upload's); plugins/limits.ts gives each body its own.
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.uploadTimeoutMs),
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     maxRequestsPerSocket: 1000,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
@@ -92,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(busyRetryPlugin);
   await app.register(limitsPlugin, { limits, trustedProxies: options.trustProxy ?? [] });
   await app.register(requestLogPlugin);
+  await app.register(securityHeadersPlugin, { origins: options.cspOrigins, frameAncestors: options.frameAncestors });
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
   await app.register(serviceSignalPlugin, { enabled: !options.contractOnly });
   await app.register(databasePlugin, {

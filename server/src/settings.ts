@@ -5,6 +5,18 @@ import "./zod_locale.ts";
 
 const port = z.coerce.number().int().min(0).max(65535);
 
+const origins = () =>
+  z
+    .string()
+    .default("")
+    .transform((text) =>
+      text
+        .split(",")
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.url({ protocol: /^https?$/ }).transform((url) => new URL(url).origin)));
+
 const schema = z.object({
   PORT: port.default(8080),
   HOST: z.string().min(1).default("0.0.0.0"),
@@ -31,6 +43,10 @@ const schema = z.object({
         .filter(Boolean),
     )
     .pipe(z.array(z.url())),
+  // Origins the built app reaches beside this service (map tiles, Firebase, Google Maps…), for
+  // the Content-Security-Policy; origins that may show the app in a frame (none by default).
+  CICLARENA_CSP_ORIGINS: origins(),
+  CICLARENA_FRAME_ANCESTORS: origins(),
   // Proxies whose X-Forwarded-For names the client (addresses or ranges); none: the socket's.
   CICLARENA_TRUST_PROXY: z
     .string()
@@ -70,6 +86,8 @@ export interface Settings {
   newsFile: string;
   staticDir: string;
   corsOrigins: string[];
+  cspOrigins: string[];
+  frameAncestors: string[];
   trustProxy: string[];
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -110,6 +128,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newsFile: s.CICLARENA_NEWS_FILE,
     staticDir: s.CICLARENA_STATIC_DIR,
     corsOrigins: s.CICLARENA_CORS_ORIGINS,
+    cspOrigins: s.CICLARENA_CSP_ORIGINS,
+    frameAncestors: s.CICLARENA_FRAME_ANCESTORS,
     trustProxy: s.CICLARENA_TRUST_PROXY,
     maxConnections: s.CICLARENA_MAX_CONNECTIONS,
     maxConnectionsPerAddress: s.CICLARENA_MAX_CONNECTIONS_PER_ADDRESS,

@@ -2,7 +2,7 @@
 // hand-overs a phone queued while it had no network.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { KEY_REUSED, type Resultado } from "../db/model/hand_over.ts";
+import { KEY_REUSED, proofMatches, type Resultado } from "../db/model/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { camisaField, localField } from "./retirada_fields.ts";
 import { participanteSchema } from "./schemas.ts";
@@ -24,6 +24,8 @@ const item = z.object({
   dispositivo: z.string().trim().min(1).max(100),
   /** The staff member who made the hand-over on the device (its id from the sign-in). */
   feito_por: z.number().int().positive().nullable().optional(),
+  /** That member's proof of it (handOverProof), when the maker is not the sender. */
+  prova: z.string().regex(/^[0-9a-f]{64}$/, "prova inválida").optional(),
   /** The counter's place and the size handed out, when the counter named them. */
   local: localField.nullable().optional(),
   camisa: camisaField.nullable().optional(),
@@ -87,13 +89,23 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
     const { itens } = request.body;
     const enviadoPor = request.staff?.id ?? null;
     const answers = [];
+    // The sender made what it sends, unless the item proves another member made it on the phone
+    // (a member revoked since cannot prove anything); an unproven name is kept as a claim.
+    const makerOf = async (it: (typeof itens)[number]) => {
+      if (it.feito_por == null || it.feito_por === enviadoPor) return { feitoPor: enviadoPor, feitoPorAlegado: null };
+      const key = await app.store.staffSigningKey(it.feito_por);
+      const signed = { ...it, feito_por: it.feito_por };
+      return key && it.prova && proofMatches(key, signed, it.prova)
+        ? { feitoPor: it.feito_por, feitoPorAlegado: null }
+        : { feitoPor: enviadoPor, feitoPorAlegado: it.feito_por };
+    };
     // One after another, in the queue's order: a later item for the same kit meets the earlier one.
     for (const it of itens) {
       const outcome = await app.store.handOver({
         inscricao: it.inscricao,
         chave: it.chave,
         enviadoPor,
-        feitoPor: it.feito_por ?? enviadoPor,
+        ...(await makerOf(it)),
         dispositivo: it.dispositivo,
         horarioDispositivo: it.entregue_em,
         filaOffline: true,

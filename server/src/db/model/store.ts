@@ -84,7 +84,8 @@ export interface Store {
   primeiraEntrega(inscricao: number): Promise<PrimeiraEntrega | undefined>;
   listConflitos(): Promise<Conflito[]>;
   entregasExport(): Promise<EntregaExportRow[]>;
-  participantesExport(): Promise<ParticipanteExportRow[]>;
+  /** The participants' export from one snapshot, in pages of up to `pageSize` rows. */
+  participantesExportPages(pageSize: number): AsyncIterable<ParticipanteExportRow[]>;
 
   // Shirts per place and size
   /** Every place and size with a start quantity or a hand-over, with what remains and the rate. */
@@ -111,6 +112,8 @@ export interface Store {
   verifyStaffCode(code: string): Promise<StaffMember | undefined>;
   /** Whether this member exists and is not revoked. */
   isActiveStaff(id: number): Promise<boolean>;
+  /** The key a member's phone signs its queued hand-overs with (the code's hash); none once revoked. */
+  staffSigningKey(id: number): Promise<Buffer | undefined>;
   listStaff(): Promise<StaffListing[]>;
   /** Notes a code's use (at most once a minute per member); never fails a request. */
   noteStaffUse(id: number): Promise<void>;

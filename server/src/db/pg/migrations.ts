@@ -165,6 +165,17 @@ const migrations: string[] = [
     em ${text} NOT NULL
   );
   `,
+  // A queued hand-over's device time as the instant the figures use (UTC), or null with the flag
+  // when that clock was far off; the time as sent stays in horario_dispositivo.
+  `
+  ALTER TABLE entregas ADD COLUMN horario_normalizado ${text};
+  ALTER TABLE entregas ADD COLUMN horario_suspeito integer NOT NULL DEFAULT 0 CHECK (horario_suspeito IN (0, 1));
+  UPDATE entregas SET horario_normalizado = to_char(horario_dispositivo::timestamptz AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+    WHERE horario_dispositivo IS NOT NULL;
+  -- The staff id a queued item named as its maker without proving it (staff_id is then the
+  -- sender): a claim, kept as sent, with no reference (it may name no one).
+  ALTER TABLE entregas ADD COLUMN feito_por_alegado bigint;
+  `,
 ];
 
 /** The schema version this service writes on PostgreSQL. */

@@ -121,7 +121,11 @@ export class PgStore implements Store {
     return participantes.qrCodeOf(this.pool, inscricao);
   }
   upsertParticipants(rows: ParticipanteInput[]) {
-    return this.change((client) => participantes.upsertParticipants(client, rows));
+    return this.change(async (client) => {
+      const counts = await participantes.upsertParticipants(client, rows);
+      await participantes.noteFirstImport(client);
+      return counts;
+    });
   }
   knownInscricoes(inscricoes: number[]) {
     return participantes.knownInscricoes(this.pool, inscricoes);
@@ -169,8 +173,18 @@ export class PgStore implements Store {
   entregasExport() {
     return participantes.entregasExport(this.pool);
   }
-  participantesExport() {
-    return participantes.participantesExport(this.pool);
+  async *participantesExportPages(pageSize: number) {
+    const client = await this.pool.connect();
+    let ended = false;
+    try {
+      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      yield* participantes.participantesExportPages(client, pageSize);
+      await client.query("COMMIT");
+      ended = true;
+    } finally {
+      // A download cut half way leaves its transaction open: that connection is dropped, not reused.
+      client.release(ended ? undefined : true);
+    }
   }
 
   estoque(now?: Date) {
@@ -223,6 +237,9 @@ export class PgStore implements Store {
   }
   isActiveStaff(id: number) {
     return staff.isActiveStaff(this.pool, id);
+  }
+  staffSigningKey(id: number) {
+    return staff.staffSigningKey(this.pool, id);
   }
   listStaff() {
     return staff.listStaff(this.pool);

@@ -240,6 +240,34 @@ const migrations: (string | ((db: Database) => void))[] = [
     em TEXT NOT NULL
   );
   `,
+  // Imports staged before they are applied in short slices (db/staged_import.ts): an import is
+  // "preparando" while its rows are staged, "pronta" once all are, and gone when applied.
+  `
+  CREATE TABLE importacoes (
+    id INTEGER PRIMARY KEY,
+    estado TEXT NOT NULL CHECK (estado IN ('preparando', 'pronta')),
+    linhas INTEGER NOT NULL,
+    inseridos INTEGER NOT NULL DEFAULT 0,
+    atualizados INTEGER NOT NULL DEFAULT 0,
+    atualizada_em TEXT NOT NULL
+  );
+  CREATE TABLE importacao_linhas (
+    importacao INTEGER NOT NULL REFERENCES importacoes (id) ON DELETE CASCADE,
+    ordem INTEGER NOT NULL,
+    linha TEXT NOT NULL,
+    PRIMARY KEY (importacao, ordem)
+  ) WITHOUT ROWID;
+  `,
+  // A queued hand-over's device time as the instant the figures use (UTC), or null with the flag
+  // when that clock was far off; the time as sent stays in horario_dispositivo.
+  `
+  ALTER TABLE entregas ADD COLUMN horario_normalizado TEXT;
+  ALTER TABLE entregas ADD COLUMN horario_suspeito INTEGER NOT NULL DEFAULT 0 CHECK (horario_suspeito IN (0, 1));
+  UPDATE entregas SET horario_normalizado = strftime('%Y-%m-%dT%H:%M:%fZ', horario_dispositivo) WHERE horario_dispositivo IS NOT NULL;
+  -- The staff id a queued item named as its maker without proving it (staff_id is then the
+  -- sender): a claim, kept as sent, with no reference (it may name no one).
+  ALTER TABLE entregas ADD COLUMN feito_por_alegado INTEGER;
+  `,
 ];
 
 /** The schema version this service writes. */

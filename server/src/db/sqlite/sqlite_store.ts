@@ -7,7 +7,7 @@ import { desfazerEntrega } from "./entregas.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
 import { estoqueLocal, listEstoque, setEstoque, trocarCamisa } from "./estoque.ts";
 import type { TrocaRequest } from "../model/estoque.ts";
-import { entregasExport, participantesExport } from "./exports.ts";
+import { entregasExport, participantesExportPages } from "./exports.ts";
 import { isBusy } from "./busy.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { handOver, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
@@ -17,7 +17,7 @@ import type { Ajustes } from "../model/ajustes.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
-import { estatisticas, findByInscricao, findByQrCode, qrCodeOf, upsertParticipants } from "./participants.ts";
+import { estatisticas, findByInscricao, findByQrCode, qrCodeOf } from "./participants.ts";
 import type { ParticipanteField } from "../model/participants.ts";
 import { searchParticipants, searchParticipantsJson } from "./search.ts";
 import {
@@ -25,18 +25,24 @@ import {
   ensureStaffCode,
   hasStaffCode,
   isActiveStaff,
+  staffSigningKey,
   listStaff,
   noteStaffUse,
   revokeStaff,
   verifyStaffCode,
 } from "./staff.ts";
+import { finishAbandonedImports, type StagedImportOptions, stagedUpsert } from "./staged_import.ts";
 import type { Store } from "../model/store.ts";
 import { isEmpty, seedDemo } from "./demo_seed.ts";
 import type { Answer } from "../../plugins/answers.ts";
 
+const KNOWN_PAGE = 5000;
+
 export interface SqliteStoreOptions {
   /** How often other processes' writes are looked for while someone watches (ms). */
   pollMs?: number;
+  /** How imports are sliced (tests make the slices small). */
+  imports?: StagedImportOptions;
 }
 
 export class SqliteStore implements Store {
@@ -110,10 +116,20 @@ export class SqliteStore implements Store {
     return qrCodeOf(this.db, inscricao);
   }
   async upsertParticipants(rows: Parameters<Store["upsertParticipants"]>[0]) {
-    return this.wrote(upsertParticipants(this.db, rows));
+    return this.wrote(await stagedUpsert(this.db, rows, this.options.imports));
+  }
+  /** Finishes (or throws away) what an import that stopped half way left behind. */
+  finishAbandonedImports() {
+    return finishAbandonedImports(this.db, this.options.imports);
   }
   async knownInscricoes(inscricoes: number[]) {
-    return knownInscricoes(this.db, inscricoes);
+    // A large file's numbers in pieces, with a turn of the event loop between them.
+    const known = new Set<number>();
+    for (let first = 0; first < inscricoes.length; first += KNOWN_PAGE) {
+      if (first) await new Promise((resolve) => setImmediate(resolve));
+      for (const inscricao of knownInscricoes(this.db, inscricoes.slice(first, first + KNOWN_PAGE))) known.add(inscricao);
+    }
+    return known;
   }
   searchParticipants(termo: string, limit?: number) {
     return this.read(() => searchParticipants(this.db, termo, limit));
@@ -153,8 +169,8 @@ export class SqliteStore implements Store {
   async entregasExport() {
     return entregasExport(this.db);
   }
-  async participantesExport() {
-    return participantesExport(this.db);
+  participantesExportPages(pageSize: number) {
+    return participantesExportPages(this.db, pageSize);
   }
 
   async estoque(now?: Date) {
@@ -201,6 +217,9 @@ export class SqliteStore implements Store {
   }
   async isActiveStaff(id: number) {
     return isActiveStaff(this.db, id);
+  }
+  async staffSigningKey(id: number) {
+    return staffSigningKey(this.db, id);
   }
   async listStaff() {
     return listStaff(this.db);
@@ -258,7 +277,10 @@ export class SqliteStore implements Store {
 
   // The import's pages are copied into the database file here, by the process that wrote them,
   // so the running service's next small write does not find a large log to copy on its event loop.
+  // A truncating checkpoint holds off every writer while it copies: the pages are copied first
+  // by a passive one (writers go on), and the truncating one only has the last few left.
   async compact() {
+    this.db.pragma("wal_checkpoint(PASSIVE)");
     this.db.pragma("wal_checkpoint(TRUNCATE)");
   }
 

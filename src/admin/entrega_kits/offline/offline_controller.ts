@@ -2,6 +2,7 @@
 // screen, so the queue keeps draining on other tabs): the "Trabalhar sem internet" switch, the
 // list's download and refresh, the queue and the problems a sync reported.
 import { CvAppState } from "../../../app_state.ts";
+import { handOverProof } from "./offline_crypto.ts";
 import { OfflineStore } from "./offline_store.ts";
 import { backoffMs, catchUp, drainQueue, type Progress, type QueueAnswer, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
 import type { OfflineParticipante, QueuedEntrega, SyncProblem } from "./offline_types.ts";
@@ -413,8 +414,15 @@ export class OfflineController {
   async queueHandOver(inscricao: number, chave: string, retirada: Retirada = {}, now = new Date()): Promise<void> {
     const entregueEm = now.toISOString();
     const item = { chave, inscricao, entregue_em: entregueEm, dispositivo: await this.deviceId(), feito_por: this.staffId ?? null };
+    // Signed with the code in use: another member may send it later, and only a proof names the maker.
+    const prova = this.code && item.feito_por !== null ? await handOverProof(this.code, { ...item, feito_por: item.feito_por }) : undefined;
     // Only what the counter named: an item without them takes the participant's own place and size.
-    await this.store.enqueue({ ...item, ...(retirada.local ? { local: retirada.local } : {}), ...(retirada.camisa ? { camisa: retirada.camisa } : {}) });
+    await this.store.enqueue({
+      ...item,
+      ...(prova ? { prova } : {}),
+      ...(retirada.local ? { local: retirada.local } : {}),
+      ...(retirada.camisa ? { camisa: retirada.camisa } : {}),
+    });
     await this.store.markDelivered(inscricao, entregueEm, this.staffName ?? null);
     await this.reloadQueue();
     this.kick();

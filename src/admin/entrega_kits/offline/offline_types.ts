@@ -17,6 +17,8 @@ export interface QueuedEntrega {
   dispositivo: string;
   /** The staff member who made it (id from the sign-in), when known. */
   feito_por: number | null;
+  /** That member's proof of it (handOverProof), so that the service records the maker. */
+  prova?: string;
   /** The counter's place, when it names one (the shirt comes from that shelf). */
   local?: string;
   /** The size handed out instead of the registered one. */
