@@ -205,6 +205,24 @@ const migrations: (string | ((db: Database) => void))[] = [
       INSERT INTO busca_nome (rowid, nome) SELECT inscricao, nome_indexado(nome_busca) FROM participantes;
       INSERT INTO busca_nome (busca_nome) VALUES ('optimize');`);
   },
+  `
+  -- Arrivals at a pickup place's queue: one per participant and event day (local date and hour
+  -- of the arrival kept, for the day's counts per hour).
+  CREATE TABLE chegadas (
+    id INTEGER PRIMARY KEY,
+    inscricao INTEGER NOT NULL REFERENCES participantes (inscricao),
+    dia TEXT NOT NULL,
+    hora INTEGER NOT NULL,
+    local_retirada TEXT,
+    chegada_em TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id),
+    dispositivo TEXT,
+    UNIQUE (inscricao, dia)
+  );
+  CREATE INDEX chegadas_fila ON chegadas (dia, local_retirada, chegada_em);
+  -- A participant's pickup window, "2027-04-30 14:00-16:00" (event time), when one was given.
+  ALTER TABLE participantes ADD COLUMN janela TEXT;
+  `,
 ];
 
 /** The schema version this service writes. */

@@ -1,12 +1,14 @@
 // The SQLite engine of the store: one file, the repository functions of this folder, synchronous
 // underneath (better-sqlite3), answered as promises like the other engine's.
 import { feedPage } from "./change_feed.ts";
+import { type ChegadaRequest, esperaContagens, proximosNaFila, registrarChegada } from "./chegadas.ts";
 import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
 import { type DesfazerOptions, type DesfazerResult, desfazerEntrega } from "./entregas.ts";
 import { entregasExport, participantesExport } from "./exports.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
+import { type JanelaDefinida, janelaCandidatos, janelasResumo, setJanelas } from "./janelas.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
@@ -137,6 +139,26 @@ export class SqliteStore implements Store {
   }
   async participantesExport() {
     return participantesExport(this.db);
+  }
+
+  async registrarChegada(request: ChegadaRequest, now?: Date) {
+    const outcome = registrarChegada(this.db, request, now);
+    return outcome.kind === "recorded" ? this.wrote(outcome) : outcome;
+  }
+  async esperaContagens(now?: Date) {
+    return esperaContagens(this.db, now);
+  }
+  async proximosNaFila(local: string, limite: number, now?: Date) {
+    return proximosNaFila(this.db, local, limite, now);
+  }
+  async janelaCandidatos() {
+    return janelaCandidatos(this.db);
+  }
+  async setJanelas(janelas: JanelaDefinida[], keep: boolean) {
+    return this.wrote(setJanelas(this.db, janelas, keep));
+  }
+  async janelasResumo() {
+    return janelasResumo(this.db);
   }
 
   async feedPage(desde: number, limite: number) {

@@ -10,6 +10,7 @@ import { tempDir } from "../testing/temp_dirs.ts";
 import type { DesfazerResult } from "./entregas.ts";
 import { mapaPointFields } from "./mapa.ts";
 import { createPool, transaction } from "./pg/database.ts";
+import { PG_SCHEMA_VERSION } from "./pg/migrations.ts";
 import { PgStore } from "./pg/pg_store.ts";
 import { SqliteStore } from "./sqlite_store.ts";
 import type { Store } from "./store.ts";
@@ -407,9 +408,9 @@ describe("the PostgreSQL engine", () => {
   it("migrates once when several instances open a new database at once, and refuses a newer schema", async () => {
     const url = await freshPgDatabase();
     const stores = await Promise.all(Array.from({ length: 4 }, async () => track(await PgStore.open(url))));
-    for (const store of stores) expect(await store.schemaVersion()).toBe(1);
+    for (const store of stores) expect(await store.schemaVersion()).toBe(PG_SCHEMA_VERSION);
     await stores[0].pool.query("UPDATE ciclarena_versao SET versao = 99");
-    await expect(PgStore.open(url)).rejects.toThrow("versão 99, mais nova que este serviço (1)");
+    await expect(PgStore.open(url)).rejects.toThrow(`versão 99, mais nova que este serviço (${PG_SCHEMA_VERSION})`);
   });
 
   it("says which server it could not open, without the address's password", async () => {

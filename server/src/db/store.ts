@@ -2,11 +2,15 @@
 // SQLite (one file, one service process, the default) and PostgreSQL (several service instances
 // on one shared database). Both must answer the same way to the same calls: the exactly-once
 // hand-over, idempotency keys, the change feed's order, conflicts, search, staff codes, the map.
+import type { EsperaContagens } from "../pickup/espera.ts";
+import type { JanelaCandidato } from "../pickup/janelas.ts";
 import type { Answer } from "../plugins/answers.ts";
 import type { FeedPage } from "./change_feed.ts";
+import type { ChegadaOutcome, ChegadaRequest, ProximoNaFila } from "./chegadas.ts";
 import type { Confirmacao } from "./confirmacao.ts";
 import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
 import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
+import type { JanelaDefinida, JanelaResumo } from "./janelas.ts";
 import type { MapaDocument, MapaFields } from "./mapa.ts";
 import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
 import type { Estatisticas, Participante, ParticipanteField, ParticipanteInput, ParticipantesJson, UpsertCounts } from "./participants.ts";
@@ -70,6 +74,17 @@ export interface Store {
   listConflitos(): Promise<Conflito[]>;
   entregasExport(): Promise<EntregaExportRow[]>;
   participantesExport(): Promise<ParticipanteExportRow[]>;
+
+  // The pickup days: arrivals at the queues, the live wait, pickup windows
+  /** Once per participant and event day; a delivered or unauthorised participant is not queued. */
+  registrarChegada(request: ChegadaRequest, now?: Date): Promise<ChegadaOutcome>;
+  esperaContagens(now?: Date): Promise<EsperaContagens>;
+  /** The oldest arrivals at `local` still waiting, first come first. */
+  proximosNaFila(local: string, limite: number, now?: Date): Promise<ProximoNaFila[]>;
+  janelaCandidatos(): Promise<JanelaCandidato[]>;
+  /** `keep`: a participant who already has a window keeps it. */
+  setJanelas(janelas: JanelaDefinida[], keep: boolean): Promise<number>;
+  janelasResumo(): Promise<JanelaResumo[]>;
 
   // Offline copies and the participant's own link
   feedPage(desde: number, limite: number): Promise<FeedPage>;

@@ -5,12 +5,15 @@ import type pg from "pg";
 import { randomUUID } from "node:crypto";
 import type { Answer } from "../../plugins/answers.ts";
 import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
+import type { ChegadaRequest } from "../chegadas.ts";
 import type { DesfazerOptions, DesfazerResult } from "../entregas.ts";
 import type { HandOverRequest, Idempotent } from "../hand_over.ts";
+import type { JanelaDefinida } from "../janelas.ts";
 import { mapaPointFields, type MapaFields } from "../mapa.ts";
 import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../participants.ts";
 import { LAST_USE_EVERY_MS, type Papel } from "../staff.ts";
 import type { DemoSeed, Store } from "../store.ts";
+import * as chegadas from "./chegadas.ts";
 import { createPool, query, transaction } from "./database.ts";
 import * as entregas from "./hand_over.ts";
 import { CHANNEL, ChangeListener } from "./listener.ts";
@@ -166,6 +169,31 @@ export class PgStore implements Store {
   }
   participantesExport() {
     return participantes.participantesExport(this.pool);
+  }
+
+  registrarChegada(request: ChegadaRequest, now?: Date) {
+    return this.change(
+      (client) => chegadas.registrarChegada(client, request, now),
+      (outcome) => outcome.kind === "recorded",
+    );
+  }
+  esperaContagens(now?: Date) {
+    return this.snapshot((client) => chegadas.esperaContagens(client, now));
+  }
+  proximosNaFila(local: string, limite: number, now?: Date) {
+    return chegadas.proximosNaFila(this.pool, local, limite, now);
+  }
+  janelaCandidatos() {
+    return chegadas.janelaCandidatos(this.pool);
+  }
+  setJanelas(janelas: JanelaDefinida[], keep: boolean) {
+    return this.change(
+      (client) => chegadas.setJanelas(client, janelas, keep),
+      (count) => count > 0,
+    );
+  }
+  janelasResumo() {
+    return chegadas.janelasResumo(this.pool);
   }
 
   feedPage(desde: number, limite: number) {
