@@ -19,6 +19,7 @@ describe("readSettings", () => {
       undoWindowMs: 120_000,
       contractOnly: false,
       publicUrl: "http://localhost:8080",
+      diasRetirada: [],
     });
     expect(readSettings({ CICLARENA_CONTRACT_ONLY: "1" })).toMatchObject({ contractOnly: true });
     expect(readSettings({ CICLARENA_SEED_DEMO: "1", CICLARENA_CORS_ORIGINS: "https://a.example, http://b.example:5173" })).toMatchObject({
@@ -27,6 +28,11 @@ describe("readSettings", () => {
     });
     expect(readSettings({ CICLARENA_UNDO_WINDOW_S: "0" }).undoWindowMs).toBe(0);
     expect(readSettings({ CICLARENA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustProxy).toEqual(["127.0.0.1", "10.0.0.0/8", "::1"]);
+    expect(readSettings({ CICLARENA_DIAS_RETIRADA: "2027-04-29 14:00-20:00; 2027-04-30 08:00-18:00" }).diasRetirada).toEqual([
+      { dia: "2027-04-29", inicio: 840, fim: 1200 },
+      { dia: "2027-04-30", inicio: 480, fim: 1080 },
+    ]);
+    expect(() => readSettings({ CICLARENA_DIAS_RETIRADA: "sexta 14h" })).toThrow(/CICLARENA_DIAS_RETIRADA: horário de retirada inválido: "sexta 14h"/);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment and validated.
 import { z } from "zod";
+import { type Janela, parseDiasRetirada } from "./pickup/janelas.ts";
 import "./zod_locale.ts";
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -44,6 +45,18 @@ const schema = z.object({
   CICLARENA_MAX_CONNECTIONS: z.coerce.number().int().min(10).max(1_000_000).default(1000),
   CICLARENA_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(400),
   CICLARENA_UNDO_WINDOW_S: z.coerce.number().int().min(0).max(86_400).default(120),
+  // The kit days' opening hours, "2027-04-29 14:00-20:00; 2027-04-30 08:00-18:00" (event time).
+  CICLARENA_DIAS_RETIRADA: z
+    .string()
+    .default("")
+    .transform((text, ctx) => {
+      try {
+        return parseDiasRetirada(text);
+      } catch (error) {
+        ctx.addIssue({ code: "custom", message: (error as Error).message });
+        return z.NEVER;
+      }
+    }),
   CICLARENA_PUBLIC_URL: z
     .url({ protocol: /^https?$/ })
     .optional()
@@ -69,6 +82,8 @@ export interface Settings {
   contractOnly: boolean;
   /** The address participants open, without a trailing slash: links are made under it. */
   publicUrl: string;
+  /** The kit days' opening hours, in the order given; empty when not set. */
+  diasRetirada: Janela[];
 }
 
 export class SettingsError extends Error {}
@@ -103,5 +118,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
     publicUrl: s.CICLARENA_PUBLIC_URL ?? localUrl(s.HOST, s.PORT),
+    diasRetirada: s.CICLARENA_DIAS_RETIRADA,
   };
 }

@@ -13,6 +13,8 @@ export interface Confirmacao {
   entrega_kit: number;
   /** ISO instant of the hand-over, when there was one. */
   entregue_em: string | null;
+  /** The pickup window, when one was given. */
+  janela: string | null;
 }
 
 interface Row extends Confirmacao {
@@ -29,7 +31,7 @@ export function findConfirmacao(db: Db, inscricao: number, token: string): Confi
   const row = statement(
     db,
     `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-       p.entrega_kit, e.entregue_em
+       p.entrega_kit, e.entregue_em, p.janela
      FROM participantes p
      -- The hand-over that stands: an annulled one no longer counts.
      LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = ?`,

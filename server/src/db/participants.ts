@@ -28,6 +28,8 @@ export interface Participante {
 export type ParticipanteInput = Omit<Participante, "id" | "entrega_kit" | "autorizado_kit" | "entregue_em" | "entregue_por" | "janela"> & {
   inscricao: number;
   autorizado_kit: 0 | 1;
+  /** The pickup window from a file that has the column (null: none); undefined keeps the one given. */
+  janela?: string | null;
 };
 
 // The hand-over shown is the participant's latest audit row, and only while the kit counts as
