@@ -8,10 +8,12 @@ export interface EsperaState {
   locais: EsperaLocal[] | undefined;
   /** When the answer shown was received. */
   em: Date | undefined;
+  /** The latest request got no waits (no answer, or a service without them). */
+  falhou: boolean;
 }
 
 export function useEspera(everyMs: number, enabled = true): EsperaState {
-  const [state, setState] = useState<EsperaState>({ locais: undefined, em: undefined });
+  const [state, setState] = useState<EsperaState>({ locais: undefined, em: undefined, falhou: false });
   useEffect(() => {
     if (!enabled) return;
     let live = true;
@@ -20,8 +22,8 @@ export function useEspera(everyMs: number, enabled = true): EsperaState {
       const id = ++latest;
       void EsperaCall.call().then((locais) => {
         if (!live || id !== latest) return;
-        // A failed refresh keeps what was shown; a service without waits shows none.
-        setState((previous) => (locais ? { locais, em: new Date() } : previous.locais ? previous : { locais: undefined, em: undefined }));
+        // A failed refresh keeps what was shown, with its time.
+        setState((previous) => (locais ? { locais, em: new Date(), falhou: false } : { ...previous, falhou: true }));
       });
     };
     ask();
