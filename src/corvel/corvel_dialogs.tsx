@@ -46,15 +46,22 @@ let nextId = 1;
 const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((l) => l());
 
-/** Shows an alert dialog; resolves with the pressed action's value, or undefined when dismissed. */
-export function showDialog<T = undefined>(request: DialogRequest<T>): Promise<T | undefined> {
+/**
+ * Shows an alert dialog; resolves with the pressed action's value, or undefined when dismissed
+ * (or closed by `signal`: what it asked about is no longer on screen).
+ */
+export function showDialog<T = undefined>(request: DialogRequest<T>, options: { signal?: AbortSignal } = {}): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     const close = (value: unknown) => {
+      if (!dialogs.some((d) => d.id === id)) return;
       dialogs = dialogs.filter((d) => d.id !== id);
       notify();
       resolve(value as T | undefined);
     };
+    const { signal } = options;
+    if (signal?.aborted) return resolve(undefined);
+    signal?.addEventListener("abort", () => close(undefined), { once: true });
     dialogs = [...dialogs, { id, request: request as DialogRequest, resolve: close }];
     notify();
   });

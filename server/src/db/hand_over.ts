@@ -56,6 +56,7 @@ export function idempotent<R extends string, T>(
   key: { chave: string | undefined; rota: string; inscricao: number | null; staffId: number | null },
   run: () => { resultado: R; answer: Answer<T> },
   now = new Date(),
+  repeated?: (resultado: R) => void,
 ): Idempotent<R, T> {
   return db
     .transaction((): Idempotent<R, T> => {
@@ -66,6 +67,7 @@ export function idempotent<R extends string, T>(
         ) as KeyRow | undefined;
         if (stored) {
           if (stored.rota !== rota || stored.inscricao !== inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
+          repeated?.(stored.resultado as R);
           return { kind: "repeated", resultado: stored.resultado as R, answer: JSON.parse(stored.resposta) as Answer<T> };
         }
       }
@@ -83,8 +85,33 @@ export function idempotent<R extends string, T>(
 
 export function handOver(db: Db, request: HandOverRequest, now = new Date()): HandOverOutcome {
   const key = { chave: request.chave, rota: "entrega_kit", inscricao: request.inscricao, staffId: request.enviadoPor };
-  return idempotent(db, key, () => process(db, request, now), now);
+  return idempotent(db, key, () => process(db, request, now), now, (resultado) => lateConflict(db, request, resultado, now));
 }
+
+/**
+ * A queued press whose key the service had already refused online (the kit was out; the refusal
+ * never reached the phone, which then queued it and gave a second kit): a conflict like any
+ * other, recorded once per key.
+ */
+function lateConflict(db: Db, request: HandOverRequest, resultado: Resultado, now: Date): void {
+  if (!isLateConflict(request, resultado)) return;
+  if (statement(db, "SELECT 1 FROM conflitos WHERE chave = ?").get(request.chave)) return;
+  const standing = statement(db, "SELECT id FROM entregas WHERE inscricao = ? AND desfeita_em IS NULL").get(request.inscricao) as
+    | { id: number }
+    | undefined;
+  const first = firstRecord(db, standing?.id);
+  const feitoPor = request.feitoPor === undefined ? request.enviadoPor : knownStaff(db, request.feitoPor);
+  statement(db, INSERT_CONFLICT).run(...conflictValues(request.inscricao, request, undefined, first, feitoPor, now));
+}
+
+/** Whether a repeated key is a queued press the service had refused as already delivered. */
+export function isLateConflict(request: HandOverRequest, resultado: string): request is HandOverRequest & { inscricao: number; chave: string } {
+  return request.filaOffline === true && resultado === "ja_entregue" && request.inscricao !== null && request.chave !== undefined;
+}
+
+const INSERT_CONFLICT = `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
+   primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
+ VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 export interface FirstRecord extends PrimeiraEntrega {
   staff_id: number | null;
@@ -120,12 +147,7 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = firstRecord(db, result.entregaId);
   if (request.filaOffline) {
-    statement(
-      db,
-      `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
-         primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(...conflictValues(request.inscricao, request, result.entregueEm, first, feitoPor, now));
+    statement(db, INSERT_CONFLICT).run(...conflictValues(request.inscricao, request, result.entregueEm, first, feitoPor, now));
   }
   return handOverAnswer("already", first?.entregue_em ?? result.entregueEm ?? null);
 }

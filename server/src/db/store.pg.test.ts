@@ -303,6 +303,11 @@ describe("both engines", () => {
     await store.handOver({ inscricao: 2001, enviadoPor: 1, chave: "a" }, at(20));
     await store.handOver({ inscricao: 2002, enviadoPor: null, horarioDispositivo: at(-300).toISOString(), filaOffline: true, chave: "b" }, at(21));
     await store.handOver({ inscricao: 1001, enviadoPor: 1, chave: "c", filaOffline: true, dispositivo: "cel", horarioDispositivo: at(5).toISOString() }, at(30));
+    // Refused online under key "e" (2003 was out), then queued under it: a conflict too.
+    await store.handOver({ inscricao: 2003, enviadoPor: 1, chave: "d" }, at(31));
+    await store.handOver({ inscricao: 2003, enviadoPor: rita.id, chave: "e" }, at(32));
+    await store.handOver({ inscricao: 2003, enviadoPor: rita.id, chave: "e", filaOffline: true, feitoPor: rita.id, dispositivo: "cel-b" }, at(33));
+    await store.handOver({ inscricao: 2003, enviadoPor: rita.id, chave: "e", filaOffline: true, feitoPor: rita.id, dispositivo: "cel-b" }, at(34));
     await store.desfazerEntrega(2001, { staffId: null, now: at(40) }, { chave: undefined, staffId: null }, undoAnswer);
     await store.setAutorizado(1002, 1, "pagou", rita.id, at(41));
     await store.setAutorizado(1002, 1, "de novo", rita.id, at(42));
@@ -364,7 +369,8 @@ describe("both engines", () => {
     const [expected, actual] = await Promise.all([readAll(sqlite), readAll(postgres)]);
     expect(actual).toEqual(expected);
     // The script's reads are not empty: the comparison compares something.
-    expect(expected.conflitos).toHaveLength(1);
+    expect(expected.conflitos.map((c) => c.inscricao)).toEqual(expect.arrayContaining([1001, 2003]));
+    expect(expected.conflitos).toHaveLength(2);
     expect(expected.painel.por_intervalo.length).toBeGreaterThan(3);
     expect(expected.fichas[1]?.historico.map((h) => h.tipo)).toEqual(["autorizacao", "entrega"]);
 

@@ -227,6 +227,23 @@ describe("POST /api/ciclarena/entregas/lote", () => {
     expect(count("SELECT COUNT(*) FROM conflitos WHERE inscricao = ?", takenOnline)).toBe(1);
   });
 
+  it("a queued press that was refused online under the same key is a conflict, recorded once", async () => {
+    const inscricao = freeParticipant();
+    expect((await entrega(inscricao, randomUUID())).body.cod).toBe(200);
+    // Phone B's press, refused online (its answer lost), then queued under the same key.
+    const key = randomUUID();
+    expect((await entrega(inscricao, key)).body.cod).toBe(409);
+    const item = { chave: key, inscricao, entregue_em: "2026-12-20T12:15:00.000Z", dispositivo: "celular-b", feito_por: 1 };
+    for (let send = 0; send < 2; send++) {
+      const { body } = await lote([item]);
+      expect(body.data.itens[0]).toMatchObject({ resultado: "conflito", entregue_por: "Equipe (demonstração)" });
+    }
+    expect(read("SELECT chave, dispositivo, horario_dispositivo, feito_por, primeira_staff_id FROM conflitos WHERE inscricao = ?", inscricao)).toEqual([
+      { chave: key, dispositivo: "celular-b", horario_dispositivo: item.entregue_em, feito_por: 1, primeira_staff_id: 1 },
+    ]);
+    expect(count("SELECT COUNT(*) FROM entregas WHERE inscricao = ?", inscricao)).toBe(1);
+  });
+
   it("two devices syncing the same participant at once: one record, one conflict, no double", async () => {
     const a = freeParticipant();
     const send = (dispositivo: string) =>

@@ -25,7 +25,7 @@ export async function desfazer(model: EntregaKitsModel, safeSetState: SafeSetSta
   const theme = CorvelTheme.of();
   showSnackBar(mensagemDesfeita(entry), { durationMs: 4000, background: theme.primaryText, color: "#ffffff" });
   // Only a card still showing that very participant changes: it is not delivered any more.
-  if (model.inscricaoId === entry.inscricao && model.kitEntregue === 1) safeSetState(() => (model.kitEntregue = 0));
+  safeSetState(() => model.despachar({ tipo: "desfeita", inscricao: entry.inscricao }));
 }
 
 /** The success bar's DESFAZER, when the service can undo this hand-over. */

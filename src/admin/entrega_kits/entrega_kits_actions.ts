@@ -17,7 +17,9 @@ import { acaoDesfazer } from "./desfazer_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
-import { ORDEM, Participante, preencherCartao } from "./participante.ts";
+import { ORDEM, Participante, lerRegistro } from "./participante.ts";
+import type { DesfechoEntrega, Resposta } from "./balcao_estado.ts";
+import { podeEntregar } from "./balcao_estado.ts";
 import {
   chaveDaEntrega,
   depoisDaEntrega,
@@ -40,12 +42,15 @@ const MSG_NAO_EXISTE = "Usuário não existe, tente outro por favor!";
 
 const ok = [{ label: "Ok" }];
 
-function dialogFalha(): Promise<unknown> {
-  return showDialog({
-    title: "Falha",
-    message: "Algum problema com sua internet!",
-    actions: [{ label: "Fechar" }, { label: "Ok" }],
-  });
+function dialogFalha(signal?: AbortSignal): Promise<unknown> {
+  return showDialog(
+    {
+      title: "Falha",
+      message: "Algum problema com sua internet!",
+      actions: [{ label: "Fechar" }, { label: "Ok" }],
+    },
+    { signal },
+  );
 }
 
 /** The outcome code of an answer's body ("cod" 200 means found or done). */
@@ -55,18 +60,50 @@ function cod(body: unknown): number | undefined {
 
 /** "LER QR CODER": scan, then check the scanned text with the service. */
 export async function lerQrCoder(model: EntregaKitsModel, safeSetState: SafeSetState, scan: QrScanner): Promise<void> {
-  model.qrCodeHash = (await scan()) ?? "";
-  // Without network the phone's list answers, when it keeps one.
-  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(model.qrCodeHash), model.qrCodeHash);
-  model.qrCheckResult = result;
-  model.respostaLocal = local;
-  await mostrarConsulta(model, safeSetState, result, ORDEM.qr, "ATENÇÃO ");
-  safeSetState();
+  const lido = (await scan()) ?? "";
+  await consultarQr(model, safeSetState, lido);
 }
 
 /** A code read without the camera (a hardware scanner, a token typed in): the same look-up. */
 export function lerCodigo(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<void> {
-  return lerQrCoder(model, safeSetState, async () => codigo);
+  return consultarQr(model, safeSetState, codigo);
+}
+
+async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<void> {
+  model.qrCodeHash = codigo;
+  const { id } = enviarConsulta(model, "qr");
+  // Without network the phone's list answers, when it keeps one.
+  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
+  // A newer input superseded this look-up: its answer is dropped (the call still finished).
+  if (model.estado.consulta?.id !== id) return;
+  model.qrCheckResult = result;
+  await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.qr, "ATENÇÃO ");
+  safeSetState();
+}
+
+/**
+ * The scan look-up without its dialogs (continuous scanning: they would stop the line at every
+ * unknown code). Resolves with the answer, or none when a newer input superseded it.
+ */
+export async function consultarSemDialogo(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<Resposta | undefined> {
+  const { id } = enviarConsulta(model, "qr");
+  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
+  if (model.estado.consulta?.id !== id) return undefined;
+  model.qrCodeHash = codigo;
+  model.qrCheckResult = result;
+  const { resposta, erro } = respostaDe(result, local, ORDEM.qr);
+  safeSetState(() => {
+    model.despachar({ tipo: "consulta_respondida", id, resposta });
+    model.despachar({ tipo: "dialogo_fechado", id });
+  });
+  if (erro !== undefined) throw erro;
+  return resposta;
+}
+
+/** Starts a look-up in the counter's state: it supersedes any in flight. */
+function enviarConsulta(model: EntregaKitsModel, origem: "qr" | "numero"): { id: number } {
+  const { ultimoId } = model.despachar({ tipo: "consulta_enviada", origem });
+  return { id: ultimoId };
 }
 
 /**
@@ -83,68 +120,69 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
   const typed = textOf(model.numeroInscricaoField);
   if (pareceCodigoQr(typed)) return lerCodigo(model, safeSetState, typed.trim());
   const numero = parseWholeNumber(typed);
+  const { id } = enviarConsulta(model, "numero");
   const { result, local } = await numberOrLocal(await ApiInscricaoCall.call(numero), numero);
+  if (model.estado.consulta?.id !== id) return;
   model.inscricaoCheckResult = result;
-  model.respostaLocal = local;
-  await mostrarConsulta(model, safeSetState, result, ORDEM.numero, "ATENÇÃO");
+  await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.numero, "ATENÇÃO");
   safeSetState();
+}
+
+/** A check answer as the counter's state takes it; the reading's type error, if any, comes with it. */
+function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDEM)[keyof typeof ORDEM]): { resposta: Resposta; erro?: unknown } {
+  if (result.statusCode === 401) return { resposta: { tipo: "sem_acesso" } };
+  if (!result.succeeded) return { resposta: { tipo: "falha" } };
+  if (cod(result.decodedBody) !== 200) return { resposta: { tipo: "nao_encontrado", local } };
+  const { registro, erro } = lerRegistro(Participante.daResposta(result.decodedBody), ordem);
+  return { resposta: { tipo: "encontrado", registro, local }, erro };
 }
 
 /** What a check answer does to the card, in the two steps: did the call work, then "cod". */
 async function mostrarConsulta(
   model: EntregaKitsModel,
   safeSetState: SafeSetState,
+  id: number,
   result: ApiCallResponse,
+  local: boolean,
   ordem: (typeof ORDEM)[keyof typeof ORDEM],
   tituloNaoExiste: string,
 ): Promise<void> {
-  if (result.statusCode === 401) {
-    // The code was refused: the sign-in card is back with its own message.
-    esvaziarCartao(model, safeSetState);
-  } else if (!result.succeeded) {
-    esvaziarCartao(model, safeSetState);
-    emitirEventoBalcao({ tipo: "falha_consulta" });
-    await dialogFalha();
-  } else if (cod(result.decodedBody) === 200) {
-    const participante = Participante.daResposta(result.decodedBody);
-    safeSetState(() => preencherCartao(model, participante, ordem));
+  const { resposta, erro } = respostaDe(result, local, ordem);
+  safeSetState(() => model.despachar({ tipo: "consulta_respondida", id, resposta }));
+  // A member of the wrong type stops the action here: no dialog, no rebuild.
+  if (erro !== undefined) throw erro;
+  if (resposta.tipo === "encontrado") {
     emitirEventoBalcao({ tipo: "desfecho", desfecho: desfechoDo(model), inscricao: model.inscricaoId });
-  } else {
-    esvaziarCartao(model, safeSetState, true);
+  } else if (resposta.tipo === "falha") {
+    emitirEventoBalcao({ tipo: "falha_consulta" });
+    await dialogoDaConsulta(model, id, (signal) => dialogFalha(signal));
+  } else if (resposta.tipo === "nao_encontrado") {
     emitirEventoBalcao({ tipo: "desfecho", desfecho: "nao_encontrado", inscricao: undefined });
-    await showDialog({ title: tituloNaoExiste, message: MSG_NAO_EXISTE, actions: ok });
-    prepararProximo(model);
+    await dialogoDaConsulta(model, id, (signal) => showDialog({ title: tituloNaoExiste, message: MSG_NAO_EXISTE, actions: ok }, { signal }));
+    focarNumero(model);
   }
 }
 
-/**
- * Empties the whole card. Every look-up that finds nobody does this before it says so: a card
- * left armed with the previous participant would record that participant's kit on the next press.
- */
-export function esvaziarCartao(model: EntregaKitsModel, safeSetState: SafeSetState, naoEncontrado = false): void {
+/** A look-up's dialog, closed by the next input (a scan under it shows its own card). */
+async function dialogoDaConsulta(model: EntregaKitsModel, id: number, abrir: (signal: AbortSignal) => Promise<unknown>): Promise<void> {
+  const controle = new AbortController();
+  model.aoFecharDialogo(id, () => controle.abort());
+  await abrir(controle.signal);
+  model.despachar({ tipo: "dialogo_fechado", id });
+}
+
+/** Empties the whole card and the number field: "Sair" and a refused code leave nobody on screen. */
+export function esvaziarBalcao(model: EntregaKitsModel, safeSetState: SafeSetState): void {
   safeSetState(() => {
-    for (const field of [
-      model.emailField,
-      model.camisaField,
-      model.telefoneField,
-      model.nomeField,
-      model.inscricaoField,
-      model.sobrenomeField,
-      model.localRetiradaField,
-    ]) {
-      setText(field, "");
-    }
-    model.inscricaoId = undefined;
-    model.kitEntregue = undefined;
-    model.kitAutorizado = undefined;
-    model.participante = undefined;
-    model.naoEncontrado = naoEncontrado;
+    model.despachar({ tipo: "saiu" });
+    model.pesquisaRows = [];
+    model.qrCodeHash = "";
+    setText(model.termoField, "");
   });
 }
 
-/** Ready for the next participant: the number field empty and holding the keyboard focus. */
-function prepararProximo(model: EntregaKitsModel): void {
-  setText(model.numeroInscricaoField, "");
+/** The number field takes the keyboard, for the next participant. */
+function focarNumero(model: EntregaKitsModel): void {
   // After the dialog has gone: it hands the focus back to where it was when it opened.
   requestAnimationFrame(() =>
     setTimeout(() => {
@@ -162,7 +200,7 @@ export async function buscar(model: EntregaKitsModel, safeSetState: SafeSetState
   const termo = textOf(model.termoField);
   const { result, local } = await searchOrLocal(await PesquisarCiclarenaCall.call(termo), termo);
   model.pesquisaResult = result;
-  model.respostaLocal = local;
+  model.pesquisaLocal = local;
   if (result.succeeded && cod(result.decodedBody) === 200) {
     model.pesquisaRows = PesquisarCiclarenaCall.cData(result.decodedBody) ?? [];
     safeSetState();
@@ -182,11 +220,14 @@ export async function buscar(model: EntregaKitsModel, safeSetState: SafeSetState
 
 /** A tap on a search row: the row fills the card, and the list and the search field empty. */
 export function escolherLinha(model: EntregaKitsModel, safeSetState: SafeSetState, row: SearchRow): void {
+  const { registro, erro } = lerRegistro(Participante.daLinha(row), ORDEM.linha);
   safeSetState(() => {
-    preencherCartao(model, Participante.daLinha(row), ORDEM.linha);
+    model.despachar({ tipo: "linha_escolhida", registro });
+    if (erro !== undefined) return;
     model.pesquisaRows = [];
     setText(model.termoField, "");
   });
+  if (erro !== undefined) throw erro;
   // The chosen row is gone with its list: the keyboard goes where the next number is typed.
   requestAnimationFrame(() => model.numeroInscricaoField.focusNode?.requestFocus());
   emitirEventoBalcao({ tipo: "desfecho", desfecho: desfechoDo(model), inscricao: model.inscricaoId });
@@ -199,64 +240,95 @@ export function mensagemEntregue(inscricao: number | undefined, nome: string): s
 }
 
 /**
- * "ENTREGAR KIT" (the card's button and the outcome panel's): one hand-over at a time, so a press
- * on either button while one runs waits for it instead of sending another.
+ * "ENTREGAR KIT" (the card's button, the outcome panel's, the camera overlay's): one hand-over per
+ * participant at a time, so a press on another button while one runs waits for it.
  */
 export function entregarKit(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
-  model.entregaEmCurso ??= entregar(model, safeSetState).finally(() => {
-    model.entregaEmCurso = undefined;
-  });
-  return model.entregaEmCurso;
+  const inscricao = parseWholeNumber(textOf(model.inscricaoField));
+  if (inscricao === undefined) return Promise.resolve();
+  const emCurso = model.entregasEmCurso.get(inscricao);
+  if (emCurso) return emCurso;
+  if (!podeEntregar(model.estado)) return Promise.resolve();
+  const entrega = entregar(model, safeSetState, inscricao).finally(() => model.entregasEmCurso.delete(inscricao));
+  model.entregasEmCurso.set(inscricao, entrega);
+  return entrega;
 }
 
 /**
- * Records the hand-over of the participant on the card. The answer may arrive after the next
- * participant was looked up: it then empties only a card that still shows the participant it
- * was sent for.
+ * Records the hand-over of the participant on the card. The press hands the number field back
+ * at once; the answer, whenever it comes, settles only this participant's card.
  */
-async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState): Promise<void> {
-  const inscricao = parseWholeNumber(textOf(model.inscricaoField));
+async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, inscricao: number): Promise<void> {
   const nome = textOf(model.nomeField);
   // "Últimas entregas" names the participant in full; the card may show someone else by then.
   const nomeCompleto = `${nome} ${textOf(model.sobrenomeField)}`.trim();
   // One key per press, the same for the retry of a press whose answer never came.
   const chave = chaveDaEntrega(model.chavesPendentes, inscricao);
+  safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
+  model.numeroInscricaoField.focusNode?.requestFocus();
   const result = await EntregaKitCall.call(inscricao, chave, await dispositivo());
   model.entregaResult = result;
-  if (result.succeeded && inscricao !== undefined) model.chavesPendentes.delete(inscricao);
-  if (result.statusCode === 401) {
-    // The sign-in card is back with its own message; nothing was recorded, the card stays.
-  } else if (!result.succeeded && (await guardarEntrega(inscricao, chave))) {
-    // Queued under its key: the sync sends it, and the service records it once.
-    if (inscricao !== undefined) model.chavesPendentes.delete(inscricao);
-    const theme = CorvelTheme.of();
-    showSnackBar(MSG_ENTREGA_GUARDADA, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
-    if (inscricao !== undefined && model.inscricaoId === inscricao) {
-      esvaziarCartao(model, safeSetState);
-      prepararProximo(model);
+  const desfecho = await desfechoDaEntrega(model, result, inscricao, chave);
+  safeSetState(() => model.despachar({ tipo: "entrega_respondida", inscricao, desfecho }));
+  const theme = CorvelTheme.of();
+  switch (desfecho) {
+    case "sem_acesso":
+      // The sign-in card is back with its own message; nothing was recorded.
+      break;
+    case "guardada":
+      showSnackBar(MSG_ENTREGA_GUARDADA, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
+      emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
+      break;
+    case "falha":
+      emitirEventoBalcao({ tipo: "falha_entrega", inscricao });
+      await showDialog({ title: "AVISO", message: "Você pode esta com problemas na internet", actions: ok });
+      break;
+    case "entregue": {
+      depoisDaEntrega();
+      const recente = registrarEntrega(inscricao, nomeCompleto);
+      showSnackBar(mensagemEntregue(inscricao, nome), {
+        durationMs: 4000,
+        background: theme.secondary,
+        color: theme.primaryText,
+        action: acaoDesfazer(model, safeSetState, recente),
+      });
+      emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
+      break;
     }
-    emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
-  } else if (!result.succeeded) {
-    emitirEventoBalcao({ tipo: "falha_entrega", inscricao });
-    await showDialog({ title: "AVISO", message: "Você pode esta com problemas na internet", actions: ok });
-  } else if (cod(result.decodedBody) === 200) {
-    depoisDaEntrega();
-    const theme = CorvelTheme.of();
-    const recente = inscricao === undefined ? undefined : registrarEntrega(inscricao, nomeCompleto);
-    showSnackBar(mensagemEntregue(inscricao, nome), {
-      durationMs: 4000,
-      background: theme.secondary,
-      color: theme.primaryText,
-      action: acaoDesfazer(model, safeSetState, recente),
-    });
-    if (inscricao !== undefined && model.inscricaoId === inscricao) {
-      esvaziarCartao(model, safeSetState);
-      prepararProximo(model);
+    case "recusada": {
+      emitirEventoBalcao({ tipo: "entrega_recusada", inscricao });
+      // The card must tell the truth (handed over elsewhere, no longer authorised): the
+      // participant is read again while the Part's dialog is open.
+      const releitura = reler(model, safeSetState, inscricao);
+      await showDialog({ title: "ATENÇÃO", message: "Usuario não autorizado!", actions: ok });
+      await releitura;
+      break;
     }
-    emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
-  } else {
-    emitirEventoBalcao({ tipo: "entrega_recusada", inscricao });
-    await showDialog({ title: "ATENÇÃO", message: "Usuario não autorizado!", actions: ok });
   }
   safeSetState();
+}
+
+/** What the hand-over's answer means; a press whose call failed is queued when the phone keeps the list. */
+async function desfechoDaEntrega(model: EntregaKitsModel, result: ApiCallResponse, inscricao: number, chave: string): Promise<DesfechoEntrega> {
+  if (result.succeeded) model.chavesPendentes.delete(inscricao);
+  if (result.statusCode === 401) return "sem_acesso";
+  if (!result.succeeded) {
+    if (!(await guardarEntrega(inscricao, chave))) return "falha";
+    // Queued under its key: the sync sends it, and the service records it once.
+    model.chavesPendentes.delete(inscricao);
+    return "guardada";
+  }
+  return cod(result.decodedBody) === 200 ? "entregue" : "recusada";
+}
+
+/** Looks the refused participant up again, unless the staff member has moved on. */
+async function reler(model: EntregaKitsModel, safeSetState: SafeSetState, inscricao: number): Promise<void> {
+  const antes = model.estado.consulta;
+  const { consulta } = model.despachar({ tipo: "releitura_enviada", inscricao });
+  if (consulta === undefined || consulta === antes) return;
+  const { result, local } = await numberOrLocal(await ApiInscricaoCall.call(inscricao), inscricao);
+  if (model.estado.consulta?.id !== consulta.id) return;
+  model.inscricaoCheckResult = result;
+  const { resposta } = respostaDe(result, local, ORDEM.numero);
+  safeSetState(() => model.despachar({ tipo: "consulta_respondida", id: consulta.id, resposta }));
 }

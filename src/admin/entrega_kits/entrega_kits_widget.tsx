@@ -18,7 +18,7 @@ import { CvTextField } from "./cv_text_field.tsx";
 import { ContadorEntregas } from "./contador_entregas.tsx";
 import { desfazer } from "./desfazer_actions.ts";
 import type { SafeSetState } from "./entrega_kits_actions.ts";
-import { buscar, entregarKit, escolherLinha, lerCodigo, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
+import { buscar, entregarKit, escolherLinha, esvaziarBalcao, lerCodigo, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
 import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
@@ -68,6 +68,12 @@ export function EntregaKitsWidget() {
   const screenRef = useRef<HTMLDivElement>(null);
   const signedInRef = useRef(signedIn);
   signedInRef.current = signedIn;
+  // "Sair" and a refused code: the next staff member inherits no participant.
+  const eraEntrado = useRef(signedIn);
+  useEffect(() => {
+    if (eraEntrado.current && !signedIn) esvaziarBalcao(model, safeSetState);
+    eraEntrado.current = signedIn;
+  }, [signedIn, model, safeSetState]);
 
   useEffect(
     () =>
@@ -104,7 +110,7 @@ export function EntregaKitsWidget() {
         <BotaoLerQr model={model} safeSetState={safeSetState} signedIn={signedIn} onContinua={abrirContinua} contraste={contraste} />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
         <LinhasDeBusca model={model} safeSetState={safeSetState} signedIn={signedIn} contraste={contraste} />
-        {model.respostaLocal && model.pesquisaRows.length > 0 && <MarcaLocal />}
+        {model.pesquisaLocal && model.pesquisaRows.length > 0 && <MarcaLocal />}
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
         )}
@@ -192,11 +198,13 @@ const BotaoLerQr = memo(function BotaoLerQr({ model, safeSetState, signedIn, onC
 });
 
 const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedIn }: ParteProps) {
-  const numeroRow = useRef<HTMLDivElement>(null);
   const termoRow = useRef<HTMLDivElement>(null);
+  // The fields keep their first Enter handler: it reads sign-in through a ref.
+  const entrado = useRef(signedIn);
+  entrado.current = signedIn;
   return (
     <>
-      <div ref={numeroRow} style={fieldRow}>
+      <div style={fieldRow}>
         <div style={fieldInRow}>
           <CvTextField
             field={model.numeroInscricaoField}
@@ -204,7 +212,10 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
             inputMode="numeric"
             enterKeyHint="go"
             autoFocus
-            onEnter={() => pressButtonIn(numeroRow.current, "Pesquisar")}
+            // Enter while a look-up runs supersedes it (the busy button would drop it).
+            onEnter={() => {
+              if (entrado.current) void pesquisarInscricao(model, safeSetState);
+            }}
           />
         </div>
         <CvButtonWidget

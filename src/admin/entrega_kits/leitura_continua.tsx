@@ -2,43 +2,26 @@
 // over the preview, with "ENTREGAR KIT" there, so a busy counter never leaves the camera.
 import { useCallback, useRef, useState } from "react";
 
-import { ApiQrCoderCall, PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { QrScannerPage } from "../../corvel/qr_scanner/qr_scanner_page.tsx";
 import { AvisoPosto } from "./aviso_posto.tsx";
 import { ROTULO_DESFECHO, desfechoDo, linhaEntregue } from "./desfecho.ts";
 import type { SafeSetState } from "./entrega_kits_actions.ts";
-import { entregarKit, esvaziarCartao } from "./entrega_kits_actions.ts";
+import { consultarSemDialogo, entregarKit } from "./entrega_kits_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { textOf } from "./entrega_kits_model.ts";
-import { ORDEM, Participante, preencherCartao } from "./participante.ts";
 import { cardButton } from "./entrega_kits_styles.ts";
 import { feedback } from "./feedback.ts";
-import { qrOrLocal } from "./offline/offline_actions.ts";
 
 type Estado = "pronto" | "consultando" | "encontrado" | "nao_encontrado" | "falha";
 
-/**
- * The scan look-up without its dialogs (they would stop the line at every unknown code): the
- * card is filled as a scan fills it, or emptied; the outcome is told over the preview instead.
- */
-async function consultar(model: EntregaKitsModel, safeSetState: SafeSetState, text: string, atual: () => boolean): Promise<Estado | undefined> {
-  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(text), text);
-  if (!atual()) return undefined;
-  model.qrCodeHash = text;
-  model.qrCheckResult = result;
-  model.respostaLocal = local;
-  const body = result.decodedBody;
-  const found = result.succeeded && PesquisarCiclarenaCall.cCodigo(body ?? "") === 200;
-  if (found) {
-    const participante = Participante.daResposta(body);
-    safeSetState(() => preencherCartao(model, participante, ORDEM.qr));
-  } else {
-    esvaziarCartao(model, safeSetState, result.succeeded);
-  }
-  if (!result.succeeded && result.statusCode !== 401) return "falha";
-  return found ? "encontrado" : "nao_encontrado";
+/** The overlay's state after an answer; none when a newer read superseded it. */
+async function consultar(model: EntregaKitsModel, safeSetState: SafeSetState, text: string): Promise<Estado | undefined> {
+  const resposta = await consultarSemDialogo(model, safeSetState, text);
+  if (resposta === undefined) return undefined;
+  if (resposta.tipo === "falha") return "falha";
+  return resposta.tipo === "encontrado" ? "encontrado" : "nao_encontrado";
 }
 
 /** The card's state as the overlay names it; colours meet WCAG AA on white text. */
@@ -65,7 +48,7 @@ export function LeituraContinua({
     (text: string) => {
       const minha = ++leitura.current;
       setEstado("consultando");
-      void consultar(model, safeSetState, text, () => minha === leitura.current).then((novo) => {
+      void consultar(model, safeSetState, text).then((novo) => {
         if (novo === undefined || minha !== leitura.current) return;
         setEstado(novo);
         const agora = desfecho(model);

@@ -3,16 +3,15 @@
 // members must have their types, a search row's are taken by their text form.
 import { castToType, getJsonField } from "../../corvel/corvel_util.ts";
 import { _friendlyKit, _friendlyLocalRetirada, isSearchRow, parseWholeNumber, textForm, textOrEmpty } from "./entrega_kits_format.ts";
-import type { EntregaKitsModel } from "./entrega_kits_model.ts";
-import { setText } from "./entrega_kits_model.ts";
+import type { DadosCartao, Registro } from "./balcao_estado.ts";
 
-type Leitura = "resposta" | "linha";
+type Fonte = "resposta" | "linha";
 
 /** A participant's members, each read when it is asked for: a wrong type stops the caller there. */
 export class Participante {
   private constructor(
     private readonly data: Record<string, unknown>,
-    private readonly leitura: Leitura,
+    private readonly leitura: Fonte,
   ) {}
 
   /** The participant of a check answer (scan or registration number). */
@@ -62,34 +61,23 @@ export class Participante {
   }
 }
 
-/** What the card keeps of the participant beyond its text fields (for the outcome panel). */
-export interface DadosCartao {
-  nome: string;
-  sobrenome: string;
-  camisa: string | undefined;
-  tipoKit: string | undefined;
-  localRetirada: string | undefined;
-  entregueEm: string | undefined;
-  entreguePor: string | undefined;
-}
-
-type Passo = (model: EntregaKitsModel, p: Participante, dados: DadosCartao) => void;
+type Campos = { -readonly [K in keyof Registro]: Registro[K] };
+type Passo = (r: Campos, p: Participante, dados: DadosCartao) => void;
 
 const PASSOS = {
-  numero: (m, p) => setText(m.numeroInscricaoField, p.inscricaoTexto()),
-  inscricao: (m, p) => setText(m.inscricaoField, p.inscricaoTexto()),
-  nome: (m, p, d) => setText(m.nomeField, (d.nome = p.texto("nome"))),
-  sobrenome: (m, p, d) => setText(m.sobrenomeField, (d.sobrenome = p.texto("sobrenome"))),
-  telefone: (m, p) => setText(m.telefoneField, p.texto("tel")),
-  camisa: (m, p, d) => setText(m.camisaField, _friendlyKit((d.camisa = p.codigo("camisa")), (d.tipoKit = p.codigo("tipo_kit")))),
-  email: (m, p) => setText(m.emailField, p.texto("email")),
-  local: (m, p, d) => setText(m.localRetiradaField, _friendlyLocalRetirada((d.localRetirada = p.codigo("local_retirada")))),
-  decisao: (m, p) => {
-    m.inscricaoId = p.inteiro("id");
-    m.kitEntregue = p.inteiro("entrega_kit");
-    m.kitAutorizado = p.inteiro("autorizado_kit");
+  inscricao: (r, p) => (r.inscricao = p.inscricaoTexto()),
+  nome: (r, p, d) => (r.nome = d.nome = p.texto("nome")),
+  sobrenome: (r, p, d) => (r.sobrenome = d.sobrenome = p.texto("sobrenome")),
+  telefone: (r, p) => (r.telefone = p.texto("tel")),
+  camisa: (r, p, d) => (r.camisa = _friendlyKit((d.camisa = p.codigo("camisa")), (d.tipoKit = p.codigo("tipo_kit")))),
+  email: (r, p) => (r.email = p.texto("email")),
+  local: (r, p, d) => (r.localRetirada = _friendlyLocalRetirada((d.localRetirada = p.codigo("local_retirada")))),
+  decisao: (r, p) => {
+    r.inscricaoId = p.inteiro("id");
+    r.kitEntregue = p.inteiro("entrega_kit");
+    r.kitAutorizado = p.inteiro("autorizado_kit");
   },
-  entrega: (_m, p, d) => {
+  entrega: (_r, p, d) => {
     d.entregueEm = p.adicional("entregue_em");
     d.entreguePor = p.adicional("entregue_por");
   },
@@ -97,19 +85,26 @@ const PASSOS = {
 
 type Alvo = keyof typeof PASSOS;
 
-/** The card's order; the scan sets the number field first, the number look-up starts at e-mail. */
+/** The order members are read in; the number look-up starts at e-mail. */
 const ORDEM_CARTAO: Alvo[] = ["inscricao", "nome", "sobrenome", "telefone", "camisa", "email", "local", "decisao", "entrega"];
 export const ORDEM = {
-  qr: ["numero", ...ORDEM_CARTAO] as Alvo[],
+  qr: ORDEM_CARTAO,
   numero: ["email", "inscricao", "nome", "sobrenome", "camisa", "telefone", "local", "decisao", "entrega"] as Alvo[],
   linha: ORDEM_CARTAO,
 };
 
+export interface Leitura {
+  registro: Registro;
+  /** A member of the wrong type stopped the reading here; what was read before stands. */
+  erro?: unknown;
+}
+
 /**
- * Fills the card from one participant, member by member in `ordem`. A member of the wrong type
- * stops the fill where it is read: what was set before keeps its new value.
+ * Reads one participant's record, member by member in `ordem`. A member of the wrong type stops
+ * the reading where it is read: the members before it are shown, the rest stay empty (the
+ * decision values too, so a half-read card never offers a hand-over).
  */
-export function preencherCartao(model: EntregaKitsModel, participante: Participante, ordem: Alvo[]): void {
+export function lerRegistro(participante: Participante, ordem: Alvo[]): Leitura {
   const dados: DadosCartao = {
     nome: "",
     sobrenome: "",
@@ -119,7 +114,23 @@ export function preencherCartao(model: EntregaKitsModel, participante: Participa
     entregueEm: undefined,
     entreguePor: undefined,
   };
-  model.naoEncontrado = false;
-  model.participante = dados;
-  for (const alvo of ordem) PASSOS[alvo](model, participante, dados);
+  const registro: Campos = {
+    inscricao: "",
+    nome: "",
+    sobrenome: "",
+    telefone: "",
+    camisa: "",
+    email: "",
+    localRetirada: "",
+    inscricaoId: undefined,
+    kitEntregue: undefined,
+    kitAutorizado: undefined,
+    dados,
+  };
+  try {
+    for (const alvo of ordem) PASSOS[alvo](registro, participante, dados);
+    return { registro };
+  } catch (erro) {
+    return { registro, erro };
+  }
 }

@@ -9,6 +9,7 @@ import {
   type FirstRecord,
   handOverAnswer,
   type HandOverRequest,
+  isLateConflict,
   type Idempotent,
   KEY_REUSED,
   NO_NUMBER,
@@ -37,6 +38,7 @@ export async function idempotent<R extends string, T>(
   key: { chave: string | undefined; rota: string; inscricao: number | null; staffId: number | null },
   run: () => Promise<{ resultado: R; answer: Answer<T> }>,
   now = new Date(),
+  repeated?: (resultado: R) => Promise<void>,
 ): Promise<Idempotent<R, T>> {
   const { chave, rota, inscricao } = key;
   if (chave !== undefined) {
@@ -45,6 +47,7 @@ export async function idempotent<R extends string, T>(
     const stored = await row<KeyRow>(client, "SELECT rota, inscricao, resultado, resposta FROM idempotencia WHERE chave = $1", [chave]);
     if (stored) {
       if (stored.rota !== rota || stored.inscricao !== inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
+      await repeated?.(stored.resultado as R);
       return { kind: "repeated", resultado: stored.resultado as R, answer: JSON.parse(stored.resposta) as Answer<T> };
     }
   }
@@ -88,21 +91,29 @@ async function process(client: pg.PoolClient, request: HandOverRequest, now: Dat
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = await firstRecord(client, result.entregaId);
   if (request.filaOffline) {
-    await query(
-      client,
-      `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
-         primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-      conflictValues(request.inscricao, request, result.entregueEm, first, feitoPor, now),
-    );
+    await query(client, INSERT_CONFLICT, conflictValues(request.inscricao, request, result.entregueEm, first, feitoPor, now));
   }
   return handOverAnswer("already", first?.entregue_em ?? result.entregueEm ?? null);
 }
 
 export async function handOver(client: pg.PoolClient, request: HandOverRequest, now = new Date()) {
   const key = { chave: request.chave, rota: "entrega_kit", inscricao: request.inscricao, staffId: request.enviadoPor };
-  return idempotent(client, key, () => process(client, request, now), now);
+  return idempotent(client, key, () => process(client, request, now), now, (resultado) => lateConflict(client, request, resultado, now));
 }
+
+/** As on SQLite: a queued press refused online under the same key is recorded as a conflict, once. */
+async function lateConflict(client: pg.PoolClient, request: HandOverRequest, resultado: Resultado, now: Date): Promise<void> {
+  if (!isLateConflict(request, resultado)) return;
+  if (await row(client, "SELECT 1 FROM conflitos WHERE chave = $1", [request.chave])) return;
+  const standing = await row<{ id: number }>(client, "SELECT id FROM entregas WHERE inscricao = $1 AND desfeita_em IS NULL", [request.inscricao]);
+  const first = await firstRecord(client, standing?.id);
+  const feitoPor = request.feitoPor === undefined ? request.enviadoPor : await knownStaff(client, request.feitoPor);
+  await query(client, INSERT_CONFLICT, conflictValues(request.inscricao, request, undefined, first, feitoPor, now));
+}
+
+const INSERT_CONFLICT = `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
+   primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
+ VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`;
 
 /** Annuls the participant's standing hand-over; the participant's row is locked first. */
 export async function desfazerEntrega(client: pg.PoolClient, inscricao: number, options: DesfazerOptions): Promise<DesfazerResult> {

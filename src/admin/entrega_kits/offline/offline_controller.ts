@@ -118,7 +118,9 @@ export class OfflineController {
     const previous = this.code;
     this.code = code;
     if (code === undefined) {
-      // "Sair" or a refused code (401): the list goes; the queue stays for the next sign-in.
+      // "Sair" or a refused code (401): the list goes; the queue stays for the next sign-in,
+      // and whoever signs in next is not taken for the one who left.
+      this.setStaff(undefined, undefined);
       if (previous !== undefined) await this.deleteList();
       return;
     }
@@ -139,6 +141,12 @@ export class OfflineController {
     this.staffName = name;
   }
 
+  /** Seals who signed in with the open list, for a later sign-in without network. */
+  private async rememberStaff(): Promise<void> {
+    if (!this.store.unlocked || this.staffId === undefined) return;
+    await this.store.saveStaff({ id: this.staffId, nome: this.staffName ?? null }).catch(() => undefined);
+  }
+
   private async onSignedIn(code: string): Promise<void> {
     // Opened by a sign-in without network: usable at once, not after the service is asked.
     if (this._state.enabled && this.store.unlocked) this.set({ ready: true, atualizadoEm: (await this.store.info()).atualizadoEm });
@@ -150,6 +158,7 @@ export class OfflineController {
     if (this._state.enabled) {
       const opened = this.store.unlocked || ((await this.store.hasList()) && (await this.store.unlock(code)));
       if (opened) {
+        await this.rememberStaff();
         this.set({ ready: true, atualizadoEm: (await this.store.info()).atualizadoEm });
         // Search reads the whole list back once; start it now rather than at the first search.
         void this.store.searchIndex().catch(() => undefined);
@@ -169,7 +178,11 @@ export class OfflineController {
    */
   async unlockWithoutNetwork(code: string): Promise<boolean> {
     if (!(await this.hasLockedList())) return false;
-    return this.store.unlock(code);
+    if (!(await this.store.unlock(code))) return false;
+    // The service cannot say who this is now: the list remembers whose sign-in opened it.
+    const staff = await this.store.staff();
+    this.setStaff(staff?.id ?? undefined, staff?.nome ?? undefined);
+    return true;
   }
 
   /** A list is kept on this phone for the switch that is on. */
@@ -219,6 +232,7 @@ export class OfflineController {
     this.set({ progress: { done: 0, total: 0 }, ready: false });
     try {
       await this.store.create(code);
+      await this.rememberStaff();
       const outcome = await catchUp(this.store, this.calls, (progress) => this.set({ progress }));
       if (outcome === "unavailable") {
         await this.stepAside();

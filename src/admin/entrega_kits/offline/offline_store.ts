@@ -7,9 +7,9 @@
 // a sign-out and wait for the next staff member who signs in on this phone.
 import { Dexie, type EntityTable } from "dexie";
 
-import { createDataKeys, type DataKeys, digest, open, PBKDF2_ITERATIONS, randomBytes, seal, type WrappedKey, unwrapDataKeys } from "./offline_crypto.ts";
+import { createDataKeys, type DataKeys, digest, open, PBKDF2_ITERATIONS, randomBytes, type Sealed, seal, type WrappedKey, unwrapDataKeys } from "./offline_crypto.ts";
 import { SearchIndex } from "./offline_search.ts";
-import type { OfflineParticipante, QueuedEntrega, SyncProblem } from "./offline_types.ts";
+import type { OfflineParticipante, QueuedEntrega, StaffOnList, SyncProblem } from "./offline_types.ts";
 
 interface MetaRow {
   k: string;
@@ -114,7 +114,7 @@ export class OfflineStore {
     const { keys, wrapped } = await createDataKeys(code, await this.salt(), this.iterations);
     await this.db.transaction("rw", this.db.participantes, this.db.meta, async () => {
       await this.db.participantes.clear();
-      await this.db.meta.bulkDelete(["cursor", "atualizado"]);
+      await this.db.meta.bulkDelete(["cursor", "atualizado", "equipe"]);
       await this.setMeta("chave", wrapped);
     });
     this.keys = keys;
@@ -129,12 +129,31 @@ export class OfflineStore {
     this.indexLoading = undefined;
   }
 
+  /**
+   * Who opened the list, sealed with it: a sign-in without network (which the service cannot
+   * tell about) still knows whose hand-overs it queues.
+   */
+  async saveStaff(staff: StaffOnList): Promise<void> {
+    await this.setMeta("equipe", await seal(this.requireKeys(), staff));
+  }
+
+  async staff(): Promise<StaffOnList | undefined> {
+    const sealed = await this.meta<Sealed>("equipe");
+    if (!sealed || !this.keys) return undefined;
+    try {
+      return await open<StaffOnList>(this.keys, sealed);
+    } catch {
+      // Sealed under an earlier list's key.
+      return undefined;
+    }
+  }
+
   /** Deletes the list and its key; the queue, the problems, the salt and the device stay. */
   async deleteList(): Promise<void> {
     this.lock();
     await this.db.transaction("rw", this.db.participantes, this.db.meta, async () => {
       await this.db.participantes.clear();
-      await this.db.meta.bulkDelete(["chave", "cursor", "atualizado"]);
+      await this.db.meta.bulkDelete(["chave", "cursor", "atualizado", "equipe"]);
     });
   }
 

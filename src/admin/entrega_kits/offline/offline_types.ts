@@ -29,3 +29,9 @@ export interface SyncProblem {
   entregue_por: string | null;
   message: string;
 }
+
+/** The staff member whose sign-in opened the list (kept sealed with it). */
+export interface StaffOnList {
+  id: number | null;
+  nome: string | null;
+}

@@ -1,0 +1,215 @@
+// The counter's one state: the number typed, the look-up in flight, the participant on the card,
+// the hand-overs in flight and the look-up's dialog. Every event (a key, a burst, an answer, a
+// press, a sign-out, a timer) goes through `reduce`, a pure function, so the races between them
+// are settled in one place and pinned down by tables of event sequences. Why a reducer and not a
+// machine of named screens: the parts are independent (typing goes on while a look-up and two
+// hand-overs are in flight), and a product of states would be larger than the rules below.
+//
+// The rules: only the answer to the latest look-up fills the card; the number field is the staff
+// member's from the press on (a hand-over's answer never touches it, nor another participant's
+// card); a refused hand-over re-reads its participant.
+import type { Desfecho } from "./desfecho.ts";
+
+/** What the card keeps of its participant beyond the text fields (for the outcome panel). */
+export interface DadosCartao {
+  nome: string;
+  sobrenome: string;
+  camisa: string | undefined;
+  tipoKit: string | undefined;
+  localRetirada: string | undefined;
+  entregueEm: string | undefined;
+  entreguePor: string | undefined;
+}
+
+/** One participant as the card shows it: the card's text fields are views of this record. */
+export interface Registro {
+  readonly inscricao: string;
+  readonly nome: string;
+  readonly sobrenome: string;
+  readonly telefone: string;
+  readonly camisa: string;
+  readonly email: string;
+  readonly localRetirada: string;
+  readonly inscricaoId: number | undefined;
+  readonly kitEntregue: number | undefined;
+  readonly kitAutorizado: number | undefined;
+  readonly dados: Readonly<DadosCartao>;
+}
+
+export type Origem = "qr" | "numero" | "releitura";
+
+export interface Consulta {
+  readonly id: number;
+  readonly origem: Origem;
+  /** The typing count when it was sent: a scan's answer fills the number field only if nobody typed since. */
+  readonly digitacao: number;
+  /** The participant re-read after a refusal. */
+  readonly inscricao?: number;
+}
+
+/** The answer to a look-up, in one shape whether the service or the phone's list gave it. */
+export type Resposta =
+  | { readonly tipo: "encontrado"; readonly registro: Registro; readonly local: boolean }
+  | { readonly tipo: "nao_encontrado"; readonly local: boolean }
+  /** No usable answer (no connection, a service error). */
+  | { readonly tipo: "falha" }
+  /** The staff code was refused: the sign-in card comes back. */
+  | { readonly tipo: "sem_acesso" };
+
+export type DesfechoEntrega = "entregue" | "guardada" | "recusada" | "falha" | "sem_acesso";
+
+/** The dialog a look-up opened, kept here so that the next input can close it. */
+export interface DialogoConsulta {
+  readonly id: number;
+  readonly tipo: "nao_encontrado" | "falha";
+}
+
+export interface Estado {
+  /** The number field's text. */
+  readonly entrada: string;
+  /** Counts keys and bursts into the number field. */
+  readonly digitacao: number;
+  /** The id of the latest look-up sent; ids only grow. */
+  readonly ultimoId: number;
+  readonly consulta: Consulta | undefined;
+  readonly registro: Registro | undefined;
+  /** The last look-up found nobody (the outcome panel says so until the next look-up). */
+  readonly naoEncontrado: boolean;
+  /** The card came from the phone's list. */
+  readonly local: boolean;
+  /** Participants whose hand-over is in flight. */
+  readonly entregas: readonly number[];
+  readonly dialogo: DialogoConsulta | undefined;
+  /** The look-up in flight has had no answer for a while: the screen says so. */
+  readonly semResposta: boolean;
+}
+
+export type Evento =
+  | { readonly tipo: "digitou"; readonly texto: string }
+  | { readonly tipo: "consulta_enviada"; readonly origem: Exclude<Origem, "releitura"> }
+  /** After a refusal: a look-up of the participant on the card, unless a newer input is under way. */
+  | { readonly tipo: "releitura_enviada"; readonly inscricao: number }
+  | { readonly tipo: "consulta_respondida"; readonly id: number; readonly resposta: Resposta }
+  | { readonly tipo: "consulta_demorou"; readonly id: number }
+  | { readonly tipo: "dialogo_fechado"; readonly id: number }
+  | { readonly tipo: "linha_escolhida"; readonly registro: Registro }
+  | { readonly tipo: "entrega_enviada"; readonly inscricao: number }
+  | { readonly tipo: "entrega_respondida"; readonly inscricao: number; readonly desfecho: DesfechoEntrega }
+  | { readonly tipo: "desfeita"; readonly inscricao: number }
+  /** "Sair", or a refused staff code: nothing of any participant stays. */
+  | { readonly tipo: "saiu" };
+
+export const ESTADO_INICIAL: Estado = {
+  entrada: "",
+  digitacao: 0,
+  ultimoId: 0,
+  consulta: undefined,
+  registro: undefined,
+  naoEncontrado: false,
+  local: false,
+  entregas: [],
+  dialogo: undefined,
+  semResposta: false,
+};
+
+/** The card's outcome, or none (an empty card, or a participant whose state the service did not tell). */
+export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado">): Desfecho | undefined {
+  const r = estado.registro;
+  if (r?.inscricaoId === undefined) return estado.naoEncontrado ? "nao_encontrado" : undefined;
+  // Already handed over comes first: that kit must not go out again, authorised or not.
+  if (r.kitEntregue === 1) return "ja_entregue";
+  if (r.kitAutorizado === 0) return "nao_autorizado";
+  if (r.kitEntregue === 0 && r.kitAutorizado === 1) return "pode_entregar";
+  return undefined;
+}
+
+/** Whether a press now would hand `estado`'s card over: found, authorised, not served, not already under way. */
+export function podeEntregar(estado: Estado): boolean {
+  const id = estado.registro?.inscricaoId;
+  return id !== undefined && desfechoDoEstado(estado) === "pode_entregar" && !estado.entregas.includes(id);
+}
+
+const semCartao = { registro: undefined, naoEncontrado: false, local: false } as const;
+
+function responder(estado: Estado, consulta: Consulta, resposta: Resposta): Estado {
+  const base = { ...estado, consulta: undefined, semResposta: false };
+  const releitura = consulta.origem === "releitura";
+  switch (resposta.tipo) {
+    case "encontrado": {
+      // A scan shows the number it found in the field, unless the staff member typed since.
+      const preencher = consulta.origem === "qr" && estado.digitacao === consulta.digitacao;
+      return {
+        ...base,
+        registro: resposta.registro,
+        naoEncontrado: false,
+        local: resposta.local,
+        entrada: preencher ? resposta.registro.inscricao : estado.entrada,
+      };
+    }
+    case "nao_encontrado":
+      // A re-read that finds nobody has no dialog of its own: the refusal's is already open.
+      return { ...base, ...semCartao, naoEncontrado: true, local: resposta.local, dialogo: releitura ? estado.dialogo : { id: consulta.id, tipo: "nao_encontrado" } };
+    case "falha":
+      // A card left armed with the previous participant would record that kit on the next press.
+      return { ...base, ...semCartao, dialogo: releitura ? estado.dialogo : { id: consulta.id, tipo: "falha" } };
+    case "sem_acesso":
+      return { ...base, ...semCartao };
+  }
+}
+
+export function reduce(estado: Estado, evento: Evento): Estado {
+  switch (evento.tipo) {
+    case "digitou":
+      if (evento.texto === estado.entrada) return estado;
+      return { ...estado, entrada: evento.texto, digitacao: estado.digitacao + 1 };
+    case "consulta_enviada": {
+      // Latest input wins: this look-up supersedes any in flight, and closes a look-up's dialog.
+      const id = estado.ultimoId + 1;
+      return {
+        ...estado,
+        ultimoId: id,
+        consulta: { id, origem: evento.origem, digitacao: estado.digitacao },
+        dialogo: undefined,
+        semResposta: false,
+      };
+    }
+    case "releitura_enviada": {
+      if (estado.consulta !== undefined || estado.registro?.inscricaoId !== evento.inscricao) return estado;
+      const id = estado.ultimoId + 1;
+      return { ...estado, ultimoId: id, consulta: { id, origem: "releitura", digitacao: estado.digitacao, inscricao: evento.inscricao } };
+    }
+    case "consulta_respondida":
+      if (estado.consulta?.id !== evento.id) return estado;
+      return responder(estado, estado.consulta, evento.resposta);
+    case "consulta_demorou":
+      if (estado.consulta?.id !== evento.id) return estado;
+      return { ...estado, semResposta: true };
+    case "dialogo_fechado": {
+      if (estado.dialogo?.id !== evento.id) return estado;
+      // Ready for the next participant: an empty number field, unless the staff member typed since.
+      const limpar = estado.consulta === undefined && estado.ultimoId === evento.id && estado.dialogo.tipo === "nao_encontrado";
+      return { ...estado, dialogo: undefined, entrada: limpar ? "" : estado.entrada };
+    }
+    case "linha_escolhida":
+      // A tap is the newest input: a look-up still in flight no longer fills the card.
+      return { ...estado, ...semCartao, registro: evento.registro, consulta: undefined, dialogo: undefined, semResposta: false };
+    case "entrega_enviada":
+      if (estado.entregas.includes(evento.inscricao)) return estado;
+      // The hand-over carries its own number; the field is the staff member's for the next one.
+      return { ...estado, entregas: [...estado.entregas, evento.inscricao], entrada: "" };
+    case "entrega_respondida": {
+      const entregas = estado.entregas.filter((i) => i !== evento.inscricao);
+      const mostrado = estado.registro?.inscricaoId === evento.inscricao;
+      const feito = evento.desfecho === "entregue" || evento.desfecho === "guardada";
+      return { ...estado, entregas, ...(feito && mostrado ? semCartao : {}) };
+    }
+    case "desfeita": {
+      const r = estado.registro;
+      if (r?.inscricaoId !== evento.inscricao || r.kitEntregue !== 1) return estado;
+      return { ...estado, registro: { ...r, kitEntregue: 0 } };
+    }
+    case "saiu":
+      // Ids keep growing, so an answer still on its way matches nothing.
+      return { ...ESTADO_INICIAL, ultimoId: estado.ultimoId };
+  }
+}
