@@ -2,7 +2,8 @@
 // hand-overs a phone queued while it had no network.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { KEY_REUSED, type Resultado } from "../db/hand_over.ts";
+import type { ChegadaOutcome } from "../db/chegadas.ts";
+import { KEY_REUSED, NOT_FOUND, type Resultado } from "../db/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { participanteSchema } from "./schemas.ts";
 
@@ -23,11 +24,27 @@ const item = z.object({
   dispositivo: z.string().trim().min(1).max(100),
   /** The staff member who made the hand-over on the device (its id from the sign-in). */
   feito_por: z.number().int().positive().nullable().optional(),
+  /** An arrival at a queue rather than a hand-over; `entregue_em` is then when it was registered. */
+  tipo: z.enum(["entrega", "chegada"]).optional(),
+  /** The arrival's place (the counter's), for an arrival. */
+  local_retirada: z.string().trim().min(1).max(100).nullable().optional(),
 });
 const batchBody = z.object({ itens: z.array(item).min(1).max(BATCH_MAX_ITEMS) });
 
-/** Each item's outcome: recorded, repeated (same key), conflict, not authorised, unknown or key reused. */
-export type ResultadoLote = "registrada" | "repetida" | "conflito" | "nao_autorizada" | "desconhecida" | "chave_reutilizada";
+/**
+ * Each item's outcome: recorded, repeated (same key; for an arrival, the same day), conflict, not
+ * authorised, unknown or key reused; an arrival of a participant who cannot be queued (served
+ * already, not authorised) is "ignorada".
+ */
+export type ResultadoLote = "registrada" | "repetida" | "conflito" | "nao_autorizada" | "desconhecida" | "chave_reutilizada" | "ignorada";
+
+const FROM_ARRIVAL: Record<ChegadaOutcome["kind"], ResultadoLote> = {
+  recorded: "registrada",
+  repeated: "repetida",
+  unknown: "desconhecida",
+  not_authorised: "ignorada",
+  already_delivered: "ignorada",
+};
 
 const FROM_STORED: Record<Resultado, ResultadoLote> = {
   registrada: "repetida",
@@ -61,7 +78,7 @@ const batchSchema = z.object({
     z.object({
       chave: z.string(),
       inscricao: z.number().int(),
-      resultado: z.enum(["registrada", "repetida", "conflito", "nao_autorizada", "desconhecida", "chave_reutilizada"]),
+      resultado: z.enum(["registrada", "repetida", "conflito", "nao_autorizada", "desconhecida", "chave_reutilizada", "ignorada"]),
       message: z.string(),
       // The first record, for a conflict.
       entregue_em: z.string().nullable().optional(),
@@ -85,6 +102,18 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
     const answers = [];
     // One after another, in the queue's order: a later item for the same kit meets the earlier one.
     for (const it of itens) {
+      if (it.tipo === "chegada") {
+        const arrival = await app.store.registrarChegada({
+          inscricao: it.inscricao,
+          local: it.local_retirada,
+          staffId: it.feito_por ?? enviadoPor,
+          dispositivo: it.dispositivo,
+          chegadaEm: it.entregue_em,
+        });
+        const resultado = FROM_ARRIVAL[arrival.kind];
+        answers.push({ chave: it.chave, inscricao: it.inscricao, resultado, message: resultado === "desconhecida" ? NOT_FOUND : "Chegada processada." });
+        continue;
+      }
       const outcome = await app.store.handOver({
         inscricao: it.inscricao,
         chave: it.chave,
