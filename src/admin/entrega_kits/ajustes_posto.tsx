@@ -7,13 +7,14 @@ import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { _friendlyLocalRetirada } from "./entrega_kits_format.ts";
 import { setSomLigado, useSomLigado } from "./feedback.ts";
 import { POSTOS, setPostoRetirada, usePostoRetirada } from "./posto_retirada.ts";
-import { setLeituraContinua, useLeituraContinua } from "./preferencias.ts";
+import { setLeituraContinua, setRegistrarChegada, useLeituraContinua, useRegistrarChegada } from "./preferencias.ts";
 
 export function AjustesPosto() {
   const theme = CorvelTheme.of();
   const som = useSomLigado();
   const posto = usePostoRetirada();
   const continua = useLeituraContinua();
+  const chegada = useRegistrarChegada();
   return (
     <section
       aria-label="Ajustes do posto"
@@ -37,6 +38,11 @@ export function AjustesPosto() {
       <FormControlLabel
         control={<Switch checked={continua} onChange={(event) => setLeituraContinua(event.target.checked)} />}
         label="Leitura contínua"
+        slotProps={{ typography: { style: { ...textCss(theme.bodyMedium) } } }}
+      />
+      <FormControlLabel
+        control={<Switch checked={chegada} onChange={(event) => setRegistrarChegada(event.target.checked)} />}
+        label="Registrar chegada na fila"
         slotProps={{ typography: { style: { ...textCss(theme.bodyMedium) } } }}
       />
       <FormControlLabel

@@ -15,7 +15,7 @@ function registro(inscricaoId: number, nome: string, kitEntregue = 0, kitAutoriz
     inscricaoId,
     kitEntregue,
     kitAutorizado,
-    dados: { nome, sobrenome: "", camisa: "M", tipoKit: "padrao", localRetirada: undefined, entregueEm: undefined, entreguePor: undefined },
+    dados: { nome, sobrenome: "", camisa: "M", tipoKit: "padrao", localRetirada: undefined, entregueEm: undefined, entreguePor: undefined, janela: undefined },
   };
 }
 
@@ -23,6 +23,8 @@ const C = registro(3101, "Carla");
 const D = registro(3102, "Davi");
 const D_ENTREGUE = registro(3102, "Davi", 1);
 const achou = (r: Registro): Resposta => ({ tipo: "encontrado", registro: r, local: false });
+/** The arrivals lane's answer: registered in the queue. */
+const naFila = (r: Registro): Resposta => ({ tipo: "encontrado", registro: r, local: false, naFila: true });
 
 const digitou = (texto: string): Evento => ({ tipo: "digitou", texto });
 const numero: Evento = { tipo: "consulta_enviada", origem: "numero" };
@@ -170,6 +172,35 @@ const casos: Caso[] = [
     nome: "Davi",
     desfecho: "pode_entregar",
   },
+  {
+    name: "the arrivals lane: a participant registered in the queue shows NA FILA, with no hand-over",
+    eventos: [digitou("3101"), numero, respondeu(1, naFila(C))],
+    entrada: "3101",
+    nome: "Carla",
+    desfecho: "na_fila",
+  },
+  {
+    name: "the arrivals lane: an already served participant gets the counter's outcome, not NA FILA",
+    eventos: [numero, respondeu(1, naFila(D_ENTREGUE))],
+    entrada: "",
+    nome: "Davi",
+    desfecho: "ja_entregue",
+  },
+  {
+    name: "the arrivals lane: the next look-up at the counter arms the card again",
+    eventos: [numero, respondeu(1, naFila(C)), numero, respondeu(2, achou(C))],
+    entrada: "",
+    nome: "Carla",
+    desfecho: "pode_entregar",
+  },
+  {
+    name: "the arrivals lane: a look-up that finds nobody leaves no queue mark behind",
+    eventos: [numero, respondeu(1, naFila(C)), numero, respondeu(2, { tipo: "nao_encontrado", local: false }), qr, respondeu(3, achou(D))],
+    entrada: "3102",
+    nome: "Davi",
+    desfecho: "pode_entregar",
+    dialogo: undefined,
+  },
 ];
 
 describe("the counter's state", () => {
@@ -200,5 +231,6 @@ describe("the counter's state", () => {
     expect(podeEntregar(reduce(pronto, enviou(3101)))).toBe(false);
     expect(podeEntregar(run([numero, respondeu(1, achou(D_ENTREGUE))]))).toBe(false);
     expect(podeEntregar(run([numero, respondeu(1, achou(registro(5, "E", 0, 0)))]))).toBe(false);
+    expect(podeEntregar(run([numero, respondeu(1, naFila(C))]))).toBe(false);
   });
 });

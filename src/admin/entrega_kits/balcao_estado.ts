@@ -19,6 +19,8 @@ export interface DadosCartao {
   localRetirada: string | undefined;
   entregueEm: string | undefined;
   entreguePor: string | undefined;
+  /** The participant's pickup window ("2027-04-30 14:00-16:00"), when the service gives one. */
+  janela: string | undefined;
 }
 
 /** One participant as the card shows it: the card's text fields are views of this record. */
@@ -49,7 +51,8 @@ export interface Consulta {
 
 /** The answer to a look-up, in one shape whether the service or the phone's list gave it. */
 export type Resposta =
-  | { readonly tipo: "encontrado"; readonly registro: Registro; readonly local: boolean }
+  /** `naFila`: the arrivals lane registered this participant in the queue. */
+  | { readonly tipo: "encontrado"; readonly registro: Registro; readonly local: boolean; readonly naFila?: boolean }
   | { readonly tipo: "nao_encontrado"; readonly local: boolean }
   /** No usable answer (no connection, a service error). */
   | { readonly tipo: "falha" }
@@ -77,6 +80,8 @@ export interface Estado {
   readonly naoEncontrado: boolean;
   /** The card came from the phone's list. */
   readonly local: boolean;
+  /** The card's participant was just registered in the queue (the arrivals lane): no hand-over here. */
+  readonly naFila: boolean;
   /** Participants whose hand-over is in flight. */
   readonly entregas: readonly number[];
   readonly dialogo: DialogoConsulta | undefined;
@@ -107,19 +112,21 @@ export const ESTADO_INICIAL: Estado = {
   registro: undefined,
   naoEncontrado: false,
   local: false,
+  naFila: false,
   entregas: [],
   dialogo: undefined,
   semResposta: false,
 };
 
 /** The card's outcome, or none (an empty card, or a participant whose state the service did not tell). */
-export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado">): Desfecho | undefined {
+export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado" | "naFila">): Desfecho | undefined {
   const r = estado.registro;
   if (r?.inscricaoId === undefined) return estado.naoEncontrado ? "nao_encontrado" : undefined;
   // Already handed over comes first: that kit must not go out again, authorised or not.
   if (r.kitEntregue === 1) return "ja_entregue";
   if (r.kitAutorizado === 0) return "nao_autorizado";
-  if (r.kitEntregue === 0 && r.kitAutorizado === 1) return "pode_entregar";
+  // Registered in the queue: the kit goes out at the counter, never from the arrivals lane.
+  if (r.kitEntregue === 0 && r.kitAutorizado === 1) return estado.naFila ? "na_fila" : "pode_entregar";
   return undefined;
 }
 
@@ -129,7 +136,7 @@ export function podeEntregar(estado: Estado): boolean {
   return id !== undefined && desfechoDoEstado(estado) === "pode_entregar" && !estado.entregas.includes(id);
 }
 
-const semCartao = { registro: undefined, naoEncontrado: false, local: false } as const;
+const semCartao = { registro: undefined, naoEncontrado: false, local: false, naFila: false } as const;
 
 function responder(estado: Estado, consulta: Consulta, resposta: Resposta): Estado {
   const base = { ...estado, consulta: undefined, semResposta: false };
@@ -143,6 +150,7 @@ function responder(estado: Estado, consulta: Consulta, resposta: Resposta): Esta
         registro: resposta.registro,
         naoEncontrado: false,
         local: resposta.local,
+        naFila: resposta.naFila === true,
         entrada: preencher ? resposta.registro.inscricao : estado.entrada,
       };
     }
@@ -206,7 +214,7 @@ export function reduce(estado: Estado, evento: Evento): Estado {
     case "desfeita": {
       const r = estado.registro;
       if (r?.inscricaoId !== evento.inscricao || r.kitEntregue !== 1) return estado;
-      return { ...estado, registro: { ...r, kitEntregue: 0 } };
+      return { ...estado, registro: { ...r, kitEntregue: 0 }, naFila: false };
     }
     case "saiu":
       // Ids keep growing, so an answer still on its way matches nothing.

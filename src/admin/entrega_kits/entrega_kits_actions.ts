@@ -10,6 +10,8 @@ import { showDialog, showSnackBar } from "../../corvel/corvel_dialogs.tsx";
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
 import { typingElsewhere } from "../../corvel/corvel_model.ts";
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
+import { ChegadaCall, type ChegadaDe } from "../../backend/api_requests/chegada_calls.ts";
+import { getJsonField } from "../../corvel/corvel_util.ts";
 import { desfechoDo, emitirEventoBalcao } from "./desfecho.ts";
 import { parseWholeNumber } from "./entrega_kits_format.ts";
 import type { SearchRow } from "./entrega_kits_format.ts";
@@ -18,12 +20,16 @@ import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, lerRegistro } from "./participante.ts";
+import { postoRetirada } from "./posto_retirada.ts";
+import { registrarChegada } from "./preferencias.ts";
 import type { DesfechoEntrega, Resposta } from "./balcao_estado.ts";
 import { podeEntregar } from "./balcao_estado.ts";
 import {
+  type Answered,
   chaveDaEntrega,
   depoisDaEntrega,
   dispositivo,
+  guardarChegada,
   guardarEntrega,
   MSG_ENTREGA_GUARDADA,
   numberOrLocal,
@@ -72,12 +78,19 @@ export function lerCodigo(model: EntregaKitsModel, safeSetState: SafeSetState, c
 async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<void> {
   model.qrCodeHash = codigo;
   const { id } = enviarConsulta(model, "qr");
+  if (registrarChegada()) {
+    const lido = await consultarChegada({ qr_code_hash: codigo }, (result) => qrOrLocal(result, codigo), ORDEM.qr);
+    if (model.estado.consulta?.id !== id) return;
+    await mostrarConsulta(model, safeSetState, id, lido, "ATENÇÃO ");
+    safeSetState();
+    return;
+  }
   // Without network the phone's list answers, when it keeps one.
   const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
   // A newer input superseded this look-up: its answer is dropped (the call still finished).
   if (model.estado.consulta?.id !== id) return;
   model.qrCheckResult = result;
-  await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.qr, "ATENÇÃO ");
+  await mostrarConsulta(model, safeSetState, id, respostaDe(result, local, ORDEM.qr), "ATENÇÃO ");
   safeSetState();
 }
 
@@ -87,11 +100,18 @@ async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, 
  */
 export async function consultarSemDialogo(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<Resposta | undefined> {
   const { id } = enviarConsulta(model, "qr");
-  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
-  if (model.estado.consulta?.id !== id) return undefined;
+  let lido: Lido;
+  if (registrarChegada()) {
+    lido = await consultarChegada({ qr_code_hash: codigo }, (result) => qrOrLocal(result, codigo), ORDEM.qr);
+    if (model.estado.consulta?.id !== id) return undefined;
+  } else {
+    const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
+    if (model.estado.consulta?.id !== id) return undefined;
+    model.qrCheckResult = result;
+    lido = respostaDe(result, local, ORDEM.qr);
+  }
   model.qrCodeHash = codigo;
-  model.qrCheckResult = result;
-  const { resposta, erro } = respostaDe(result, local, ORDEM.qr);
+  const { resposta, erro } = lido;
   safeSetState(() => {
     model.despachar({ tipo: "consulta_respondida", id, resposta });
     model.despachar({ tipo: "dialogo_fechado", id });
@@ -121,15 +141,28 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
   if (pareceCodigoQr(typed)) return lerCodigo(model, safeSetState, typed.trim());
   const numero = parseWholeNumber(typed);
   const { id } = enviarConsulta(model, "numero");
+  if (registrarChegada()) {
+    const lido = await consultarChegada({ inscricao: numero }, (result) => numberOrLocal(result, numero), ORDEM.numero);
+    if (model.estado.consulta?.id !== id) return;
+    await mostrarConsulta(model, safeSetState, id, lido, "ATENÇÃO");
+    safeSetState();
+    return;
+  }
   const { result, local } = await numberOrLocal(await ApiInscricaoCall.call(numero), numero);
   if (model.estado.consulta?.id !== id) return;
   model.inscricaoCheckResult = result;
-  await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.numero, "ATENÇÃO");
+  await mostrarConsulta(model, safeSetState, id, respostaDe(result, local, ORDEM.numero), "ATENÇÃO");
   safeSetState();
 }
 
-/** A check answer as the counter's state takes it; the reading's type error, if any, comes with it. */
-function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDEM)[keyof typeof ORDEM]): { resposta: Resposta; erro?: unknown } {
+/** A look-up's answer as the counter's state takes it; the reading's type error, if any, comes with it. */
+export interface Lido {
+  resposta: Resposta;
+  erro?: unknown;
+}
+
+/** A check answer as the counter's state takes it. */
+function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDEM)[keyof typeof ORDEM]): Lido {
   if (result.statusCode === 401) return { resposta: { tipo: "sem_acesso" } };
   if (!result.succeeded) return { resposta: { tipo: "falha" } };
   if (cod(result.decodedBody) !== 200) return { resposta: { tipo: "nao_encontrado", local } };
@@ -137,17 +170,41 @@ function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDE
   return { resposta: { tipo: "encontrado", registro, local }, erro };
 }
 
+/**
+ * The arrivals lane's look-up: registers the participant in this counter's queue. A participant
+ * who cannot be queued (served already, not authorised) comes back with the counter's outcome,
+ * so they leave the queue at once. Without network the phone's list answers and the arrival is
+ * queued with the hand-overs.
+ */
+async function consultarChegada(de: ChegadaDe, doAparelho: (result: ApiCallResponse) => Promise<Answered>, ordem: (typeof ORDEM)[keyof typeof ORDEM]): Promise<Lido> {
+  const posto = postoRetirada() || undefined;
+  const result = await ChegadaCall.call(de, posto, await dispositivo());
+  if (result.statusCode === 401) return { resposta: { tipo: "sem_acesso" } };
+  if (result.succeeded) {
+    const c = cod(result.decodedBody);
+    // 403 and 409 carry the participant: the card tells why they cannot join the queue.
+    if (c !== 200 && !((c === 403 || c === 409) && getJsonField(result.decodedBody, "$.data.id") != null)) {
+      return { resposta: { tipo: "nao_encontrado", local: false } };
+    }
+    const { registro, erro } = lerRegistro(Participante.daResposta(result.decodedBody), ordem);
+    return { resposta: { tipo: "encontrado", registro, local: false, naFila: c === 200 }, erro };
+  }
+  const { result: doTelefone, local } = await doAparelho(result);
+  const lido = respostaDe(doTelefone, local, ordem);
+  if (lido.resposta.tipo !== "encontrado") return lido;
+  const r = lido.resposta.registro;
+  const naFila = r.kitEntregue === 0 && r.kitAutorizado === 1 && (await guardarChegada(r.inscricaoId, posto));
+  return { ...lido, resposta: { ...lido.resposta, naFila } };
+}
+
 /** What a check answer does to the card, in the two steps: did the call work, then "cod". */
 async function mostrarConsulta(
   model: EntregaKitsModel,
   safeSetState: SafeSetState,
   id: number,
-  result: ApiCallResponse,
-  local: boolean,
-  ordem: (typeof ORDEM)[keyof typeof ORDEM],
+  { resposta, erro }: Lido,
   tituloNaoExiste: string,
 ): Promise<void> {
-  const { resposta, erro } = respostaDe(result, local, ordem);
   safeSetState(() => model.despachar({ tipo: "consulta_respondida", id, resposta }));
   // A member of the wrong type stops the action here: no dialog, no rebuild.
   if (erro !== undefined) throw erro;

@@ -30,6 +30,8 @@ export class EntregaKitsModel extends CorvelModel {
   participante: DadosCartao | undefined;
   /** The last look-up found nobody (the outcome panel says so until the next look-up). */
   naoEncontrado = false;
+  /** The card's participant was just registered in the queue (the arrivals lane). */
+  naFila = false;
   /** The hand-overs under way, by participant: both "ENTREGAR KIT" buttons share one, so one press sends one call. */
   readonly entregasEmCurso = new Map<number, Promise<void>>();
 
@@ -107,6 +109,7 @@ export class EntregaKitsModel extends CorvelModel {
       this.participante = r?.dados;
     }
     this.naoEncontrado = estado.naoEncontrado;
+    this.naFila = estado.naFila;
     this.respostaLocal = estado.local;
   }
 

@@ -14,6 +14,7 @@ import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { AjustesPosto } from "./ajustes_posto.tsx";
 import { AvisoPosto } from "./aviso_posto.tsx";
+import { FaixaChegada, ForaDoHorario, ProximosNaFila } from "./fila_balcao.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
 import { ContadorEntregas } from "./contador_entregas.tsx";
 import { desfazer } from "./desfazer_actions.ts";
@@ -29,7 +30,7 @@ import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList, anuncioBusca } from "./result_list.tsx";
 import { ouvirBalcao } from "./feedback.ts";
-import { leituraContinua } from "./preferencias.ts";
+import { leituraContinua, useRegistrarChegada } from "./preferencias.ts";
 import { watchKeyboardScanner } from "./scanner_input.ts";
 import { StaffBadge, StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
 import { UltimasEntregas } from "./ultimas_entregas.tsx";
@@ -58,6 +59,7 @@ export function EntregaKitsWidget() {
   useDocumentTitle("Entrega de kits");
   const signedIn = useStaffSignedIn();
   const [continua, setContinua] = useState(false);
+  const modoChegada = useRegistrarChegada();
   // Sound and vibration follow the counter's events (look-ups and hand-overs).
   useEffect(() => ouvirBalcao(), []);
   // Whether the service can undo a hand-over is asked once signed in (the call needs the code).
@@ -107,6 +109,7 @@ export function EntregaKitsWidget() {
         <Cabecalho signedIn={signedIn} contraste={contraste} />
         {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
         {signedIn && <OfflineConflicts />}
+        {modoChegada && <FaixaChegada />}
         <BotaoLerQr model={model} safeSetState={safeSetState} signedIn={signedIn} onContinua={abrirContinua} contraste={contraste} />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
         <LinhasDeBusca model={model} safeSetState={safeSetState} signedIn={signedIn} contraste={contraste} />
@@ -122,12 +125,14 @@ export function EntregaKitsWidget() {
             <>
               {model.respostaLocal && model.inscricaoId !== undefined && <MarcaLocal />}
               <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente={model.inscricaoId !== undefined} />
+              <ForaDoHorario janela={model.participante?.janela} presente={model.inscricaoId !== undefined && model.kitEntregue === 0} />
             </>
           }
         />
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
           {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
         </div>
+        <ProximosNaFila ativo={signedIn && !modoChegada} />
         <UltimasEntregasMemo onDesfazer={onDesfazer} contraste={contraste} />
         {signedIn && <OfflinePanel />}
         <AjustesPostoMemo contraste={contraste} />

@@ -28,7 +28,7 @@ async function consultar(model: EntregaKitsModel, safeSetState: SafeSetState, te
 function desfecho(model: EntregaKitsModel): { rotulo: string; cor: string } | undefined {
   const atual = desfechoDo(model);
   if (atual === undefined || atual === "nao_encontrado") return undefined;
-  const cor = { ja_entregue: "#8a4b00", nao_autorizado: "#b3261e", pode_entregar: "#1b6e20" }[atual];
+  const cor = { ja_entregue: "#8a4b00", nao_autorizado: "#b3261e", pode_entregar: "#1b6e20", na_fila: "#0d47a1" }[atual];
   return { rotulo: ROTULO_DESFECHO[atual], cor };
 }
 

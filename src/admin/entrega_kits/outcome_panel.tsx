@@ -9,7 +9,7 @@ import { CorvelTheme, OUTFIT, READEX_PRO, textCss } from "../../corvel/corvel_th
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { FaIcon } from "../../corvel/fa_icon.tsx";
 import type { Desfecho } from "./desfecho.ts";
-import { ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue } from "./desfecho.ts";
+import { ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue, rotuloNaFila } from "./desfecho.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { textOf } from "./entrega_kits_model.ts";
 import { cardButton } from "./entrega_kits_styles.ts";
@@ -20,6 +20,7 @@ export const CORES_DESFECHO: Record<Desfecho, { fundo: string; texto: string }> 
   ja_entregue: { fundo: "#FFB300", texto: "#1A1A1A" }, // 9.8:1
   nao_autorizado: { fundo: "#B71C1C", texto: "#FFFFFF" }, // 7.6:1
   nao_encontrado: { fundo: "#4A4A4A", texto: "#FFFFFF" }, // 8.9:1
+  na_fila: { fundo: "#0D47A1", texto: "#FFFFFF" }, // 8.6:1
 };
 
 export interface OutcomePanelProps {
@@ -64,7 +65,7 @@ export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomeP
             letterSpacing: 0.5,
           }}
         >
-          {ROTULO_DESFECHO[desfecho]}
+          {desfecho === "na_fila" ? rotuloNaFila(dados) : ROTULO_DESFECHO[desfecho]}
         </div>
       )}
       {dados && (
@@ -120,7 +121,7 @@ export function anuncioDesfecho(model: EntregaKitsModel): string {
   const dados = model.participante;
   const nome = `${dados?.nome ?? ""} ${dados?.sobrenome ?? ""}`.trim();
   const aviso = dados && avisoFaltando(dados.camisa, dados.tipoKit);
-  const partes = [desfecho && ROTULO_DESFECHO[desfecho], nome, aviso && `Atenção: ${aviso}`];
+  const partes = [desfecho === "na_fila" ? rotuloNaFila(dados) : desfecho && ROTULO_DESFECHO[desfecho], nome, aviso && `Atenção: ${aviso}`];
   if (desfecho === "ja_entregue") partes.push(linhaEntregue(dados?.entregueEm, dados?.entreguePor));
   return partes.filter(Boolean).join(". ");
 }

@@ -88,7 +88,8 @@ function Banner({ kitAutorizado }: { kitAutorizado: number | undefined }) {
 function HandOverButton({ model, onEntregar, disabled }: ParticipantCardProps) {
   const theme = CorvelTheme.of();
   if (model.inscricaoId === undefined) return null;
-  if (model.kitEntregue === 0 && model.kitAutorizado === 1) {
+  // A participant just registered in the queue collects the kit at the counter, not here.
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1 && !model.naFila) {
     return (
       <CvButtonWidget
         text="ENTREGAR KIT"

@@ -36,6 +36,8 @@ export interface LoteItem {
   entregue_em: string;
   dispositivo: string;
   feito_por: number | null;
+  tipo?: "chegada";
+  local_retirada?: string | null;
 }
 
 export class EntregasLoteCall {

@@ -348,6 +348,14 @@ export class OfflineController {
     this.kick();
   }
 
+  /** Queues an arrival whose call failed; the service counts it once a day whatever the repeats. */
+  async queueArrival(inscricao: number, local: string | null, now = new Date()): Promise<void> {
+    const item = { chave: globalThis.crypto.randomUUID(), inscricao, entregue_em: now.toISOString(), dispositivo: await this.deviceId(), feito_por: this.staffId ?? null };
+    await this.store.enqueue({ ...item, tipo: "chegada", local_retirada: local });
+    await this.reloadQueue();
+    this.kick();
+  }
+
   async acknowledge(chave: string): Promise<void> {
     await this.store.acknowledge(chave);
     await this.reloadQueue();

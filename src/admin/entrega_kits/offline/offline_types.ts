@@ -17,6 +17,10 @@ export interface QueuedEntrega {
   dispositivo: string;
   /** The staff member who made it (id from the sign-in), when known. */
   feito_por: number | null;
+  /** An arrival at the queue rather than a hand-over (`entregue_em` is then when it was registered). */
+  tipo?: "chegada";
+  /** The arrival's place: the counter's "Posto de retirada". */
+  local_retirada?: string | null;
 }
 
 /** A queued hand-over the service did not record as new: kept until acknowledged. */
