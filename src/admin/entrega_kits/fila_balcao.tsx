@@ -21,17 +21,15 @@ const proximos = z.object({
 });
 type Proximo = z.infer<typeof proximos>["data"][number];
 
-/** The banner of the arrivals lane: what this phone does now, and where. */
+/** The banner of the arrivals lane: what this phone does now, and where; one short line, so the outcome stays in view. */
 export function FaixaChegada() {
-  const theme = CorvelTheme.of();
   const posto = usePostoRetirada();
   return (
     <p
       role="status"
-      style={{ ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 16, color: "#FFFFFF" }), margin: 0, padding: "8px 12px", borderRadius: 10, backgroundColor: "#0D47A1" }}
+      style={{ ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 14, color: "#FFFFFF" }), margin: "0 0 -4px", padding: "4px 10px", borderRadius: 8, backgroundColor: "#0D47A1" }}
     >
-      Registrando chegadas na fila{posto ? ` · ${_friendlyLocalRetirada(posto)}` : ""} — nenhum kit é entregue neste modo
-      <span style={{ display: "block", fontWeight: 400, fontSize: 14, color: theme.info }}>Leia o QR Code ou digite o número e tecle Enter.</span>
+      Registrando chegadas na fila{posto ? ` · ${_friendlyLocalRetirada(posto)}` : ""} (sem entrega de kit)
     </p>
   );
 }
