@@ -223,6 +223,20 @@ const migrations: (string | ((db: Database) => void))[] = [
   -- A participant's pickup window, "2027-04-30 14:00-16:00" (event time), when one was given.
   ALTER TABLE participantes ADD COLUMN janela TEXT;
   `,
+  `
+  -- The counters' phones as they last reported themselves: their name, who was signed in, what
+  -- waited in their offline queue (and since when) and how fresh their offline list was.
+  CREATE TABLE aparelhos (
+    id TEXT PRIMARY KEY,
+    nome TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id),
+    visto_em TEXT NOT NULL,
+    fila INTEGER NOT NULL DEFAULT 0,
+    fila_desde TEXT,
+    lista_em TEXT
+  );
+  CREATE INDEX entregas_dispositivo ON entregas (dispositivo, entregue_em);
+  `,
 ];
 
 /** The schema version this service writes. */

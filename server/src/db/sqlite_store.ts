@@ -1,5 +1,6 @@
 // The SQLite engine of the store: one file, the repository functions of this folder, synchronous
 // underneath (better-sqlite3), answered as promises like the other engine's.
+import { type AparelhoRelato, horariosDoDia, listAparelhos, relatarAparelho } from "./aparelhos.ts";
 import { feedPage } from "./change_feed.ts";
 import { type ChegadaRequest, esperaContagens, proximosNaFila, registrarChegada } from "./chegadas.ts";
 import { findConfirmacao } from "./confirmacao.ts";
@@ -159,6 +160,15 @@ export class SqliteStore implements Store {
   }
   async janelasResumo() {
     return janelasResumo(this.db);
+  }
+  async horariosDoDia(now?: Date) {
+    return horariosDoDia(this.db, now);
+  }
+  async relatarAparelho(relato: AparelhoRelato, now?: Date) {
+    relatarAparelho(this.db, relato, now);
+  }
+  async listAparelhos(now?: Date) {
+    return listAparelhos(this.db, now);
   }
 
   async feedPage(desde: number, limite: number) {

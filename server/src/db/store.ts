@@ -6,6 +6,7 @@ import type { EsperaContagens } from "../pickup/espera.ts";
 import type { JanelaCandidato } from "../pickup/janelas.ts";
 import type { Answer } from "../plugins/answers.ts";
 import type { FeedPage } from "./change_feed.ts";
+import type { Aparelho, AparelhoRelato, HorariosDoDia } from "./aparelhos.ts";
 import type { ChegadaOutcome, ChegadaRequest, ProximoNaFila } from "./chegadas.ts";
 import type { Confirmacao } from "./confirmacao.ts";
 import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
@@ -85,6 +86,13 @@ export interface Store {
   /** `keep`: a participant who already has a window keeps it. */
   setJanelas(janelas: JanelaDefinida[], keep: boolean): Promise<number>;
   janelasResumo(): Promise<JanelaResumo[]>;
+  /** Today's arrivals and standing hand-overs, by time (the panel's chart). */
+  horariosDoDia(now?: Date): Promise<HorariosDoDia>;
+
+  // The counters' phones
+  /** What a phone reports of itself; never fails the request that carries it. */
+  relatarAparelho(relato: AparelhoRelato, now?: Date): Promise<void>;
+  listAparelhos(now?: Date): Promise<Aparelho[]>;
 
   // Offline copies and the participant's own link
   feedPage(desde: number, limite: number): Promise<FeedPage>;

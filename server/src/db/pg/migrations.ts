@@ -148,6 +148,20 @@ const migrations: string[] = [
   -- A participant's pickup window, "2027-04-30 14:00-16:00" (event time), when one was given.
   ALTER TABLE participantes ADD COLUMN janela ${text};
   `,
+  `
+  -- The counters' phones as they last reported themselves: their name, who was signed in, what
+  -- waited in their offline queue (and since when) and how fresh their offline list was.
+  CREATE TABLE aparelhos (
+    id ${text} PRIMARY KEY,
+    nome ${text} NOT NULL,
+    staff_id bigint REFERENCES staff (id),
+    visto_em ${text} NOT NULL,
+    fila integer NOT NULL DEFAULT 0,
+    fila_desde ${text},
+    lista_em ${text}
+  );
+  CREATE INDEX entregas_dispositivo ON entregas (dispositivo, entregue_em);
+  `,
 ];
 
 /** The schema version this service writes on PostgreSQL. */

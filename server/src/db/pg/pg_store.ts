@@ -5,6 +5,7 @@ import type pg from "pg";
 import { randomUUID } from "node:crypto";
 import type { Answer } from "../../plugins/answers.ts";
 import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
+import type { AparelhoRelato } from "../aparelhos.ts";
 import type { ChegadaRequest } from "../chegadas.ts";
 import type { DesfazerOptions, DesfazerResult } from "../entregas.ts";
 import type { HandOverRequest, Idempotent } from "../hand_over.ts";
@@ -13,6 +14,7 @@ import { mapaPointFields, type MapaFields } from "../mapa.ts";
 import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../participants.ts";
 import { LAST_USE_EVERY_MS, type Papel } from "../staff.ts";
 import type { DemoSeed, Store } from "../store.ts";
+import * as aparelhos from "./aparelhos.ts";
 import * as chegadas from "./chegadas.ts";
 import { createPool, query, transaction } from "./database.ts";
 import * as entregas from "./hand_over.ts";
@@ -194,6 +196,16 @@ export class PgStore implements Store {
   }
   janelasResumo() {
     return chegadas.janelasResumo(this.pool);
+  }
+  horariosDoDia(now?: Date) {
+    return this.snapshot((client) => aparelhos.horariosDoDia(client, now));
+  }
+  relatarAparelho(relato: AparelhoRelato, now?: Date) {
+    // Not a change anyone watches: no notification.
+    return aparelhos.relatarAparelho(this.pool, relato, now);
+  }
+  listAparelhos(now?: Date) {
+    return aparelhos.listAparelhos(this.pool, now);
   }
 
   feedPage(desde: number, limite: number) {
