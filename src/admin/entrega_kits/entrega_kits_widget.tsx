@@ -7,12 +7,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
+import { config } from "../../config.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { AjustesPosto } from "./ajustes_posto.tsx";
+import { useRelatoAparelho } from "./aparelho.ts";
 import { AvisoPosto } from "./aviso_posto.tsx";
 import { FaixaChegada, ForaDoHorario, ProximosNaFila } from "./fila_balcao.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
@@ -60,6 +62,7 @@ export function EntregaKitsWidget() {
   const signedIn = useStaffSignedIn();
   const [continua, setContinua] = useState(false);
   const modoChegada = useRegistrarChegada();
+  useRelatoAparelho(signedIn);
   // Sound and vibration follow the counter's events (look-ups and hand-overs).
   useEffect(() => ouvirBalcao(), []);
   // Whether the service can undo a hand-over is asked once signed in (the call needs the code).
@@ -132,7 +135,8 @@ export function EntregaKitsWidget() {
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
           {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
         </div>
-        <ProximosNaFila ativo={signedIn && !modoChegada} />
+        {/* Asked only of a service with staff access: one that speaks only the contract has no queue. */}
+        <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess} />
         <UltimasEntregasMemo onDesfazer={onDesfazer} contraste={contraste} />
         {signedIn && <OfflinePanel />}
         <AjustesPostoMemo contraste={contraste} />

@@ -18,7 +18,7 @@ export function Section({ title, className, children }: { title: string; classNa
   );
 }
 
-export function Table({ head, rows, numeric = [] }: { head: string[]; rows: ReactNode[][]; numeric?: number[] }) {
+export function Table({ head, rows, numeric = [], rowClass }: { head: string[]; rows: ReactNode[][]; numeric?: number[]; rowClass?: (row: number) => string | undefined }) {
   return (
     <div style={{ overflowX: "auto" }}>
       <table className="painel-table">
@@ -33,7 +33,7 @@ export function Table({ head, rows, numeric = [] }: { head: string[]; rows: Reac
         </thead>
         <tbody>
           {rows.map((row, r) => (
-            <tr key={r}>
+            <tr key={r} className={rowClass?.(r)}>
               {row.map((cell, i) => (
                 <td key={i} style={{ textAlign: numeric.includes(i) ? "right" : "left" }}>
                   {cell}

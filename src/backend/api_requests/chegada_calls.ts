@@ -1,5 +1,6 @@
-// The pickup queues' calls (ours, beside the contract): an arrival registered at the queue's
-// entrance, and the next arrivals waiting at a place. A service without them answers 404.
+// The pickup days' calls (ours, beside the contract): an arrival registered at the queue's
+// entrance, the next arrivals waiting at a place, and a counter phone's report of itself. A
+// service without them answers 404.
 import { eventServiceCall } from "./api_calls.ts";
 import type { ApiCallResponse } from "./api_manager.ts";
 
@@ -24,5 +25,19 @@ export class ProximosNaFilaCall {
       `/api/ciclarena/chegadas/proximos?local=${encodeURIComponent(local)}&limite=${encodeURIComponent(limite)}`,
       undefined,
     );
+  }
+}
+
+export interface RelatoAparelho {
+  aparelho: string;
+  nome: string;
+  fila: number;
+  fila_desde: string | null;
+  lista_em: string | null;
+}
+
+export class AparelhoCall {
+  static call(relato: RelatoAparelho): Promise<ApiCallResponse> {
+    return eventServiceCall("aparelho", "/api/ciclarena/aparelho", JSON.stringify(relato));
   }
 }

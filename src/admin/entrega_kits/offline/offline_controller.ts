@@ -311,6 +311,11 @@ export class OfflineController {
     return this.draining;
   }
 
+  /** When the oldest item still queued was made; undefined with an empty queue. */
+  async oldestQueued(): Promise<string | undefined> {
+    return (await this.store.queue(1))[0]?.entregue_em;
+  }
+
   private async reloadQueue(): Promise<void> {
     this.set({ fila: await this.store.queueCount(), problemas: await this.store.problems() });
   }
