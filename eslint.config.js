@@ -49,6 +49,42 @@ function walls() {
   ];
 }
 
+const SERVER = "server/src";
+const MODEL = `${SERVER}/db/model/**`;
+// As a glob, as the walls' exceptions must be.
+const CHOOSER = `${SERVER}/db/open_store.@(ts)`;
+
+/**
+ * The service's storage engines, found by pattern: every folder under server/src/db other than
+ * the model (the contract, its types and the rules every engine shares). A folder added later
+ * is an engine, walled off at once.
+ */
+function engines() {
+  return readdirSync(`${SERVER}/db`, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== "model")
+    .map((entry) => `${SERVER}/db/${entry.name}`);
+}
+
+/**
+ * An engine imports the model and nothing else of the store (no other engine, not the
+ * chooser); the model imports no engine; everything above the store (routes, plugins, csv/, the
+ * command line, the app) imports the model and the chooser only, and reaches the rest through
+ * `app.store`. The tests and their helpers set up and inspect the engines themselves.
+ */
+function serverWalls() {
+  const above = "Acima do armazenamento só se importam o modelo (db/model) e o seletor (db/open_store.ts); o resto passa por app.store.";
+  return [
+    ...engines().map((engine) => ({
+      target: `${engine}/**`,
+      from: [`${SERVER}/db/**`],
+      except: [`${engine}/**`, MODEL],
+      message: "Um motor de armazenamento não importa outro motor nem o seletor; o que eles compartilham fica em db/model.",
+    })),
+    { target: MODEL, from: [`${SERVER}/db/**`], except: [MODEL], message: "O modelo (db/model) não importa motores nem o seletor." },
+    { target: [`${SERVER}/!(db|testing)/**`, `${SERVER}/*`], from: [`${SERVER}/db/**`], except: [MODEL, CHOOSER], message: above },
+  ];
+}
+
 /** Each library with a project-wide wrapper is imported only by that wrapper. */
 const WRAPPERS = [
   { library: "firebase", wrapper: "src/backend/firebase/firebase_sdk.ts" },
@@ -82,7 +118,6 @@ const restrictedDynamicImports = (except) => [
 /** The network is reached only by the call layer and by the local map source. */
 const NETWORK_MODULES = [
   "src/backend/api_requests/api_manager.ts",
-  "src/backend/api_requests/painel_calls.ts",
   "src/backend/firebase/local_source.ts",
 ];
 const networkMessage = "Use a camada de chamadas (src/backend/api_requests/api_manager.ts) ou a fonte local do mapa.";
@@ -114,13 +149,18 @@ export default tseslint.config(
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "import-x/no-cycle": "error",
-      "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones: walls() }],
+      "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones: [...walls(), ...serverWalls()] }],
     },
     settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
   },
   {
     files: ["e2e/**", "bench/**", "server/**", "scripts/**"],
     rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  // The service's tests and their helpers reach into the engines they set up and inspect.
+  {
+    files: ["server/**/*.test.ts", `${SERVER}/testing/**`],
+    rules: { "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones: walls() }] },
   },
   {
     files: ["src/**"],

@@ -10,9 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { startService } from "../e2e/support/service.ts";
-import { openDatabase } from "../server/src/db/database.ts";
-import { upsertParticipants } from "../server/src/db/participants.ts";
-import { ensureStaffCode } from "../server/src/db/staff.ts";
+import { openDatabase } from "../server/src/db/sqlite/database.ts";
+import { upsertParticipants } from "../server/src/db/sqlite/participants.ts";
+import { ensureStaffCode } from "../server/src/db/sqlite/staff.ts";
 import { generatedParticipants } from "../server/src/demo/seed.ts";
 import type { benchApi } from "./offline_page.ts";
 

@@ -1,9 +1,9 @@
 // The participant search as it was before the prefix lists (same ranks, same order): the bench
 // compares the service's answers with it. Its name rank sorts every name that starts with the
 // term; that cost, growing with the database, is what the prefix lists removed.
-import { type Db, statement } from "../server/src/db/database.ts";
-import { digitsOf, emailWords, foldText } from "../server/src/db/normalize.ts";
-import { PARTICIPANTE_COLUMNS, type Participante } from "../server/src/db/participants.ts";
+import { type Db, statement } from "../server/src/db/sqlite/database.ts";
+import { digitsOf, emailWords, foldText } from "../server/src/db/model/normalize.ts";
+import { PARTICIPANTE_COLUMNS, type Participante } from "../server/src/db/model/participants.ts";
 
 const wordsOf = (folded: string) => folded.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
 const prefixQuery = (word: string) => `"${word.replaceAll('"', '""')}"*`;

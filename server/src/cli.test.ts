@@ -1,15 +1,15 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.ts";
-import { SCHEMA_VERSION } from "./db/migrations.ts";
+import { SCHEMA_VERSION } from "./db/sqlite/migrations.ts";
 import { PG_SCHEMA_VERSION } from "./db/pg/migrations.ts";
-import type { Store } from "./db/store.ts";
+import type { Store } from "./db/model/store.ts";
 import { parseCsv } from "./csv/csv.ts";
 import type { DatabaseOf, OtherStatement } from "./testing/other_connection.ts";
 import { freshPgDatabase } from "./testing/pg_databases.ts";
-import { onPostgres, otherStore, reopen, tempDbFile } from "./testing/test_app.ts";
+import { onPostgres, otherStore, reopen, sqliteOnly, tempDbFile } from "./testing/test_app.ts";
 
 /** A new empty database: a temp SQLite file, or a PostgreSQL database in that project. */
 async function freshDatabase(): Promise<DatabaseOf> {
@@ -166,7 +166,7 @@ describe("service CLI", () => {
     });
     const file = join(dirname(database.dbFile), "entregas.csv");
     await cli(database, "export", file);
-    expect(readFileSync(file, "utf8")).toMatch(/\r\n1001,Ana,Souza,.*,Equipe \(demonstração\),2026-[^,]+,organização\r\n/);
+    expect(readFileSync(file, "utf8")).toMatch(/\r\n1001,Ana,Souza,.*,Equipe \(demonstração\),\d{4}-[^,]+,organização\r\n/);
     expect(await cli(database, "desfazer", "1001")).toMatchObject({ code: 1, err: ["A inscrição 1001 não tem entrega de kit a desfazer."] });
     expect(await cli(database, "desfazer", "77")).toMatchObject({ code: 1, err: ["Inscrição 77 não encontrada."] });
     expect((await cli(database, "desfazer", "abc")).code).toBe(1);
@@ -309,5 +309,19 @@ describe("service CLI", () => {
     ]);
     expect(await cli(database, "janelas", "--capacidade", "3")).toMatchObject({ code: 1, err: [expect.stringContaining("CICLARENA_DIAS_RETIRADA")] });
     expect((await cliWith(database, env, "janelas", "--capacidade", "x")).code).toBe(1);
+  });
+});
+
+sqliteOnly("service CLI on a SQLite file the service holds open", () => {
+  it("leaves no import in the write-ahead log for the service's next write to copy", async () => {
+    const database = await freshDatabase();
+    const file = join(dirname(database.dbFile), "p.csv");
+    const rows = Array.from({ length: 2000 }, (_, i) => `${i + 1},Nome ${i},Sobrenome,,,,,,1`);
+    writeFileSync(file, ["inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit", ...rows].join("\n"));
+    await withStore(database, async (service) => {
+      expect((await cli(database, "import", file)).code).toBe(0);
+      expect(statSync(`${database.dbFile}-wal`).size).toBe(0);
+      expect((await service.estatisticas()).total).toBe(2000);
+    });
   });
 });

@@ -5,10 +5,9 @@ import QRCode from "qrcode";
 import { conflitosFileFor, exportConflitos } from "./csv/export_conflitos.ts";
 import { exportEntregas } from "./csv/export_entregas.ts";
 import { ImportError, importParticipantsFile } from "./csv/import_participants.ts";
-import { mapaPointFields } from "./db/mapa.ts";
+import { mapaPointFields } from "./db/model/mapa.ts";
 import { openStore } from "./db/open_store.ts";
-import { SqliteStore } from "./db/sqlite_store.ts";
-import type { Store } from "./db/store.ts";
+import type { Store } from "./db/model/store.ts";
 import { formatEventTime } from "./event_time.ts";
 import { answer } from "./plugins/answers.ts";
 import { DEMO_GENERATED_COUNT, DEMO_MAPA } from "./demo/seed.ts";
@@ -94,9 +93,8 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
     case "import": {
       if (!sub) throw new UsageError("Informe o arquivo: import participantes.csv");
       const result = await importParticipantsFile(store, readFileSync(sub));
-      // The import's pages are copied into the database file here, by this process, so the
-      // running service's next small write does not find a large log to copy on its event loop.
-      if (store instanceof SqliteStore) store.db.pragma("wal_checkpoint(TRUNCATE)");
+      // By this process, so the running service's next small write does not pay for the import.
+      await store.compact();
       io.out(`Arquivo lido como ${result.encoding}, separador "${result.separator}".`);
       io.out(`Importação concluída: ${result.inserted} novos, ${result.updated} atualizados.`);
       return;
@@ -183,7 +181,7 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
       return;
     case "migrate":
       // Opening the store brought its tables to the current version.
-      io.out(`Banco ${store.engine === "postgres" ? "PostgreSQL" : "SQLite"} na versão ${await store.schemaVersion()} do esquema.`);
+      io.out(`Banco ${store.engineName} na versão ${await store.schemaVersion()} do esquema.`);
       return;
     default:
       throw new UsageError(command ? `Comando desconhecido: ${args.join(" ")}\n${USAGE}` : USAGE);

@@ -3,7 +3,7 @@
 // streams of the other, and losing one instance loses no acknowledged hand-over.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
-import type { Painel } from "./db/painel.ts";
+import type { Painel } from "./db/model/painel.ts";
 import { psql } from "./testing/pg_cluster.ts";
 import { freshPgDatabase } from "./testing/pg_databases.ts";
 import { AUTH, ORG_AUTH, ORGANIZER_CODE, readEvents, STAFF_CODE } from "./testing/test_app.ts";

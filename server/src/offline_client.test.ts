@@ -136,7 +136,7 @@ describe("the offline list on the local service", () => {
   it("steps aside on a service that offers no change feed (404)", async () => {
     const phone = store.OfflineStore.open("cliente-contrato", 1000);
     await phone.create(STAFF_CODE);
-    const { OfflineParticipantesCall } = await import("../../src/backend/api_requests/offline_calls.ts");
+    const { OfflineParticipantesCall } = await import("../../src/admin/entrega_kits/offline/offline_calls.ts");
     const toContract: Sync.SyncCalls = {
       feed: async (desde, limite) => {
         const response = await fetch(`${contractUrl}/api/ciclarena/offline/participantes?desde=${desde}&limite=${limite}`);

@@ -1,5 +1,5 @@
 // Conflicts of queued hand-overs as CSV: both records of each kit handed over twice, oldest first.
-import type { Store } from "../db/store.ts";
+import type { Store } from "../db/model/store.ts";
 import { formatEventTime } from "../event_time.ts";
 import { writeCsv } from "./csv.ts";
 

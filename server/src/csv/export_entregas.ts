@@ -1,6 +1,6 @@
 // The hand-over audit as CSV: one row per kit handed over, oldest first; an undone hand-over
 // keeps its row, with when and by whom it was undone.
-import type { Store } from "../db/store.ts";
+import type { Store } from "../db/model/store.ts";
 import { formatEventTime } from "../event_time.ts";
 import { writeCsv } from "./csv.ts";
 

@@ -1,5 +1,5 @@
 // Every participant with the delivery state, as CSV: the organizers' list after the event.
-import type { Store } from "../db/store.ts";
+import type { Store } from "../db/model/store.ts";
 import { formatEventTime } from "../event_time.ts";
 import { writeCsv } from "./csv.ts";
 import { IMPORT_COLUMNS } from "./import_participants.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.ts";
-import { SqliteStore } from "../db/sqlite_store.ts";
-import { findByInscricao, recordEntrega } from "../db/participants.ts";
-import { searchParticipants } from "../db/search.ts";
+import { openDatabase } from "../db/sqlite/database.ts";
+import { SqliteStore } from "../db/sqlite/sqlite_store.ts";
+import { findByInscricao, recordEntrega } from "../db/sqlite/participants.ts";
+import { searchParticipants } from "../db/sqlite/search.ts";
 import { tempDbFile } from "../testing/test_app.ts";
 import { parseCsv } from "./csv.ts";
 import { ImportError, importParticipants, importParticipantsFile } from "./import_participants.ts";

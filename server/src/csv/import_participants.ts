@@ -1,8 +1,8 @@
 // Participants from a CSV file (UTF-8 or Windows-1252, "," or ";", a header naming the nine
 // columns in any order, and optionally the pickup window's): every row checked, then all
 // imported in one transaction or none.
-import type { ParticipanteInput, UpsertCounts } from "../db/participants.ts";
-import type { Store } from "../db/store.ts";
+import type { ParticipanteInput, UpsertCounts } from "../db/model/participants.ts";
+import type { Store } from "../db/model/store.ts";
 import { formatJanela, parseJanela } from "../pickup/janelas.ts";
 import { type CsvEncoding, CsvEncodingError, CsvSyntaxError, decodeCsv, detectSeparator, parseCsv } from "./csv.ts";
 

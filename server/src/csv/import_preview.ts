@@ -1,6 +1,6 @@
 // What an import would do, written nowhere: the rows it would insert and update, or every
 // problem by line. The same parser and rules as the command line's import.
-import type { Store } from "../db/store.ts";
+import type { Store } from "../db/model/store.ts";
 import { ImportError, readParticipantsFile } from "./import_participants.ts";
 
 export const PREVIEW_ROWS = 200;

@@ -1,6 +1,6 @@
 // Opens the store the settings name: PostgreSQL for a postgres:// address, else the SQLite file.
-import { SqliteStore } from "./sqlite_store.ts";
-import type { Store } from "./store.ts";
+import { SqliteStore } from "./sqlite/sqlite_store.ts";
+import type { Store } from "./model/store.ts";
 
 export interface StoreLocation {
   /** The SQLite file (CICLARENA_DB), used when there is no database address. */

@@ -7,13 +7,13 @@ import { answer } from "../plugins/answers.ts";
 import { FIXED_PARTICIPANTS, generatedParticipants } from "../demo/seed.ts";
 import { freshPgDatabase } from "../testing/pg_databases.ts";
 import { tempDir } from "../testing/temp_dirs.ts";
-import type { DesfazerResult } from "./entregas.ts";
-import { mapaPointFields } from "./mapa.ts";
+import type { DesfazerResult } from "./model/entregas.ts";
+import { mapaPointFields } from "./model/mapa.ts";
 import { createPool, transaction } from "./pg/database.ts";
 import { PG_SCHEMA_VERSION } from "./pg/migrations.ts";
 import { PgStore } from "./pg/pg_store.ts";
-import { SqliteStore } from "./sqlite_store.ts";
-import type { Store } from "./store.ts";
+import { SqliteStore } from "./sqlite/sqlite_store.ts";
+import type { Store } from "./model/store.ts";
 
 interface Engine {
   name: Store["engine"];

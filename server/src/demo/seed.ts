@@ -1,10 +1,8 @@
 // Demo data for an empty database: five fixed participants, ~15,000 generated ones, a staff
 // code from the settings and the event's map point. Deterministic except for the QR tokens.
-import type { Db } from "../db/database.ts";
-import { mapaPointFields, setMapa } from "../db/mapa.ts";
-import { type ParticipanteInput, recordEntrega, upsertParticipants } from "../db/participants.ts";
-import { ensureStaffCode } from "../db/staff.ts";
-import { foldText } from "../db/normalize.ts";
+// Each engine writes it in its own seedDemo.
+import { foldText } from "../db/model/normalize.ts";
+import type { ParticipanteInput } from "../db/model/participants.ts";
 import { GIVEN_NAMES, SURNAMES } from "./names.ts";
 
 export const DEMO_STAFF_NAME = "Equipe (demonstração)";
@@ -89,23 +87,4 @@ export function* generatedParticipants(count: number, first = DEMO_FIRST_GENERAT
       autorizado_kit: random() < 0.92 ? 1 : 0,
     };
   }
-}
-
-export function isEmpty(db: Db): boolean {
-  return !db.prepare("SELECT 1 FROM participantes LIMIT 1").get();
-}
-
-/** The demo database's organizer code; also added to a demo database made before roles existed. */
-export function ensureDemoOrganizer(db: Db, organizerCode: string): void {
-  ensureStaffCode(db, DEMO_ORGANIZER_NAME, organizerCode, "organizacao");
-}
-
-export function seedDemo(db: Db, staffCode: string, generated = DEMO_GENERATED_COUNT, organizerCode?: string): void {
-  db.transaction(() => {
-    upsertParticipants(db, [...FIXED_PARTICIPANTS, ...generatedParticipants(generated)]);
-    recordEntrega(db, 1003, null);
-    ensureStaffCode(db, DEMO_STAFF_NAME, staffCode);
-    if (organizerCode) ensureDemoOrganizer(db, organizerCode);
-    setMapa(db, DEMO_MAPA.id, mapaPointFields(DEMO_MAPA.latitude, DEMO_MAPA.longitude, DEMO_MAPA.endereco));
-  }).immediate();
 }

@@ -1,6 +1,6 @@
 // The panel's pickup figures from the store's rows: arrivals against hand-overs per 15 minutes,
 // and which counters' phones need a look (silent, or with items waiting in their queue).
-import type { Aparelho } from "../db/aparelhos.ts";
+import type { Aparelho } from "../db/model/aparelhos.ts";
 
 const BUCKET_MS = 15 * 60_000;
 /** A phone not heard from for this long is highlighted. */

@@ -33,3 +33,12 @@ export const failureSchema = answerSchema(z.null());
 export function answers<T extends z.ZodType>(data: T) {
   return { 200: answerSchema(data), "4xx": failureSchema, "5xx": failureSchema };
 }
+
+/**
+ * The response schemas of a route whose answer is not JSON (a CSV download, a stream of
+ * server-sent events): its content type on HTTP 200, a text written as it is; the bare answer on
+ * every other status (the refusals of the access checks).
+ */
+export function textAnswers(contentType: string) {
+  return { 200: { content: { [contentType]: { schema: z.string() } } }, "4xx": failureSchema, "5xx": failureSchema };
+}

@@ -2,8 +2,7 @@
 // empty database on request.
 import fp from "fastify-plugin";
 import { openStore } from "../db/open_store.ts";
-import { SqliteStore } from "../db/sqlite_store.ts";
-import type { Store } from "../db/store.ts";
+import type { Store } from "../db/model/store.ts";
 import { DEMO_GENERATED_COUNT, DEMO_ORGANIZER_NAME } from "../demo/seed.ts";
 
 declare module "fastify" {
@@ -37,9 +36,9 @@ export const databasePlugin = fp<DatabaseOptions>(
     const demo = options.seedDemo && (await store.hasStaffCode(options.demoStaffCode));
     // The demo database's organizer code; also added to a demo database made before roles existed.
     if (demo && options.demoOrganizerCode) await store.ensureStaffCode(DEMO_ORGANIZER_NAME, options.demoOrganizerCode, "organizacao");
-    // From here on the event loop never waits inside SQLite for another process's lock: it is
-    // told "busy" at once, and the request tries again asynchronously (plugins/busy_retry.ts).
-    if (store instanceof SqliteStore) store.db.pragma("busy_timeout = 0");
+    // From here on the event loop never waits inside the engine for another process's lock: the
+    // request is told at once, and tries again asynchronously (plugins/busy_retry.ts).
+    store.prepareForServing();
     app.decorate("store", store);
     app.decorate("demoSeeded", seed);
     app.decorate("demoDatabase", demo);

@@ -2,7 +2,6 @@
 import type { FastifyError } from "fastify";
 import fp from "fastify-plugin";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
-import { isBusy } from "../db/busy.ts";
 import { answer } from "./answers.ts";
 
 export const BODY_LIMIT = 16 * 1024;
@@ -48,7 +47,7 @@ export const errorsPlugin = fp(
         reply.code(400).send(answer(400, badRequestMessage(error)));
         return;
       }
-      if (isBusy(error)) {
+      if (request.server.store.isTransient(error)) {
         request.server.log.warn({ method: request.method, path: request.routeOptions.url }, "banco ocupado por outro processo");
         reply.code(503).header("Retry-After", "5").send(answer(503, BUSY_MESSAGE));
         return;

@@ -2,8 +2,8 @@
 // open panel. The store tells of every write: this instance's at once, another process's or
 // instance's soon after (see Store.watch).
 import fp from "fastify-plugin";
-import type { Painel } from "../db/painel.ts";
-import type { Store } from "../db/store.ts";
+import type { Painel } from "../db/model/painel.ts";
+import type { Store } from "../db/model/store.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

@@ -1,6 +1,6 @@
 import { Client } from "undici";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openDatabase } from "../db/database.ts";
+import { openDatabase } from "../db/sqlite/database.ts";
 import { AUTH, ORG_AUTH, otherStore, post, reopen, sqliteDb, sqliteOnly, testApp } from "../testing/test_app.ts";
 
 const WRONG = { authorization: "Bearer chute" };

@@ -4,9 +4,7 @@
 // second (StaffCache), so a staff member's run of requests pays for one check.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from "fastify";
 import fp from "fastify-plugin";
-import type { StaffMember } from "../db/staff.ts";
-import { isBusy } from "../db/busy.ts";
-import { SqliteStore } from "../db/sqlite_store.ts";
+import type { StaffMember } from "../db/model/staff.ts";
 import { answer } from "./answers.ts";
 import { FailureLimiter, type FailureLimiterOptions } from "./failure_limiter.ts";
 import { type Held, StaffCache } from "./staff_cache.ts";
@@ -46,12 +44,9 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
   async (app, options) => {
     const limiter = new FailureLimiter(options.limiter);
     const store = app.store;
-    // On SQLite another process's commit moves data_version (this connection's own do not):
-    // a code revoked from the command line is refused within a tenth of a second.
-    const dataVersion = store instanceof SqliteStore ? store.db.prepare("PRAGMA data_version").pluck() : undefined;
-    const codes = new StaffCache((code) => store.verifyStaffCode(code), {
-      othersWrote: dataVersion && (() => (store as SqliteStore).db.open && dataVersion.get()),
-    });
+    // Where the engine tells another process's writes, a code revoked from the command line is
+    // refused within a tenth of a second.
+    const codes = new StaffCache((code) => store.verifyStaffCode(code), { othersWrote: () => store.othersWriteMark() });
     app.decorate("staffCodes", codes);
     app.decorateRequest("staff", null);
     // A connection's requests carry one code after another: the last right one is remembered per
@@ -71,7 +66,7 @@ export const staffAuthPlugin = fp<{ limiter?: FailureLimiterOptions }>(
             await app.store.noteStaffUse(member.id);
           } catch (error) {
             // Only a note of when the code was last used: skipped while another process writes.
-            if (!isBusy(error)) throw error;
+            if (!app.store.isTransient(error)) throw error;
           }
           return;
         }

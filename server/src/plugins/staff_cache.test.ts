@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StaffMember } from "../db/staff.ts";
+import type { StaffMember } from "../db/model/staff.ts";
 import { StaffCache } from "./staff_cache.ts";
 
 const MARIA: StaffMember = { id: 1, nome: "Maria", papel: "equipe" };

@@ -5,7 +5,7 @@
 // through this instance forgets every entry at once. Where the engine tells that another process
 // wrote (SQLite's data_version), entries are also forgotten within a tenth of a second of it.
 import { hash } from "node:crypto";
-import type { StaffMember } from "../db/staff.ts";
+import type { StaffMember } from "../db/model/staff.ts";
 
 export type StaffVerifier = (code: string) => Promise<StaffMember | undefined> | StaffMember | undefined;
 

@@ -2,8 +2,8 @@
 // next ones waiting at a place (staff), and the live wait per place (public, no personal data).
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import type { ChegadaOutcome } from "../db/chegadas.ts";
-import { NO_NUMBER, NOT_FOUND } from "../db/hand_over.ts";
+import type { ChegadaOutcome } from "../db/model/chegadas.ts";
+import { NO_NUMBER, NOT_FOUND } from "../db/model/hand_over.ts";
 import { formatEventTime } from "../event_time.ts";
 import { type EsperaLocal, esperaPorLocal } from "../pickup/espera.ts";
 import { type Answer, answer, answers } from "../plugins/answers.ts";

@@ -2,9 +2,9 @@
 import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { NO_NUMBER, NOT_FOUND } from "../db/hand_over.ts";
-import type { Estatisticas, ParticipanteField } from "../db/participants.ts";
-import { searchTermProblem } from "../db/search.ts";
+import { NO_NUMBER, NOT_FOUND } from "../db/model/hand_over.ts";
+import type { Estatisticas, ParticipanteField } from "../db/model/participants.ts";
+import { searchTermProblem } from "../db/model/search.ts";
 import { answer, answers, answerText, JSON_TYPE } from "../plugins/answers.ts";
 import { BAD_KEY, deviceOf, idempotencyKey } from "../plugins/idempotency_key.ts";
 import { acessoSchema, estatisticasSchema, participanteContratoSchema, participanteSchema } from "./schemas.ts";

@@ -1,7 +1,7 @@
 // Undoing a hand-over from the counter: the same staff member, shortly after it.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { type DesfazerResult, UNDO_WINDOW_MS } from "../db/entregas.ts";
+import { type DesfazerResult, UNDO_WINDOW_MS } from "../db/model/entregas.ts";
 import { type Answer, answer, answers } from "../plugins/answers.ts";
 import { BAD_KEY, idempotencyKey } from "../plugins/idempotency_key.ts";
 

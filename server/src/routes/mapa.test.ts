@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mapaPointFields } from "../db/mapa.ts";
+import { mapaPointFields } from "../db/model/mapa.ts";
 import { otherStore, readEvents, reopen, testApp } from "../testing/test_app.ts";
 
 let app: Awaited<ReturnType<typeof testApp>>;

@@ -7,7 +7,7 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { ServerResponse } from "node:http";
 import { z } from "zod";
-import { mapaDocumentSchema } from "../db/mapa.ts";
+import { mapaDocumentSchema } from "../db/model/mapa.ts";
 import { answer, failureSchema } from "../plugins/answers.ts";
 import { publicRateLimit } from "../plugins/limits.ts";
 

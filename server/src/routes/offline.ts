@@ -2,8 +2,8 @@
 // hand-overs a phone queued while it had no network.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import type { ChegadaOutcome } from "../db/chegadas.ts";
-import { KEY_REUSED, NOT_FOUND, type Resultado } from "../db/hand_over.ts";
+import type { ChegadaOutcome } from "../db/model/chegadas.ts";
+import { KEY_REUSED, NOT_FOUND, type Resultado } from "../db/model/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { participanteSchema } from "./schemas.ts";
 

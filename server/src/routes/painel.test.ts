@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseCsv } from "../csv/csv.ts";
-import type { Painel } from "../db/painel.ts";
+import type { Painel } from "../db/model/painel.ts";
 import { AUTH, ORG_AUTH, otherStore, post, readEvents, reopen, testApp } from "../testing/test_app.ts";
 
 let app: Awaited<ReturnType<typeof testApp>>;

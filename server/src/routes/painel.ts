@@ -2,7 +2,7 @@
 // Outcomes travel in "cod" (HTTP 200) as in the staff routes; bad input is HTTP 400.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { MIN_SEARCH_CHARS, searchableLength } from "../db/search.ts";
+import { MIN_SEARCH_CHARS, searchableLength } from "../db/model/search.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { painelArquivosRoutes } from "./painel_arquivos.ts";
 import { painelEventosRoutes } from "./painel_eventos.ts";

@@ -8,7 +8,7 @@ import { exportEntregas } from "../csv/export_entregas.ts";
 import { exportParticipantes } from "../csv/export_participantes.ts";
 import { ImportError, importParticipantsFile } from "../csv/import_participants.ts";
 import { previewParticipants, problemParts } from "../csv/import_preview.ts";
-import { answer, answers } from "../plugins/answers.ts";
+import { answer, answers, textAnswers } from "../plugins/answers.ts";
 import { importacaoSchema, previaSchema } from "./painel_schemas.ts";
 
 export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
@@ -48,9 +48,12 @@ async function readUpload(request: FastifyRequest, reply: FastifyReply): Promise
   }
 }
 
+const CSV_TYPE = "text/csv";
+const csvSchema = { schema: { response: textAnswers(CSV_TYPE) } };
+
 function csvDownload(reply: FastifyReply, fileName: string, csv: string) {
   return reply
-    .header("Content-Type", "text/csv; charset=utf-8")
+    .header("Content-Type", `${CSV_TYPE}; charset=utf-8`)
     .header("Content-Disposition", `attachment; filename="${fileName}"`)
     .header("Cache-Control", "no-store")
     .send(csv);
@@ -85,11 +88,11 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
     }
   });
 
-  app.get("/exportar/entregas.csv", async (_request, reply) => csvDownload(reply, "entregas.csv", (await exportEntregas(app.store)).csv));
+  app.get("/exportar/entregas.csv", csvSchema, async (_request, reply) => csvDownload(reply, "entregas.csv", (await exportEntregas(app.store)).csv));
 
-  app.get("/exportar/conflitos.csv", async (_request, reply) => csvDownload(reply, "conflitos.csv", (await exportConflitos(app.store)).csv));
+  app.get("/exportar/conflitos.csv", csvSchema, async (_request, reply) => csvDownload(reply, "conflitos.csv", (await exportConflitos(app.store)).csv));
 
-  app.get("/exportar/participantes.csv", async (_request, reply) =>
+  app.get("/exportar/participantes.csv", csvSchema, async (_request, reply) =>
     csvDownload(reply, "participantes.csv", (await exportParticipantes(app.store)).csv),
   );
 };

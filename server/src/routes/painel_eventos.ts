@@ -1,13 +1,15 @@
 // GET /api/painel/eventos: the panel's figures as server-sent events, the whole set on connect
 // and again after every change. A revoked code's stream ends at the next event or heartbeat.
 import type { FastifyPluginAsync } from "fastify";
+import { textAnswers } from "../plugins/answers.ts";
 
 const HEARTBEAT_MS = 15_000;
 
 export const painelEventosRoutes: FastifyPluginAsync = async (app) => {
   const open = new Set<() => void>();
 
-  app.get("/eventos", (request, reply) => {
+  // The stream writes its events itself; only a refusal goes through the serializer.
+  app.get("/eventos", { schema: { response: textAnswers("text/event-stream") } }, (request, reply) => {
     const staffId = request.staff?.id;
     reply.hijack();
     const res = reply.raw;

@@ -2,7 +2,7 @@
 // follow it through the map stream.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { mapaPointFields } from "../db/mapa.ts";
+import { mapaPointFields } from "../db/model/mapa.ts";
 import { DEMO_MAPA } from "../demo/seed.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { pontoSchema } from "./painel_schemas.ts";

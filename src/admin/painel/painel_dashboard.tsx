@@ -2,7 +2,7 @@
 // handed kits over, the latest hand-overs and the conflicts of offline devices.
 import LinearProgress from "@mui/material/LinearProgress";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { openPainelStream, type StreamState } from "../../backend/api_requests/painel_calls.ts";
+import { openPainelStream, type StreamState } from "./painel_calls.ts";
 import { dataHora, dia, hora, localName, numero, porcento } from "./painel_format.ts";
 import { MSG_EXPIRADO, sair, type Sessao } from "./painel_session.ts";
 import { Aparelhos, ChegadasEntregas, FilasAgora, Janelas, useRetirada } from "./painel_retirada.tsx";

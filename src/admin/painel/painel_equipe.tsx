@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
-import { painelGet, painelSend } from "../../backend/api_requests/painel_calls.ts";
+import { painelGet, painelSend } from "./painel_calls.ts";
 import { dataHora, numero } from "./painel_format.ts";
 import { comSessao, sessao } from "./painel_session.ts";
 import type { MembroEquipe } from "./painel_types.ts";

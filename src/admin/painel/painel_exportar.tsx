@@ -1,7 +1,7 @@
 // The exports as CSV downloads, in the command line's form.
 import Button from "@mui/material/Button";
 import { useState } from "react";
-import { painelDownload } from "../../backend/api_requests/painel_calls.ts";
+import { painelDownload } from "./painel_calls.ts";
 import { comSessao } from "./painel_session.ts";
 import { Section } from "./painel_ui.tsx";
 

@@ -3,7 +3,7 @@
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useEffect, useMemo, useState } from "react";
-import { painelGet, painelSend } from "../../backend/api_requests/painel_calls.ts";
+import { painelGet, painelSend } from "./painel_calls.ts";
 import { LatLng } from "../../corvel/lat_lng.ts";
 import { MapView } from "../../corvel/map_view/map_view.tsx";
 import { comSessao } from "./painel_session.ts";

@@ -3,7 +3,7 @@
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { type DragEvent, useRef, useState } from "react";
-import { painelGet, painelSend, painelUpload } from "../../backend/api_requests/painel_calls.ts";
+import { painelGet, painelSend, painelUpload } from "./painel_calls.ts";
 import { dataHora, localName, numero } from "./painel_format.ts";
 import { comSessao } from "./painel_session.ts";
 import type { Ficha, Participante, Previa, Problema } from "./painel_types.ts";

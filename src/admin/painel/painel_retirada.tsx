@@ -4,7 +4,7 @@
 // every 10 s; a service without it (404) shows none of this.
 import { lazy, Suspense, useEffect, useState } from "react";
 import * as z from "zod/mini";
-import { painelGet } from "../../backend/api_requests/painel_calls.ts";
+import { painelGet } from "./painel_calls.ts";
 import { janelaText } from "../../backend/retirada_texts.ts";
 import { hora, localName, numero } from "./painel_format.ts";
 import type { Sessao } from "./painel_session.ts";

@@ -1,7 +1,7 @@
 // The organizer's sign-in: the code is checked with the service and kept in memory only, as the
 // kit screen keeps its own.
 import { useSyncExternalStore } from "react";
-import { painelGet } from "../../backend/api_requests/painel_calls.ts";
+import { painelGet } from "./painel_calls.ts";
 
 export const MSG_VAZIO = "Digite o código de acesso.";
 export const MSG_INCORRETO = "Código de acesso incorreto.";

@@ -272,6 +272,34 @@ export class ApiManager {
     return ApiCallResponse.fromHttpResponse(await send(callType.name, apiUrl, wireHeaders, form));
   }
 
+  // Answers read as text as they come, which makeApiCall (whole JSON answers) does not: a CSV
+  // download, a live stream of server-sent events. Only what the call names goes out here too.
+
+  /** A whole answer as text: its status, and the text when that is 2xx; status -1 without an answer. */
+  async fetchText(apiUrl: string, headers: Record<string, string>): Promise<{ status: number; text?: string }> {
+    try {
+      const response = await fetch(apiUrl, { headers, credentials: "omit", cache: "no-store" });
+      if (!response.ok) return { status: response.status };
+      return { status: response.status, text: await response.text() };
+    } catch {
+      return { status: -1 };
+    }
+  }
+
+  /**
+   * Opens a long answer: its status, and its text as it arrives when that is 2xx. Rejects
+   * without an answer (and when `signal` aborts it), for the caller to open it again.
+   */
+  async openTextStream(
+    apiUrl: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<{ status: number; text?: ReadableStreamDefaultReader<string> }> {
+    const response = await fetch(apiUrl, { headers, credentials: "omit", signal });
+    if (!response.ok || !response.body) return { status: response.status };
+    return { status: response.status, text: response.body.pipeThrough(new TextDecoderStream()).getReader() };
+  }
+
   /** The body to send; adds a Content-Type to `headers` (in place) when the caller gave none. */
   static createBody(
     headers: ApiHeaders,

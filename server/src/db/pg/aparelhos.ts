@@ -1,5 +1,5 @@
 // The counters' phones and the panel's pickup figures on PostgreSQL, with the SQLite engine's statements.
-import { type Aparelho, type AparelhoRelato, ARRIVAL_TIMES_SQL, dayRange, HANDOVER_TIMES_SQL, type HorariosDoDia, LIST_SQL, relatoValues, UPSERT_SQL } from "../aparelhos.ts";
+import { type Aparelho, type AparelhoRelato, ARRIVAL_TIMES_SQL, dayRange, HANDOVER_TIMES_SQL, type HorariosDoDia, LIST_SQL, relatoValues, UPSERT_SQL } from "../model/aparelhos.ts";
 import { query, rows, type Sql } from "./database.ts";
 
 export async function relatarAparelho(sql: Sql, relato: AparelhoRelato, now = new Date()): Promise<void> {

@@ -16,9 +16,9 @@ import {
   type ProximoNaFila,
   QUEUE_SQL,
   SERVED_SQL,
-} from "../chegadas.ts";
-import { CANDIDATOS_SQL, type JanelaDefinida, type JanelaResumo, RESUMO_SQL } from "../janelas.ts";
-import { type Participante, PARTICIPANTE_COLUMNS } from "../participants.ts";
+} from "../model/chegadas.ts";
+import { CANDIDATOS_SQL, type JanelaDefinida, type JanelaResumo, RESUMO_SQL } from "../model/janelas.ts";
+import { type Participante, PARTICIPANTE_COLUMNS } from "../model/participants.ts";
 import { row, rows, type Sql } from "./database.ts";
 
 export async function registrarChegada(client: pg.PoolClient, request: ChegadaRequest, now = new Date()): Promise<ChegadaOutcome> {

@@ -2,7 +2,7 @@
 // undo, each in the caller's transaction, as the SQLite engine answers them.
 import type pg from "pg";
 import { answer, type Answer } from "../../plugins/answers.ts";
-import { type DesfazerOptions, type DesfazerResult, UNDO_WINDOW_MS } from "../entregas.ts";
+import { type DesfazerOptions, type DesfazerResult, UNDO_WINDOW_MS } from "../model/entregas.ts";
 import {
   type Conflito,
   conflictValues,
@@ -15,7 +15,7 @@ import {
   NO_NUMBER,
   type PrimeiraEntrega,
   type Resultado,
-} from "../hand_over.ts";
+} from "../model/hand_over.ts";
 import { query, row, rows, type Sql } from "./database.ts";
 import { markChanged, recordEntrega } from "./participants.ts";
 

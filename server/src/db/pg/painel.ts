@@ -12,8 +12,8 @@ import {
   LATEST_WHEN_SQL,
   type Painel,
   WHEN,
-} from "../painel.ts";
-import { PARTICIPANTE_COLUMNS, type Participante } from "../participants.ts";
+} from "../model/painel.ts";
+import { PARTICIPANTE_COLUMNS, type Participante } from "../model/participants.ts";
 import { query, row, rows } from "./database.ts";
 import { listConflitos } from "./hand_over.ts";
 import { estatisticas, markChanged } from "./participants.ts";

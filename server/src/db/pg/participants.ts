@@ -2,10 +2,10 @@
 // statistics and the exports, as the SQLite engine answers them.
 import type pg from "pg";
 import { createHash, timingSafeEqual } from "node:crypto";
-import type { FeedPage, FeedRow } from "../change_feed.ts";
-import type { Confirmacao } from "../confirmacao.ts";
-import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../export_queries.ts";
-import { digitsOf, emailWords, foldText } from "../normalize.ts";
+import type { FeedPage, FeedRow } from "../model/change_feed.ts";
+import type { Confirmacao } from "../model/confirmacao.ts";
+import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../model/export_queries.ts";
+import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
 import {
   type EntregaOrigem,
   type EntregaResult,
@@ -15,8 +15,8 @@ import {
   type ParticipanteInput,
   qrCodeHashes,
   type UpsertCounts,
-} from "../participants.ts";
-import type { EntregaExportRow, ParticipanteExportRow } from "../store.ts";
+} from "../model/participants.ts";
+import type { EntregaExportRow, ParticipanteExportRow } from "../model/store.ts";
 import { query, row, rows, runAtCommit, type Sql } from "./database.ts";
 
 /** The words of a name and an e-mail as stored for word-prefix matches: " ana souza example com ". */

@@ -5,15 +5,15 @@ import type pg from "pg";
 import { randomUUID } from "node:crypto";
 import type { Answer } from "../../plugins/answers.ts";
 import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
-import type { AparelhoRelato } from "../aparelhos.ts";
-import type { ChegadaRequest } from "../chegadas.ts";
-import type { DesfazerOptions, DesfazerResult } from "../entregas.ts";
-import type { HandOverRequest, Idempotent } from "../hand_over.ts";
-import type { JanelaDefinida } from "../janelas.ts";
-import { mapaPointFields, type MapaFields } from "../mapa.ts";
-import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../participants.ts";
-import { LAST_USE_EVERY_MS, type Papel } from "../staff.ts";
-import type { DemoSeed, Store } from "../store.ts";
+import type { AparelhoRelato } from "../model/aparelhos.ts";
+import type { ChegadaRequest } from "../model/chegadas.ts";
+import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
+import type { HandOverRequest, Idempotent } from "../model/hand_over.ts";
+import type { JanelaDefinida } from "../model/janelas.ts";
+import { mapaPointFields, type MapaFields } from "../model/mapa.ts";
+import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../model/participants.ts";
+import { LAST_USE_EVERY_MS, type Papel } from "../model/staff.ts";
+import type { DemoSeed, Store } from "../model/store.ts";
 import * as aparelhos from "./aparelhos.ts";
 import * as chegadas from "./chegadas.ts";
 import { createPool, query, transaction } from "./database.ts";
@@ -40,6 +40,7 @@ function where(url: string): string {
 
 export class PgStore implements Store {
   readonly engine = "postgres" as const;
+  readonly engineName = "PostgreSQL";
   private readonly listeners = new Set<() => void>();
   /** Sent with this instance's notifications, so it does not count its own writes twice. */
   private readonly instance = randomUUID();
@@ -305,4 +306,15 @@ export class PgStore implements Store {
     await this.pool.end();
   }
 
+  // A lock is waited for on the server, off the event loop, and conflicts are retried inside
+  // `transaction`: no failure reaches the service as one to run again, and there is nothing to
+  // prepare or fold. Other instances' writes reach the staff codes' cache by its expiry.
+  isTransient(_error: unknown) {
+    return false;
+  }
+  othersWriteMark() {
+    return undefined;
+  }
+  prepareForServing() {}
+  async compact() {}
 }

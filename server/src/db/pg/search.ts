@@ -3,9 +3,9 @@
 // word prefixes; phones starting, then ending, with the digits. Ties go by registration number,
 // among phones by the number itself. The folded columns are computed in TypeScript by the same
 // helpers on both engines, and compared byte by byte (COLLATE "C").
-import { digitsOf, emailWords, foldText } from "../normalize.ts";
-import type { Participante } from "../participants.ts";
-import { MIN_SEARCH_CHARS, SEARCH_LIMIT } from "../search.ts";
+import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
+import type { Participante } from "../model/participants.ts";
+import { MIN_SEARCH_CHARS, SEARCH_LIMIT } from "../model/search.ts";
 import { pgValues, type Sql } from "./database.ts";
 import { findMany } from "./participants.ts";
 

@@ -2,8 +2,8 @@
 // engine's forms) and compared in constant time.
 import type pg from "pg";
 import { timingSafeEqual } from "node:crypto";
-import { DOCUMENT_PREFIX, fieldsSchema, type MapaDocument, type MapaFields } from "../mapa.ts";
-import { candidateHashes, canonicalStaffCode, hashCode, newStaffCode, type Papel, type StaffListing, type StaffMember } from "../staff.ts";
+import { DOCUMENT_PREFIX, fieldsSchema, type MapaDocument, type MapaFields } from "../model/mapa.ts";
+import { candidateHashes, canonicalStaffCode, hashCode, newStaffCode, type Papel, type StaffListing, type StaffMember } from "../model/staff.ts";
 import { query, row, rows, type Sql } from "./database.ts";
 
 async function insertStaff(sql: Sql, nome: string, code: string, papel: Papel): Promise<StaffMember | undefined> {

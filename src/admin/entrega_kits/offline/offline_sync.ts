@@ -4,7 +4,7 @@
 import * as z from "zod/mini";
 
 import type { ApiCallResponse } from "../../../backend/api_requests/api_manager.ts";
-import { EntregasLoteCall, type LoteItem, OfflineParticipantesCall } from "../../../backend/api_requests/offline_calls.ts";
+import { EntregasLoteCall, type LoteItem, OfflineParticipantesCall } from "./offline_calls.ts";
 import type { OfflineStore } from "./offline_store.ts";
 import type { OfflineParticipante, SyncProblem } from "./offline_types.ts";
 

@@ -1,23 +1,7 @@
-// Undoing a hand-over: the participant is back to not delivered, the audit keeps both.
+// Undoing a hand-over on SQLite: the participant is back to not delivered, the audit keeps both.
+import { type DesfazerOptions, type DesfazerResult, UNDO_WINDOW_MS } from "../model/entregas.ts";
 import { markChanged } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
-
-/** How long the staff member who handed a kit over may undo it. */
-export const UNDO_WINDOW_MS = 2 * 60 * 1000;
-
-export type DesfazerResult =
-  | { kind: "undone"; desfeitaEm: string }
-  | { kind: "unknown" }
-  | { kind: "not_delivered" }
-  | { kind: "other_staff" }
-  | { kind: "expired" };
-
-export interface DesfazerOptions {
-  /** Whoever undoes it; `null` is the organizer (command line): any hand-over, at any time. */
-  staffId: number | null;
-  now?: Date;
-  windowMs?: number;
-}
 
 /**
  * Annuls the participant's standing hand-over. The checks and both writes run in one immediate

@@ -1,8 +1,8 @@
 // The event service's calls for offline copies: the change feed and the batch sync of queued
 // hand-overs. Both are ours, beside the contract: a service without them answers 404.
-import { castToType, getJsonField } from "../../corvel/corvel_util.ts";
-import { eventServiceCall } from "./api_calls.ts";
-import type { ApiCallResponse } from "./api_manager.ts";
+import { castToType, getJsonField } from "../../../corvel/corvel_util.ts";
+import { eventServiceCall } from "../../../backend/api_requests/api_calls.ts";
+import type { ApiCallResponse } from "../../../backend/api_requests/api_manager.ts";
 
 export class OfflineParticipantesCall {
   static call(desde: number, limite: number): Promise<ApiCallResponse> {

@@ -1,6 +1,6 @@
 // Versioned schema: migration N brings the database from user_version N-1 to N.
 import type { Database } from "better-sqlite3";
-import { emailWords, nameToken } from "./normalize.ts";
+import { emailWords, nameToken } from "../model/normalize.ts";
 
 /** Word prefixes of up to this many letters have their own list in `busca`. */
 export const WORD_PREFIXES = 12;

@@ -1,7 +1,7 @@
 // The change feed of offline copies: every change to a participant takes the next value of one
 // event-wide counter, inside the transaction that makes the change; readers page by seq.
+import type { FeedPage, FeedRow } from "../model/change_feed.ts";
 import { BOUND_LIMIT, type Db, statement } from "./database.ts";
-import type { Participante } from "./participants.ts";
 
 /**
  * Reserves `count` consecutive sequence numbers and returns the first. Must run inside the
@@ -19,24 +19,6 @@ export function takeSeqs(db: Db, count = 1): number {
 /** Gives the participant the next sequence number (inside the change's transaction). */
 export function markChanged(db: Db, inscricao: number): void {
   statement(db, "UPDATE participantes SET seq = ? WHERE inscricao = ?").run(takeSeqs(db), inscricao);
-}
-
-/** One participant as an offline copy keeps it: the card's members, the QR token, the delivery. */
-export interface FeedRow extends Participante {
-  qr_code_hash: string;
-  /** When the kit was handed over: the device's clock when it came from a queue, else the service's. */
-  entregue_em: string | null;
-  entregue_por: string | null;
-  seq: number;
-}
-
-export interface FeedPage {
-  participantes: FeedRow[];
-  /** Pass as `desde` for the next page. */
-  cursor: number;
-  mais: boolean;
-  /** Changes after `desde` when this page was read (progress of a download). */
-  total: number;
 }
 
 export function feedPage(db: Db, desde: number, limite: number): FeedPage {

@@ -1,10 +1,9 @@
-// The organizer panel's calls to the event service (/api/painel/*). JSON and uploads go through
-// the call layer; the live stream and the CSV downloads read the answer as it comes, which the
-// call layer (whole JSON answers) does not, so they are made here.
+// The organizer panel's calls to the event service (/api/painel/*), all through the call layer:
+// JSON and uploads as whole answers, the CSV downloads and the live stream as text.
 import { config } from "../../config.ts";
 import { CvUploadedFile } from "../../corvel/uploaded_file.ts";
-import type { ApiCallResponse} from "./api_manager.ts";
-import { ApiCallType, ApiManager, BodyType } from "./api_manager.ts";
+import type { ApiCallResponse} from "../../backend/api_requests/api_manager.ts";
+import { ApiCallType, ApiManager, BodyType } from "../../backend/api_requests/api_manager.ts";
 
 export interface PainelAnswer<T> {
   /** HTTP status; -1 without a complete answer. */
@@ -71,13 +70,7 @@ export async function painelUpload<T>(code: string, path: string, name: string, 
 
 /** A CSV export's text; undefined with the status when the service did not send one. */
 export async function painelDownload(code: string, path: string): Promise<{ status: number; text?: string }> {
-  try {
-    const response = await fetch(painelUrl(path), { headers: auth(code), credentials: "omit", cache: "no-store" });
-    if (!response.ok) return { status: response.status };
-    return { status: response.status, text: await response.text() };
-  } catch {
-    return { status: -1 };
-  }
+  return ApiManager.instance.fetchText(painelUrl(path), auth(code));
 }
 
 export type StreamState = "conectando" | "ao_vivo" | "reconectando" | "recusado";
@@ -93,14 +86,14 @@ export function openPainelStream(code: string, onData: (data: unknown) => void, 
     while (!stopped) {
       controller = new AbortController();
       try {
-        const response = await fetch(painelUrl("eventos"), { headers: auth(code), credentials: "omit", signal: controller.signal });
+        const response = await ApiManager.instance.openTextStream(painelUrl("eventos"), auth(code), controller.signal);
         if (response.status === 401 || response.status === 403) {
           onState("recusado");
           return;
         }
-        if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+        if (!response.text) throw new Error(`HTTP ${response.status}`);
         onState("ao_vivo");
-        const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+        const reader = response.text;
         let buffer = "";
         for (;;) {
           const { value, done } = await reader.read();

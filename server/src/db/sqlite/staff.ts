@@ -1,58 +1,16 @@
-// Staff access codes: random, shown once, stored only as a hash, compared in constant time.
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+// Staff access codes on SQLite: stored only as a hash, compared in constant time.
+import { timingSafeEqual } from "node:crypto";
+import {
+  candidateHashes,
+  canonicalStaffCode,
+  hashCode,
+  LAST_USE_EVERY_MS,
+  newStaffCode,
+  type Papel,
+  type StaffListing,
+  type StaffMember,
+} from "../model/staff.ts";
 import { type Db, statement } from "./database.ts";
-
-export type Papel = "equipe" | "organizacao";
-
-export interface StaffMember {
-  id: number;
-  nome: string;
-  papel: Papel;
-}
-
-export interface StaffListing extends StaffMember {
-  criado_em: string;
-  revogado_em: string | null;
-  ultimo_uso: string | null;
-  entregas: number;
-}
-
-const ALPHABET = "abcdefghijkmnpqrstuvwxyz23456789";
-
-export function hashCode(code: string): Buffer {
-  return createHash("sha256").update(code, "utf8").digest();
-}
-
-const GROUPS = [0, 5, 10, 15, 20];
-const CODE_LENGTH = 26;
-
-/** Letter case, spaces and the dashes between groups never matter in a typed code. */
-export function canonicalStaffCode(code: string): string {
-  return code.normalize("NFKC").toLowerCase().replace(/[\s-]+/gu, "");
-}
-
-/** A generated code's printed form: its five groups joined by dashes. */
-function grouped(compact: string): string {
-  return GROUPS.map((start) => compact.slice(start, start === 20 ? CODE_LENGTH : start + 5)).join("-");
-}
-
-/**
- * The stored forms a typed code may match: the canonical one (how codes are stored now), a
- * generated code's printed form, and the code exactly as typed (codes stored before
- * normalisation, such as a demo code with capitals).
- */
-export function candidateHashes(code: string): string[] {
-  const compact = canonicalStaffCode(code);
-  const forms = new Set([compact, code.trim()]);
-  if (compact.length === CODE_LENGTH) forms.add(grouped(compact));
-  return [...forms].filter(Boolean).map((form) => hashCode(form).toString("hex"));
-}
-
-/** 26 characters of a 32-letter alphabet without look-alikes: 130 bits, in groups for typing. */
-export function newStaffCode(): string {
-  const bytes = randomBytes(26);
-  return grouped([...bytes].map((b) => ALPHABET[b & 31]).join(""));
-}
 
 function insertStaff(db: Db, nome: string, code: string, papel: Papel): StaffMember {
   const info = statement(db, "INSERT INTO staff (nome, code_hash, criado_em, papel) VALUES (?, ?, ?, ?)")
@@ -86,8 +44,6 @@ export function listStaff(db: Db): StaffListing[] {
   ).all() as StaffListing[];
 }
 
-// A code's last use is written at most this often: not one extra write per hand-over.
-export const LAST_USE_EVERY_MS = 60_000;
 const lastUseWritten = new WeakMap<Db, Map<number, number>>();
 
 export function noteStaffUse(db: Db, id: number, now = Date.now()): void {

@@ -1,24 +1,40 @@
 // The SQLite engine of the store: one file, the repository functions of this folder, synchronous
 // underneath (better-sqlite3), answered as promises like the other engine's.
-import { type AparelhoRelato, horariosDoDia, listAparelhos, relatarAparelho } from "./aparelhos.ts";
+import { horariosDoDia, listAparelhos, relatarAparelho } from "./aparelhos.ts";
+import type { AparelhoRelato } from "../model/aparelhos.ts";
 import { feedPage } from "./change_feed.ts";
-import { type ChegadaRequest, esperaContagens, proximosNaFila, registrarChegada } from "./chegadas.ts";
+import { esperaContagens, proximosNaFila, registrarChegada } from "./chegadas.ts";
+import type { ChegadaRequest } from "../model/chegadas.ts";
 import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
-import { type DesfazerOptions, type DesfazerResult, desfazerEntrega } from "./entregas.ts";
+import { desfazerEntrega } from "./entregas.ts";
+import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
 import { entregasExport, participantesExport } from "./exports.ts";
+import { isBusy } from "./busy.ts";
 import { GroupCommit } from "./group_commit.ts";
-import { handOver, type HandOverOutcome, type Idempotent, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
-import { type JanelaDefinida, janelaCandidatos, janelasResumo, setJanelas } from "./janelas.ts";
+import { handOver, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
+import type { HandOverOutcome, Idempotent } from "../model/hand_over.ts";
+import { janelaCandidatos, janelasResumo, setJanelas } from "./janelas.ts";
+import type { JanelaDefinida } from "../model/janelas.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
-import { estatisticas, findByInscricao, findByQrCode, type ParticipanteField, qrCodeOf, upsertParticipants } from "./participants.ts";
+import { estatisticas, findByInscricao, findByQrCode, qrCodeOf, upsertParticipants } from "./participants.ts";
+import type { ParticipanteField } from "../model/participants.ts";
 import { searchParticipants, searchParticipantsJson } from "./search.ts";
-import { addStaff, ensureStaffCode, hasStaffCode, isActiveStaff, listStaff, noteStaffUse, revokeStaff, verifyStaffCode } from "./staff.ts";
-import type { Store } from "./store.ts";
-import { isEmpty, seedDemo } from "../demo/seed.ts";
-import type { Answer } from "../plugins/answers.ts";
+import {
+  addStaff,
+  ensureStaffCode,
+  hasStaffCode,
+  isActiveStaff,
+  listStaff,
+  noteStaffUse,
+  revokeStaff,
+  verifyStaffCode,
+} from "./staff.ts";
+import type { Store } from "../model/store.ts";
+import { isEmpty, seedDemo } from "./demo_seed.ts";
+import type { Answer } from "../../plugins/answers.ts";
 
 export interface SqliteStoreOptions {
   /** How often other processes' writes are looked for while someone watches (ms). */
@@ -27,6 +43,7 @@ export interface SqliteStoreOptions {
 
 export class SqliteStore implements Store {
   readonly engine = "sqlite" as const;
+  readonly engineName = "SQLite";
   private readonly listeners = new Set<() => void>();
   private timer: NodeJS.Timeout | undefined;
   private lastMark = "";
@@ -233,6 +250,27 @@ export class SqliteStore implements Store {
 
   async changeMark() {
     return this.mark();
+  }
+
+  isTransient(error: unknown) {
+    return isBusy(error);
+  }
+
+  // Another connection's commit moves data_version; this connection's own do not.
+  othersWriteMark() {
+    return this.db.open && statement(this.db, "PRAGMA data_version").pluck().get();
+  }
+
+  // The service's event loop must never wait inside SQLite for another process's lock: it is
+  // told "busy" at once, and the request tries again asynchronously (plugins/busy_retry.ts).
+  prepareForServing() {
+    this.db.pragma("busy_timeout = 0");
+  }
+
+  // The import's pages are copied into the database file here, by the process that wrote them,
+  // so the running service's next small write does not find a large log to copy on its event loop.
+  async compact() {
+    this.db.pragma("wal_checkpoint(TRUNCATE)");
   }
 
   watch(listener: () => void): () => void {

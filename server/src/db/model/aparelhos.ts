@@ -1,6 +1,5 @@
-// The counters' phones at a glance (SQLite): what each last reported, and its hand-overs of the
-// last 15 minutes. Also the panel's pickup figures: today's arrivals and hand-overs by time.
-import { type Db, statement } from "./database.ts";
+// The counters' phones at a glance, on either engine: what each reports and what the panel
+// lists, and the statements of the panel's pickup figures (today's arrivals and hand-overs by time).
 import { eventDay } from "./painel.ts";
 
 export interface AparelhoRelato {
@@ -40,16 +39,6 @@ export const HANDOVER_TIMES_SQL = `SELECT COALESCE(horario_dispositivo, entregue
 
 export const relatoValues = (r: AparelhoRelato, now: Date) => [r.id, r.nome, r.staffId, now.toISOString(), r.fila, r.filaDesde, r.listaEm];
 
-const positional = (sql: string) => sql.replace(/\$\d+/g, "?");
-
-export function relatarAparelho(db: Db, relato: AparelhoRelato, now = new Date()): void {
-  statement(db, positional(UPSERT_SQL)).run(...relatoValues(relato, now));
-}
-
-export function listAparelhos(db: Db, now = new Date()): Aparelho[] {
-  return statement(db, positional(LIST_SQL)).all(new Date(now.getTime() - 15 * 60_000).toISOString()) as Aparelho[];
-}
-
 export interface HorariosDoDia {
   chegadas: string[];
   entregas: string[];
@@ -59,12 +48,4 @@ export interface HorariosDoDia {
 export function dayRange(now: Date): [string, string, string] {
   const { dia, start, end } = eventDay(now);
   return [dia, start.toISOString(), end.toISOString()];
-}
-
-export function horariosDoDia(db: Db, now = new Date()): HorariosDoDia {
-  const [dia, start, end] = dayRange(now);
-  return db.transaction(() => ({
-    chegadas: statement(db, positional(ARRIVAL_TIMES_SQL)).pluck().all(dia) as string[],
-    entregas: statement(db, positional(HANDOVER_TIMES_SQL)).pluck().all(start, end) as string[],
-  }))();
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "./database.ts";
 import { handOver } from "./hand_over.ts";
-import { findByInscricao, type ParticipanteInput, upsertParticipants } from "./participants.ts";
+import { findByInscricao, upsertParticipants } from "./participants.ts";
+import type { ParticipanteInput } from "../model/participants.ts";
 import { searchParticipants, searchParticipantsJson } from "./search.ts";
 
 function person(inscricao: number, nome: string, sobrenome: string | null, email: string | null, tel: string | null): ParticipanteInput {

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { tempDbFile } from "../testing/test_app.ts";
+import { tempDbFile } from "../../testing/test_app.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { upsertParticipants } from "./participants.ts";
 import { searchParticipantsJson } from "./search.ts";

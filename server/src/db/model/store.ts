@@ -2,9 +2,9 @@
 // SQLite (one file, one service process, the default) and PostgreSQL (several service instances
 // on one shared database). Both must answer the same way to the same calls: the exactly-once
 // hand-over, idempotency keys, the change feed's order, conflicts, search, staff codes, the map.
-import type { EsperaContagens } from "../pickup/espera.ts";
-import type { JanelaCandidato } from "../pickup/janelas.ts";
-import type { Answer } from "../plugins/answers.ts";
+import type { Answer } from "../../plugins/answers.ts";
+import type { EsperaContagens } from "../../pickup/espera.ts";
+import type { JanelaCandidato } from "../../pickup/janelas.ts";
 import type { FeedPage } from "./change_feed.ts";
 import type { Aparelho, AparelhoRelato, HorariosDoDia } from "./aparelhos.ts";
 import type { ChegadaOutcome, ChegadaRequest, ProximoNaFila } from "./chegadas.ts";
@@ -14,7 +14,14 @@ import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEn
 import type { JanelaDefinida, JanelaResumo } from "./janelas.ts";
 import type { MapaDocument, MapaFields } from "./mapa.ts";
 import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
-import type { Estatisticas, Participante, ParticipanteField, ParticipanteInput, ParticipantesJson, UpsertCounts } from "./participants.ts";
+import type {
+  Estatisticas,
+  Participante,
+  ParticipanteField,
+  ParticipanteInput,
+  ParticipantesJson,
+  UpsertCounts,
+} from "./participants.ts";
 import type { Papel, StaffListing, StaffMember } from "./staff.ts";
 
 /** One hand-over of the audit, as the hand-over export lists it. */
@@ -45,6 +52,8 @@ export interface DemoSeed {
 
 export interface Store {
   readonly engine: "sqlite" | "postgres";
+  /** The engine as the command line names it to a person. */
+  readonly engineName: string;
 
   // Participants
   findByInscricao(inscricao: number): Promise<Participante | undefined>;
@@ -136,6 +145,27 @@ export interface Store {
 
   /** The schema version the database is at (after the migrations run on opening). */
   schemaVersion(): Promise<number>;
+
+  // What the service and the command line need of the engine beyond the data, so that nothing
+  // above the store knows which engine it runs on.
+  /**
+   * Whether an error is another process holding the database for a moment (its write lock):
+   * the work wrote nothing and may be run again. False for every other failure.
+   */
+  isTransient(error: unknown): boolean;
+  /**
+   * A value that moves whenever another process wrote to the database, read at once and cheaply
+   * (the staff codes' cache looks at it every tenth of a second); undefined where the engine
+   * cannot tell that cheaply.
+   */
+  othersWriteMark(): unknown;
+  /**
+   * Called once the service is about to answer requests: from then on the engine never waits on
+   * the event loop for another process's lock, but fails at once with a transient error.
+   */
+  prepareForServing(): void;
+  /** After a large write (the command line's import): folds it into the database's main storage. */
+  compact(): Promise<void>;
 
   close(): Promise<void>;
 }

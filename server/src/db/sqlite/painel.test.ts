@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "./database.ts";
-import { eventDay, painel } from "./painel.ts";
+import { painel } from "./painel.ts";
+import { eventDay } from "../model/painel.ts";
 import { recordEntrega, upsertParticipants } from "./participants.ts";
 
 describe("eventDay", () => {

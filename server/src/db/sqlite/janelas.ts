@@ -1,25 +1,8 @@
 // Pickup windows on SQLite: the participants the assignment reads, writing windows, and the
 // panel's count per window.
-import type { JanelaCandidato } from "../pickup/janelas.ts";
+import type { JanelaCandidato } from "../../pickup/janelas.ts";
+import { CANDIDATOS_SQL, type JanelaDefinida, type JanelaResumo, RESUMO_SQL } from "../model/janelas.ts";
 import { type Db, statement } from "./database.ts";
-
-export interface JanelaDefinida {
-  inscricao: number;
-  /** null clears the participant's window. */
-  janela: string | null;
-}
-
-export interface JanelaResumo {
-  janela: string;
-  local_retirada: string | null;
-  atribuidos: number;
-  entregues: number;
-}
-
-export const CANDIDATOS_SQL =
-  "SELECT inscricao, local_retirada, janela, autorizado_kit, entrega_kit FROM participantes ORDER BY inscricao";
-export const RESUMO_SQL = `SELECT janela, local_retirada, COUNT(*) AS atribuidos, SUM(entrega_kit) AS entregues
-  FROM participantes WHERE janela IS NOT NULL GROUP BY janela, local_retirada ORDER BY janela, local_retirada`;
 
 export function janelaCandidatos(db: Db): JanelaCandidato[] {
   return statement(db, CANDIDATOS_SQL).all() as JanelaCandidato[];

@@ -1,21 +1,8 @@
 // What a participant's own confirmation link may learn about the registration: the kit, where to
 // collect it and whether it was collected. Never the e-mail, the phone or the surname.
 import { createHash, timingSafeEqual } from "node:crypto";
+import type { Confirmacao } from "../model/confirmacao.ts";
 import { type Db, statement } from "./database.ts";
-
-export interface Confirmacao {
-  inscricao: number;
-  nome: string | null;
-  camisa: string | null;
-  tipo_kit: string | null;
-  local_retirada: string | null;
-  autorizado_kit: number;
-  entrega_kit: number;
-  /** ISO instant of the hand-over, when there was one. */
-  entregue_em: string | null;
-  /** The pickup window, when one was given. */
-  janela: string | null;
-}
 
 interface Row extends Confirmacao {
   qr_code_hash: string;

@@ -2,11 +2,12 @@ import Database from "better-sqlite3";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { describe, expect, it } from "vitest";
-import { tempDbFile } from "../testing/test_app.ts";
+import { tempDbFile } from "../../testing/test_app.ts";
 import { openDatabase } from "./database.ts";
 import { migrate, SCHEMA_VERSION } from "./migrations.ts";
-import { digitsOf, emailWords, foldText } from "./normalize.ts";
-import { findByInscricao, type ParticipanteInput, upsertParticipants } from "./participants.ts";
+import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
+import { findByInscricao, upsertParticipants } from "./participants.ts";
+import type { ParticipanteInput } from "../model/participants.ts";
 import { searchParticipants } from "./search.ts";
 
 describe("openDatabase", () => {

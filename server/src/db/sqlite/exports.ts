@@ -1,7 +1,7 @@
 // The rows the CSV exports write, read in one go (SQLite).
 import { type Db, statement } from "./database.ts";
-import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "./export_queries.ts";
-import type { EntregaExportRow, ParticipanteExportRow } from "./store.ts";
+import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../model/export_queries.ts";
+import type { EntregaExportRow, ParticipanteExportRow } from "../model/store.ts";
 
 export function entregasExport(db: Db): EntregaExportRow[] {
   return statement(db, ENTREGAS_EXPORT_SQL).all() as EntregaExportRow[];
