@@ -66,18 +66,19 @@ test("the arrivals lane registers each arrival once at the counter's place, offe
   await expect(proximos.getByText("Ninguém na fila agora.")).toBeVisible();
 });
 
-test("without network the lane answers from the phone's list and the arrival goes with the queue", async ({ page, service }) => {
+test("without network the lane answers from the phone's list and the arrival goes with the queue", async ({ page, context, service }) => {
   await openSignedIn(page);
   const sw = page.getByRole("region", { name: "Trabalhar sem internet" }).getByRole("switch", { name: "Trabalhar sem internet" });
   await sw.check();
   await expect(page.getByTestId("estado-offline")).toHaveText(/^Lista atualizada às/, { timeout: 60_000 });
   await settings(page, { posto: "vila_olimpica", chegada: true });
 
-  await page.route("**/api/ciclarena/chegada", (route) => route.abort());
+  // The whole network goes: the queue's own sync must not reach the service either.
+  await context.setOffline(true);
   await lookUp(page, "1001");
   await expect(panel(page)).toContainText("NA FILA — Ana · M · Kit Padrão");
   expect(arrivals(service)).toEqual([]);
-  await page.unroute("**/api/ciclarena/chegada");
+  await context.setOffline(false);
   // The queue is sent when the network is back (the sync retries by itself).
   await expect.poll(() => arrivals(service), { timeout: 45_000 }).toEqual([{ inscricao: 1001, local_retirada: "vila_olimpica" }]);
 });
