@@ -28,7 +28,8 @@ function LocalCard({ item }: { item: EsperaLocal }) {
         <div>
           <dt>Espera</dt>
           <dd className="retirada-espera" style={{ color: item.espera_min == null ? theme.secondaryText : theme.verdeForte }}>
-            {esperaText(item)}
+            {/* On a narrow card the line breaks after "cerca de", never between the figure and its unit. */}
+            {esperaText(item).replace(/ (?=min$)/, "\u00a0")}
           </dd>
         </div>
         <div>
