@@ -23,6 +23,7 @@ describe("pickup window texts", () => {
     ["2027-04-30T12:00:00Z", "Fora do horário (14h–16h)"], // 09:00, too early
     ["2027-04-29T17:30:00Z", "Fora do horário (sexta 30/04, 14h–16h)"], // the day before
     ["2027-05-01T01:30:00Z", "Fora do horário (14h–16h)"], // 22:30 of the same day in Montival
+    ["2028-04-30T17:30:00Z", "Fora do horário (sexta 30/04, 14h–16h)"], // the same date a year on
   ])("at %s: %s", (now, line) => {
     expect(foraDoHorarioLine("2027-04-30 14:00-16:00", new Date(now))).toBe(line);
   });

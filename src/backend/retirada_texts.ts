@@ -59,23 +59,26 @@ const EVENT_CLOCK = new Intl.DateTimeFormat("en-CA", {
   hourCycle: "h23",
 });
 
+/** The event's date ("2027-04-30") and minutes after midnight at `now`. */
+function eventClock(now: Date): { today: string; minutes: number } {
+  const c = Object.fromEntries(EVENT_CLOCK.formatToParts(now).map((part) => [part.type, part.value]));
+  return { today: `${c.year}-${c.month}-${c.day}`, minutes: Number(c.hour) * 60 + Number(c.minute) };
+}
+
+const dateOf = (p: JanelaParts) => `${p.year}-${String(p.month).padStart(2, "0")}-${String(p.day).padStart(2, "0")}`;
+
 /** Whether `now` falls outside the window (event time); undefined for a window that cannot be read. */
 export function foraDoHorario(janela: string, now: Date): boolean | undefined {
   const p = parts(janela);
   if (!p) return undefined;
-  const c = Object.fromEntries(EVENT_CLOCK.formatToParts(now).map((part) => [part.type, part.value]));
-  const today = `${c.year}-${c.month}-${c.day}`;
-  const day = `${p.year}-${String(p.month).padStart(2, "0")}-${String(p.day).padStart(2, "0")}`;
-  const minutes = Number(c.hour) * 60 + Number(c.minute);
-  return today !== day || minutes < p.inicio || minutes >= p.fim;
+  const { today, minutes } = eventClock(now);
+  return today !== dateOf(p) || minutes < p.inicio || minutes >= p.fim;
 }
 
 /** The counter's information line for a participant outside their window: "Fora do horário (14h–16h)". */
 export function foraDoHorarioLine(janela: string | null | undefined, now: Date): string | undefined {
   if (!janela || !foraDoHorario(janela, now)) return undefined;
-  const horas = janelaHoras(janela);
-  const p = parts(janela)!;
-  const c = Object.fromEntries(EVENT_CLOCK.formatToParts(now).map((part) => [part.type, part.value]));
-  const sameDay = Number(c.day) === p.day && Number(c.month) === p.month;
-  return `Fora do horário (${sameDay ? horas : janelaText(janela)})`;
+  // The hours alone only on the window's own day; any other day names the day.
+  const sameDay = eventClock(now).today === dateOf(parts(janela)!);
+  return `Fora do horário (${sameDay ? janelaHoras(janela) : janelaText(janela)})`;
 }
