@@ -1,5 +1,6 @@
 // The live wait at each pickup place, from arrivals and hand-overs: pure arithmetic, so the
 // service, the tests and the simulated day all use the same rules.
+import { eventDay as eventDayRange } from "../db/model/painel.ts";
 import { EVENT_TIME_ZONE } from "../event_time.ts";
 
 /** Arrivals older than this no longer count as waiting (the participant left, or was missed). */
@@ -36,12 +37,11 @@ export function melhoresHorarios(chegadasPorHora: ReadonlyMap<number, number>, p
     .map(({ hora }) => `${hora}h`);
 }
 
-const dayFormat = new Intl.DateTimeFormat("en-CA", { timeZone: EVENT_TIME_ZONE, year: "numeric", month: "2-digit", day: "2-digit" });
 const hourFormat = new Intl.DateTimeFormat("en-GB", { timeZone: EVENT_TIME_ZONE, hour: "2-digit", hourCycle: "h23" });
 
 /** The event's local date of an instant: "2027-04-30". */
 export function eventDay(instant: Date): string {
-  return dayFormat.format(instant);
+  return eventDayRange(instant).dia;
 }
 
 /** The event's local hour (0-23) of an instant. */
