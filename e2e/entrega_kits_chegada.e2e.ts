@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { card, lookUp, openSignedIn, recordPosts } from "./support/entrega_kits_page.ts";
+import { typeLikeScanner } from "./support/wedge_scanner.ts";
 import type { RunningService } from "./support/service.ts";
 
 function db(service: RunningService, readonly = true) {
@@ -64,6 +65,18 @@ test("the arrivals lane registers each arrival once at the counter's place, offe
   await expect(panel(page)).toHaveAttribute("data-desfecho", "pode_entregar");
   await panel(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
   await expect(proximos.getByText("Ninguém na fila agora.")).toBeVisible();
+});
+
+test("a hardware scanner's burst in the lane registers the arrival by the QR code", async ({ page, service }) => {
+  const qr = new URL((await service.cli("link", "1005")).trim(), "http://localhost").searchParams.get("qrCoder")!;
+  const chegadas = recordPosts(page, "/api/ciclarena/chegada");
+  await openSignedIn(page);
+  await settings(page, { posto: "montival_shopping", chegada: true });
+  await page.getByRole("heading", { name: "Evento: Ciclarena" }).click();
+  await typeLikeScanner(page, qr, 10);
+  await expect(panel(page)).toContainText("NA FILA — Elisa");
+  expect(chegadas).toEqual([expect.objectContaining({ qr_code_hash: qr, local_retirada: "montival_shopping" })]);
+  expect(arrivals(service)).toEqual([{ inscricao: 1005, local_retirada: "montival_shopping" }]);
 });
 
 test("without network the lane answers from the phone's list and the arrival goes with the queue", async ({ page, context, service }) => {
