@@ -55,16 +55,28 @@ test("the arrivals lane registers each arrival once at the counter's place, offe
   await lookUp(page, "1002");
   await expect(panel(page)).toHaveAttribute("data-desfecho", "nao_autorizado");
   expect(arrivals(service)).toEqual([{ inscricao: 1004, local_retirada: "hotel_escola" }]);
+
+  // Found by name: the row chosen joins the queue too, and offers no hand-over either.
+  await page.getByLabel("Nome, e-mail ou telefone...").fill("Elisa");
+  await page.getByRole("button", { name: "Buscar" }).click();
+  await page.getByRole("list", { name: "Resultados da busca" }).getByRole("button", { name: /#1005/ }).click();
+  await expect(panel(page)).toHaveAttribute("data-desfecho", "na_fila");
+  await expect(panel(page)).toContainText("NA FILA — Elisa");
+  await expect(page.getByRole("button", { name: "ENTREGAR KIT" })).toHaveCount(0);
+  expect(arrivals(service)).toEqual([
+    { inscricao: 1004, local_retirada: "hotel_escola" },
+    { inscricao: 1005, local_retirada: "hotel_escola" },
+  ]);
   expect(handOvers).toEqual([]);
 
   // Back at the counter: the same participant can be handed the kit, and leaves the queue.
   await settings(page, { posto: "hotel_escola", chegada: false });
   const proximos = page.getByRole("region", { name: "Próximos na fila" });
-  await expect(proximos.getByRole("listitem")).toHaveText(["1004 João · GG · Kit Especial (ROSA)"]);
+  await expect(proximos.getByRole("listitem")).toHaveText(["1004 João · GG · Kit Especial (ROSA)", /^1005 Elisa/]);
   await lookUp(page, "1004");
   await expect(panel(page)).toHaveAttribute("data-desfecho", "pode_entregar");
   await panel(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
-  await expect(proximos.getByText("Ninguém na fila agora.")).toBeVisible();
+  await expect(proximos.getByRole("listitem")).toHaveText([/^1005 Elisa/]);
 });
 
 test("a hardware scanner's burst in the lane registers the arrival by the QR code", async ({ page, service }) => {

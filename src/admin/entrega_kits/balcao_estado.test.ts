@@ -37,6 +37,8 @@ const entregou = (inscricao: number, desfecho: "entregue" | "guardada" | "recusa
 });
 const enviou = (inscricao: number): Evento => ({ tipo: "entrega_enviada", inscricao });
 
+const lane = (ligado: boolean): Evento => ({ tipo: "modo_chegada", ligado });
+
 const run = (eventos: Evento[], from: Estado = ESTADO_INICIAL) => eventos.reduce(reduce, from);
 
 interface Caso {
@@ -201,6 +203,34 @@ const casos: Caso[] = [
     desfecho: "pode_entregar",
     dialogo: undefined,
   },
+  {
+    name: "the arrivals lane: a counter look-up answered after the lane is switched on shows nothing",
+    eventos: [digitou("3101"), numero, lane(true), respondeu(1, achou(C))],
+    entrada: "3101",
+    nome: undefined,
+    desfecho: undefined,
+  },
+  {
+    name: "the arrivals lane: switching it off takes NA FILA off the card",
+    eventos: [lane(true), numero, respondeu(1, naFila(C)), lane(false)],
+    entrada: "",
+    nome: undefined,
+    desfecho: undefined,
+  },
+  {
+    name: "the arrivals lane: a participant found but not registered in the queue is never ready to hand over there",
+    eventos: [lane(true), numero, respondeu(1, achou(C))],
+    entrada: "",
+    nome: "Carla",
+    desfecho: undefined,
+  },
+  {
+    name: "the arrivals lane: it stays on after a sign-out",
+    eventos: [lane(true), { tipo: "saiu" }, numero, respondeu(1, achou(C))],
+    entrada: "",
+    nome: "Carla",
+    desfecho: undefined,
+  },
 ];
 
 describe("the counter's state", () => {
@@ -232,5 +262,7 @@ describe("the counter's state", () => {
     expect(podeEntregar(run([numero, respondeu(1, achou(D_ENTREGUE))]))).toBe(false);
     expect(podeEntregar(run([numero, respondeu(1, achou(registro(5, "E", 0, 0)))]))).toBe(false);
     expect(podeEntregar(run([numero, respondeu(1, naFila(C))]))).toBe(false);
+    expect(podeEntregar(run([lane(true), numero, respondeu(1, achou(C))]))).toBe(false);
+    expect(podeEntregar(run([lane(true), lane(false), numero, respondeu(1, achou(C))]))).toBe(true);
   });
 });

@@ -82,6 +82,8 @@ export interface Estado {
   readonly local: boolean;
   /** The card's participant was just registered in the queue (the arrivals lane): no hand-over here. */
   readonly naFila: boolean;
+  /** The screen is the arrivals lane ("Registrar chegada na fila"): no card offers a hand-over. */
+  readonly chegada: boolean;
   /** Participants whose hand-over is in flight. */
   readonly entregas: readonly number[];
   readonly dialogo: DialogoConsulta | undefined;
@@ -102,7 +104,9 @@ export type Evento =
   | { readonly tipo: "entrega_respondida"; readonly inscricao: number; readonly desfecho: DesfechoEntrega }
   | { readonly tipo: "desfeita"; readonly inscricao: number }
   /** "Sair", or a refused staff code: nothing of any participant stays. */
-  | { readonly tipo: "saiu" };
+  | { readonly tipo: "saiu" }
+  /** The arrivals lane switched on or off. */
+  | { readonly tipo: "modo_chegada"; readonly ligado: boolean };
 
 export const ESTADO_INICIAL: Estado = {
   entrada: "",
@@ -113,20 +117,22 @@ export const ESTADO_INICIAL: Estado = {
   naoEncontrado: false,
   local: false,
   naFila: false,
+  chegada: false,
   entregas: [],
   dialogo: undefined,
   semResposta: false,
 };
 
 /** The card's outcome, or none (an empty card, or a participant whose state the service did not tell). */
-export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado" | "naFila">): Desfecho | undefined {
+export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado" | "naFila" | "chegada">): Desfecho | undefined {
   const r = estado.registro;
   if (r?.inscricaoId === undefined) return estado.naoEncontrado ? "nao_encontrado" : undefined;
   // Already handed over comes first: that kit must not go out again, authorised or not.
   if (r.kitEntregue === 1) return "ja_entregue";
   if (r.kitAutorizado === 0) return "nao_autorizado";
   // Registered in the queue: the kit goes out at the counter, never from the arrivals lane.
-  if (r.kitEntregue === 0 && r.kitAutorizado === 1) return estado.naFila ? "na_fila" : "pode_entregar";
+  // In the lane a participant not registered in the queue has no outcome: never a hand-over there.
+  if (r.kitEntregue === 0 && r.kitAutorizado === 1) return estado.naFila ? "na_fila" : estado.chegada ? undefined : "pode_entregar";
   return undefined;
 }
 
@@ -217,7 +223,11 @@ export function reduce(estado: Estado, evento: Evento): Estado {
       return { ...estado, registro: { ...r, kitEntregue: 0 }, naFila: false };
     }
     case "saiu":
-      // Ids keep growing, so an answer still on its way matches nothing.
-      return { ...ESTADO_INICIAL, ultimoId: estado.ultimoId };
+      // Ids keep growing, so an answer still on its way matches nothing. The lane is the phone's setting: it stays.
+      return { ...ESTADO_INICIAL, ultimoId: estado.ultimoId, chegada: estado.chegada };
+    case "modo_chegada":
+      if (evento.ligado === estado.chegada) return estado;
+      // The other mode's card and look-up go: a late answer must not show a hand-over in the lane, nor NA FILA at the counter.
+      return { ...estado, ...semCartao, chegada: evento.ligado, consulta: undefined, semResposta: false };
   }
 }

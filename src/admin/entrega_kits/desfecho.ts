@@ -17,11 +17,14 @@ export const ROTULO_DESFECHO: Record<Desfecho, string> = {
  * The card's outcome, or none (an empty card, or a participant whose state the service did not
  * tell). Already handed over comes first: that kit must not go out again, authorised or not.
  */
-export function desfechoDo(model: Pick<EntregaKitsModel, "inscricaoId" | "kitEntregue" | "kitAutorizado" | "naoEncontrado" | "naFila">): Desfecho | undefined {
+export function desfechoDo(
+  model: Pick<EntregaKitsModel, "inscricaoId" | "kitEntregue" | "kitAutorizado" | "naoEncontrado" | "naFila" | "modoChegada">,
+): Desfecho | undefined {
   if (model.inscricaoId === undefined) return model.naoEncontrado ? "nao_encontrado" : undefined;
   if (model.kitEntregue === 1) return "ja_entregue";
   if (model.kitAutorizado === 0) return "nao_autorizado";
-  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return model.naFila ? "na_fila" : "pode_entregar";
+  // In the arrivals lane there is never a hand-over.
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return model.naFila ? "na_fila" : model.modoChegada ? undefined : "pode_entregar";
   return undefined;
 }
 

@@ -140,14 +140,8 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
   const typed = textOf(model.numeroInscricaoField);
   if (pareceCodigoQr(typed)) return lerCodigo(model, safeSetState, typed.trim());
   const numero = parseWholeNumber(typed);
+  if (registrarChegada()) return chegadaPorNumero(model, safeSetState, numero);
   const { id } = enviarConsulta(model, "numero");
-  if (registrarChegada()) {
-    const lido = await consultarChegada({ inscricao: numero }, (result) => numberOrLocal(result, numero), ORDEM.numero);
-    if (model.estado.consulta?.id !== id) return;
-    await mostrarConsulta(model, safeSetState, id, lido, "ATENÇÃO");
-    safeSetState();
-    return;
-  }
   const { result, local } = await numberOrLocal(await ApiInscricaoCall.call(numero), numero);
   if (model.estado.consulta?.id !== id) return;
   model.inscricaoCheckResult = result;
@@ -168,6 +162,15 @@ function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDE
   if (cod(result.decodedBody) !== 200) return { resposta: { tipo: "nao_encontrado", local } };
   const { registro, erro } = lerRegistro(Participante.daResposta(result.decodedBody), ordem);
   return { resposta: { tipo: "encontrado", registro, local }, erro };
+}
+
+/** The arrivals lane's look-up by number (typed, or a search row chosen). */
+async function chegadaPorNumero(model: EntregaKitsModel, safeSetState: SafeSetState, numero: number | undefined): Promise<void> {
+  const { id } = enviarConsulta(model, "numero");
+  const lido = await consultarChegada({ inscricao: numero }, (result) => numberOrLocal(result, numero), ORDEM.numero);
+  if (model.estado.consulta?.id !== id) return;
+  await mostrarConsulta(model, safeSetState, id, lido, "ATENÇÃO");
+  safeSetState();
 }
 
 /**
@@ -193,8 +196,10 @@ async function consultarChegada(de: ChegadaDe, doAparelho: (result: ApiCallRespo
   const lido = respostaDe(doTelefone, local, ordem);
   if (lido.resposta.tipo !== "encontrado") return lido;
   const r = lido.resposta.registro;
-  const naFila = r.kitEntregue === 0 && r.kitAutorizado === 1 && (await guardarChegada(r.inscricaoId, posto));
-  return { ...lido, resposta: { ...lido.resposta, naFila } };
+  if (r.kitEntregue !== 0 || r.kitAutorizado !== 1) return lido;
+  // An arrival neither recorded nor queued is a failure, never a card that looks done.
+  if (!(await guardarChegada(r.inscricaoId, posto))) return { resposta: { tipo: "falha" } };
+  return { ...lido, resposta: { ...lido.resposta, naFila: true } };
 }
 
 /** What a check answer does to the card, in the two steps: did the call work, then "cod". */
@@ -275,9 +280,19 @@ export async function buscar(model: EntregaKitsModel, safeSetState: SafeSetState
   safeSetState();
 }
 
-/** A tap on a search row: the row fills the card, and the list and the search field empty. */
-export function escolherLinha(model: EntregaKitsModel, safeSetState: SafeSetState, row: SearchRow): void {
+/**
+ * A tap on a search row: the row fills the card, and the list and the search field empty. In the
+ * arrivals lane the row's participant is registered in the queue, as a number typed would be.
+ */
+export function escolherLinha(model: EntregaKitsModel, safeSetState: SafeSetState, row: SearchRow): void | Promise<void> {
   const { registro, erro } = lerRegistro(Participante.daLinha(row), ORDEM.linha);
+  if (erro === undefined && registrarChegada()) {
+    safeSetState(() => {
+      model.pesquisaRows = [];
+      setText(model.termoField, "");
+    });
+    return chegadaPorNumero(model, safeSetState, registro.inscricaoId);
+  }
   safeSetState(() => {
     model.despachar({ tipo: "linha_escolhida", registro });
     if (erro !== undefined) return;

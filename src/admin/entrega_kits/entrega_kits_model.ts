@@ -32,6 +32,8 @@ export class EntregaKitsModel extends CorvelModel {
   naoEncontrado = false;
   /** The card's participant was just registered in the queue (the arrivals lane). */
   naFila = false;
+  /** The screen is the arrivals lane: no hand-over from it. */
+  modoChegada = false;
   /** The hand-overs under way, by participant: both "ENTREGAR KIT" buttons share one, so one press sends one call. */
   readonly entregasEmCurso = new Map<number, Promise<void>>();
 
@@ -110,6 +112,7 @@ export class EntregaKitsModel extends CorvelModel {
     }
     this.naoEncontrado = estado.naoEncontrado;
     this.naFila = estado.naFila;
+    this.modoChegada = estado.chegada;
     this.respostaLocal = estado.local;
   }
 

@@ -32,7 +32,7 @@ import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList, anuncioBusca } from "./result_list.tsx";
 import { ouvirBalcao } from "./feedback.ts";
-import { leituraContinua, useRegistrarChegada } from "./preferencias.ts";
+import { leituraContinua, registrarChegada, useRegistrarChegada } from "./preferencias.ts";
 import { watchKeyboardScanner } from "./scanner_input.ts";
 import { StaffBadge, StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
 import { UltimasEntregas } from "./ultimas_entregas.tsx";
@@ -57,11 +57,19 @@ function pressButtonIn(row: HTMLElement | null, label: string): void {
 }
 
 export function EntregaKitsWidget() {
-  const { model, safeSetState, generation } = useCorvelPage(() => new EntregaKitsModel());
+  const { model, safeSetState, generation } = useCorvelPage(() => {
+    const created = new EntregaKitsModel();
+    created.despachar({ tipo: "modo_chegada", ligado: registrarChegada() });
+    return created;
+  });
   useDocumentTitle("Entrega de kits");
   const signedIn = useStaffSignedIn();
   const [continua, setContinua] = useState(false);
   const modoChegada = useRegistrarChegada();
+  // The lane's switch is an event of the counter's state like any other (a rebuild only when it moves).
+  useEffect(() => {
+    if (model.estado.chegada !== modoChegada) safeSetState(() => model.despachar({ tipo: "modo_chegada", ligado: modoChegada }));
+  }, [model, safeSetState, modoChegada]);
   useRelatoAparelho(signedIn);
   // Sound and vibration follow the counter's events (look-ups and hand-overs).
   useEffect(() => ouvirBalcao(), []);

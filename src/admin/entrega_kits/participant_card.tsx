@@ -89,7 +89,7 @@ function HandOverButton({ model, onEntregar, disabled }: ParticipantCardProps) {
   const theme = CorvelTheme.of();
   if (model.inscricaoId === undefined) return null;
   // A participant just registered in the queue collects the kit at the counter, not here.
-  if (model.kitEntregue === 0 && model.kitAutorizado === 1 && !model.naFila) {
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1 && !model.naFila && !model.modoChegada) {
     return (
       <CvButtonWidget
         text="ENTREGAR KIT"
