@@ -15,7 +15,8 @@ import { typeLikeScanner } from "../e2e/support/wedge_scanner.ts";
 
 const count = Number(process.argv[2] ?? 50);
 const slowdown = Number(process.argv[3] ?? 4);
-const GOAL_MS = 300;
+const GOAL_MEDIAN_MS = 150;
+const GOAL_P95_MS = 250;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -141,9 +142,11 @@ async function main(): Promise<void> {
       `  per call, median: event → call sent ${fmt(median(before))}, wire and service ${fmt(median(wire))}, answer → painted ${fmt(median(after))}`,
     );
     const shareMedian = median(share);
+    const shareP95 = percentile(share, 95);
+    const met = [shareMedian <= GOAL_MEDIAN_MS ? "median met" : "median NOT met", shareP95 <= GOAL_P95_MS ? "p95 met" : "p95 NOT met"];
     console.log(
-      `  app's share per participant ((a)+(b) less their calls' wire and service time): median ${fmt(shareMedian)}, p95 ${fmt(percentile(share, 95))}` +
-        ` — goal ≤ ${GOAL_MS} ms: ${percentile(share, 95) <= GOAL_MS ? "met at p95" : shareMedian <= GOAL_MS ? "met at the median, not at p95" : "NOT met"}`,
+      `  app's share per participant ((a)+(b) less their calls' wire and service time): median ${fmt(shareMedian)}, p95 ${fmt(shareP95)}` +
+        ` — goal median ≤ ${GOAL_MEDIAN_MS} ms, p95 ≤ ${GOAL_P95_MS} ms: ${met.join(", ")}`,
     );
   } finally {
     await browser.close();

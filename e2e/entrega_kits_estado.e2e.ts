@@ -1,6 +1,7 @@
 // The counter under a venue's Wi-Fi: answers slowed with routes, the staff member's input always
 // winning over late answers, against the real service and its demo participants.
 import type { Page, Request, Route } from "@playwright/test";
+import Database from "better-sqlite3";
 import { expect, test } from "./support/fixtures.ts";
 import { DEMO_STAFF_CODE, card, dialog, expectDialog, lookUp, openSignedIn, signIn, untilRefused } from "./support/entrega_kits_page.ts";
 import { typeLikeScanner } from "./support/wedge_scanner.ts";
@@ -143,4 +144,45 @@ test("a scan under an open look-up dialog closes it and shows its own card", asy
   await expect(dialog(page)).toHaveCount(0);
   await expect(panel(page)).toContainText("João Conceição");
   await expect(panel(page)).toHaveAttribute("data-desfecho", "pode_entregar");
+});
+
+test("at 360×640 the panel's ENTREGAR KIT stays above the tab bar with a two-line name and a warning line; the success bar leaves the staff line clear", async ({ page, service }) => {
+  const db = new Database(service.db, { readonly: true });
+  // The longest name of someone due at another place than this counter's.
+  const longo = db
+    .prepare(
+      `SELECT inscricao, nome FROM participantes WHERE autorizado_kit = 1 AND entrega_kit = 0 AND local_retirada = 'vila_olimpica'
+       ORDER BY length(nome || sobrenome) DESC LIMIT 1`,
+    )
+    .get() as { inscricao: number; nome: string };
+  db.close();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openSignedIn(page);
+  await page.getByRole("combobox", { name: "Posto de retirada" }).selectOption("hotel_escola");
+  await page.getByRole("heading", { name: "Evento: Ciclarena" }).scrollIntoViewIfNeeded();
+  await lookUp(page, String(longo.inscricao));
+  await expect(panel(page).getByTestId("aviso-posto")).toBeVisible();
+  const botao = panel(page).getByRole("button", { name: "ENTREGAR KIT" });
+  const tabBar = page.getByRole("navigation", { name: "Navegação principal" });
+  const [b, t] = [await botao.boundingBox(), await tabBar.boundingBox()];
+  // The name wraps: two lines at least.
+  const nome = panel(page).getByText(longo.nome, { exact: false }).first();
+  expect((await nome.boundingBox())!.height).toBeGreaterThan(40);
+  expect(b!.y).toBeGreaterThanOrEqual(0);
+  expect(b!.y + b!.height).toBeLessThanOrEqual(t!.y);
+  await page.screenshot({ path: test.info().outputPath("painel-nome-longo-360.png") });
+
+  // Pressed with a tap where it is, no scrolling by the test: the bar covers neither line.
+  await page.mouse.click(b!.x + b!.width / 2, b!.y + b!.height / 2);
+  const barra = page.getByText(/^ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO!/);
+  await expect(barra).toBeVisible();
+  await expect(barra).toHaveCSS("opacity", "1");
+  const bar = (await page.getByRole("alert").filter({ has: barra }).boundingBox())!;
+  for (const linha of [page.getByTestId("equipe"), page.getByText(/^Entregues: /)]) {
+    // In view again for the next participant, and clear of the bar.
+    await expect(linha).toBeInViewport({ ratio: 1 });
+    const box = (await linha.boundingBox())!;
+    expect(box.y + box.height <= bar.y || box.y >= bar.y + bar.height, (await linha.textContent()) ?? "").toBe(true);
+  }
+  await page.screenshot({ path: test.info().outputPath("barra-sucesso-360.png") });
 });

@@ -213,3 +213,61 @@ test("turning the switch off deletes the list from the phone", async ({ page }) 
     }))
     .toBe(0);
 });
+
+test.describe("the service's own default", () => {
+  test.use({ listaNoAparelho: true });
+  test("the organizer's 'Lista no aparelho': on, a phone downloads the list at sign-in by itself; off in the panel, the next sign-in keeps none and drops the one kept", async ({
+    page,
+    context,
+    service,
+  }) => {
+    await openSignedIn(page);
+    // Nobody touched the switch: the organizer's default turned it on.
+    await expect(offlinePanel(page).getByRole("switch", { name: "Trabalhar sem internet" })).toBeChecked();
+    await expect(statusLine(page)).toHaveText(/^Lista atualizada às \d\d:\d\d · 0 entregas na fila$/, { timeout: 60_000 });
+    expect(await participantesKept(page)).toBeGreaterThan(0);
+
+    const panel = await context.browser()!.newContext({ baseURL: service.url, viewport: { width: 1280, height: 860 } });
+    const organizer = await panel.newPage();
+    await organizer.goto("/painel");
+    const form = organizer.getByRole("form", { name: "Acesso da organização" });
+    await form.getByLabel("Código de acesso").fill("ciclarena-org");
+    await form.getByRole("button", { name: "Entrar" }).click();
+    await organizer.getByRole("tab", { name: "Equipe" }).click();
+    const setting = organizer.getByRole("switch", { name: "Lista no aparelho" });
+    await expect(setting).toBeChecked();
+    await setting.click();
+    await expect(organizer.getByRole("status").filter({ hasText: "Ajustes salvos." })).toBeVisible();
+    await expect(setting).not.toBeChecked();
+    const kept = await fetch(`${service.url}/api/painel/ajustes`, { headers: { Authorization: "Bearer ciclarena-org" } });
+    expect((await kept.json()).data).toEqual({ lista_no_aparelho: false });
+    await panel.close();
+
+    await page.getByRole("button", { name: "Sair" }).click();
+    await signIn(page, DEMO_STAFF_CODE);
+    await expect(offlinePanel(page).getByRole("switch", { name: "Trabalhar sem internet" })).not.toBeChecked();
+    await expect.poll(() => participantesKept(page)).toBe(0);
+    // Still the phone's own choice: staff can turn it on there.
+    await offlinePanel(page).getByRole("switch", { name: "Trabalhar sem internet" }).check();
+    await expect(statusLine(page)).toHaveText(/^Lista atualizada às \d\d:\d\d · 0 entregas na fila$/, { timeout: 60_000 });
+  });
+});
+
+/** How many participants the phone's list holds (0 without one). */
+function participantesKept(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === "ciclarena-offline")) return 0;
+    const request = indexedDB.open("ciclarena-offline");
+    const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    if (!db.objectStoreNames.contains("participantes")) {
+      db.close();
+      return 0;
+    }
+    const count = await new Promise<number>((resolve) => {
+      const r = db.transaction("participantes").objectStore("participantes").count();
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    return count;
+  });
+}

@@ -7,10 +7,13 @@ import { dirname } from "node:path";
 import { CONTRACT_ONLY_DIST } from "./builds.ts";
 import { type RunningService, startService } from "./service.ts";
 
-export const test = base.extend<{ service: RunningService }, { contractOnly: boolean }>({
+export const test = base.extend<{ service: RunningService; listaNoAparelho: boolean }, { contractOnly: boolean }>({
   contractOnly: [false, { option: true, scope: "worker" }],
+  // The organizer's "Lista no aparelho" (the service's default is on). Off here, so a phone keeps a
+  // list only where a test turns "Trabalhar sem internet" on; a test of the default sets it on.
+  listaNoAparelho: [false, { option: true }],
   service: [
-    async ({ contractOnly }, use) => {
+    async ({ contractOnly, listaNoAparelho }, use) => {
       const service = await startService(
         contractOnly ? { env: { CICLARENA_CONTRACT_ONLY: "1", CICLARENA_STATIC_DIR: CONTRACT_ONLY_DIST } } : {},
       );
@@ -18,6 +21,14 @@ export const test = base.extend<{ service: RunningService }, { contractOnly: boo
         // Really the contract-only peer: our sign-in endpoint is not there.
         const acesso = await fetch(`${service.url}/api/ciclarena/acesso`, { method: "POST" });
         if (acesso.status !== 404) throw new Error(`o serviço não está no modo somente contrato (acesso: ${acesso.status})`);
+      }
+      if (!contractOnly && !listaNoAparelho) {
+        const put = await fetch(`${service.url}/api/painel/ajustes`, {
+          method: "PUT",
+          headers: { Authorization: "Bearer ciclarena-org", "Content-Type": "application/json" },
+          body: JSON.stringify({ lista_no_aparelho: false }),
+        });
+        if (!put.ok) throw new Error(`não foi possível desligar a lista no aparelho: ${put.status}`);
       }
       await use(service);
       await service.stop();

@@ -10,6 +10,7 @@ import SnackbarContent from "@mui/material/SnackbarContent";
 import { useEffect } from "react";
 import { readableOn, useHighContrast } from "./corvel_contrast.ts";
 import type { OpenDialog, OpenSnack } from "./corvel_dialogs.tsx";
+import { SNACK_TOP_VAR } from "./snack_top.ts";
 
 // Button texts are drawn as written ("Ok", "Fechar"), not in the toolkit's capitals.
 const AS_WRITTEN = { "& .MuiButton-root": { textTransform: "none" } } as const;
@@ -56,7 +57,8 @@ export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps)
           // At the top, and taps pass through it to whatever it lies over (the next participant's
           // button must work while the bar still shows); only its own action takes them.
           anchorOrigin={{ vertical: "top", horizontal: "center" }}
-          sx={{ pointerEvents: "none", ...AS_WRITTEN }}
+          // A screen may keep a strip at the top clear of it (the kit counter's staff line).
+          sx={{ pointerEvents: "none", ...AS_WRITTEN, "&&": { top: `calc(var(${SNACK_TOP_VAR}, 0px) + 8px)` } }}
         >
           <SnackbarContent
             message={snack.message}

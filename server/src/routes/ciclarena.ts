@@ -85,7 +85,8 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
     return answer(200, "Estatísticas da entrega de kits.", stats.value);
   });
 
-  app.post("/acesso", { schema: { body: emptyBody, response: answers(acessoSchema) } }, async (request) =>
-    answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "", id: request.staff?.id ?? null }),
-  );
+  app.post("/acesso", { schema: { body: emptyBody, response: answers(acessoSchema) } }, async (request) => {
+    const { lista_no_aparelho } = await app.store.ajustes();
+    return answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "", id: request.staff?.id ?? null, lista_no_aparelho });
+  });
 };

@@ -275,3 +275,26 @@ describe("PUT /api/painel/mapa", () => {
     expect((await call("PUT", "mapa", ORG_AUTH, { latitude: 91, longitude: 0, endereco: "x" })).statusCode).toBe(400);
   });
 });
+
+describe("/api/painel/ajustes", () => {
+  it("'Lista no aparelho' is on until the organizer turns it off; the phones' sign-in follows; staff cannot change it", async () => {
+    const signIn = async () => (await post(app, "acesso", {})).body.data as { lista_no_aparelho: boolean };
+    expect((await call("GET", "ajustes", ORG_AUTH)).json().data).toEqual({ lista_no_aparelho: true });
+    expect(await signIn()).toMatchObject({ lista_no_aparelho: true });
+
+    expect((await call("PUT", "ajustes", AUTH, { lista_no_aparelho: false })).statusCode).toBe(403);
+    expect((await call("PUT", "ajustes", ORG_AUTH, { lista_no_aparelho: "não" })).statusCode).toBe(400);
+    expect((await call("PUT", "ajustes", ORG_AUTH, { lista_no_aparelho: false })).json()).toEqual({
+      cod: 200,
+      message: "Ajustes salvos.",
+      data: { lista_no_aparelho: false },
+    });
+    expect(await signIn()).toMatchObject({ lista_no_aparelho: false });
+    // Another instance on the same store reads it too.
+    const other = await otherStore(app);
+    expect(await other.ajustes()).toEqual({ lista_no_aparelho: false });
+    await other.close();
+    await call("PUT", "ajustes", ORG_AUTH, { lista_no_aparelho: true });
+    expect(await signIn()).toMatchObject({ lista_no_aparelho: true });
+  });
+});

@@ -7,7 +7,7 @@ import { answer, answers } from "../plugins/answers.ts";
 import { painelArquivosRoutes } from "./painel_arquivos.ts";
 import { painelEventosRoutes } from "./painel_eventos.ts";
 import { painelMapaRoutes } from "./painel_mapa.ts";
-import { buscaSchema, equipeSchema, fichaSchema, novoCodigoSchema, painelAcessoSchema, painelSchema } from "./painel_schemas.ts";
+import { ajustesSchema, buscaSchema, equipeSchema, fichaSchema, novoCodigoSchema, painelAcessoSchema, painelSchema } from "./painel_schemas.ts";
 
 export const PAGE_SIZE_MAX = 100;
 // Deep pages are read by asking for every row before them; past this the search is refined instead.
@@ -39,6 +39,13 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
       papel: request.staff?.papel ?? "organizacao",
     }),
   );
+
+  app.get("/ajustes", { schema: { response: answers(ajustesSchema) } }, async () => answer(200, "Ajustes dos aparelhos.", await app.store.ajustes()));
+
+  app.put("/ajustes", { schema: { body: ajustesSchema, response: answers(ajustesSchema) } }, async (request) => {
+    await app.store.setAjustes(request.body);
+    return answer(200, "Ajustes salvos.", request.body);
+  });
 
   app.get("/painel", { schema: { response: answers(painelSchema) } }, async () => answer(200, "Painel da entrega de kits.", await app.store.painel()));
 

@@ -92,3 +92,5 @@ export const importacaoSchema = z.object({
   atualizados: z.number().int().optional(),
   erros: z.array(problema).optional(),
 });
+
+export const ajustesSchema = z.object({ lista_no_aparelho: z.boolean() });

@@ -37,4 +37,9 @@ export const estatisticasSchema = z.object({
   por_local: z.array(z.object({ local_retirada: z.string().nullable(), ...counts })),
 });
 
-export const acessoSchema = z.object({ nome: z.string(), id: z.number().int().nullable() });
+export const acessoSchema = z.object({
+  nome: z.string(),
+  id: z.number().int().nullable(),
+  // The organizer lets phones keep the participant list: they download it at sign-in.
+  lista_no_aparelho: z.boolean(),
+});

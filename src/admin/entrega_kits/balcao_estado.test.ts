@@ -1,7 +1,7 @@
 // The counter's races as tables: a sequence of events in, the state that matters out.
 import { describe, expect, it } from "vitest";
 import type { Estado, Evento, Registro, Resposta } from "./balcao_estado.ts";
-import { ESTADO_INICIAL, desfechoDoEstado, podeEntregar, reduce } from "./balcao_estado.ts";
+import { ESTADO_INICIAL, aguardandoServico, desfechoDoEstado, podeEntregar, reduce } from "./balcao_estado.ts";
 
 function registro(inscricaoId: number, nome: string, kitEntregue = 0, kitAutorizado = 1): Registro {
   return {
@@ -253,6 +253,15 @@ describe("the counter's state", () => {
     const respondido = reduce(demorou, respondeu(3, achou(C)));
     expect(respondido.semResposta).toBe(false);
     expect(reduce(respondido, { tipo: "consulta_demorou", id: 3 })).toBe(respondido);
+  });
+
+  it("a slow hand-over shows the waiting line until its answer; one for a press not in flight changes nothing", () => {
+    const pronto = run([numero, respondeu(1, achou(C)), enviou(3101)]);
+    const lento = reduce(pronto, { tipo: "entrega_demorou", inscricao: 3101 });
+    expect(aguardandoServico(pronto)).toBe(false);
+    expect(aguardandoServico(lento)).toBe(true);
+    expect(aguardandoServico(reduce(lento, entregou(3101, "guardada")))).toBe(false);
+    expect(reduce(pronto, { tipo: "entrega_demorou", inscricao: 3102 })).toBe(pronto);
   });
 
   it("offers a press only for a card ready to hand over and not already under way", () => {

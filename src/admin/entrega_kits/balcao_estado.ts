@@ -8,6 +8,12 @@
 // The rules: only the answer to the latest look-up fills the card; the number field is the staff
 // member's from the press on (a hand-over's answer never touches it, nor another participant's
 // card); a refused hand-over re-reads its participant.
+//
+// Its API, kept stable for the screen's other flows: `Estado` and `ESTADO_INICIAL`; `Evento`,
+// applied through `EntregaKitsModel.despachar` (never by writing the card's fields), which calls
+// `reduce(estado, evento)` and brings the text fields in line; `Registro` (one participant, of
+// which the fields are views); the readers `podeEntregar`, `desfechoDoEstado` and
+// `aguardandoServico`. New events are added to `Evento`; existing ones keep their meaning.
 import type { Desfecho } from "./desfecho.ts";
 
 /** What the card keeps of its participant beyond the text fields (for the outcome panel). */
@@ -89,6 +95,8 @@ export interface Estado {
   readonly dialogo: DialogoConsulta | undefined;
   /** The look-up in flight has had no answer for a while: the screen says so. */
   readonly semResposta: boolean;
+  /** Hand-overs in flight that have had no answer for a while. */
+  readonly entregasDemoradas: readonly number[];
 }
 
 export type Evento =
@@ -101,6 +109,7 @@ export type Evento =
   | { readonly tipo: "dialogo_fechado"; readonly id: number }
   | { readonly tipo: "linha_escolhida"; readonly registro: Registro }
   | { readonly tipo: "entrega_enviada"; readonly inscricao: number }
+  | { readonly tipo: "entrega_demorou"; readonly inscricao: number }
   | { readonly tipo: "entrega_respondida"; readonly inscricao: number; readonly desfecho: DesfechoEntrega }
   | { readonly tipo: "desfeita"; readonly inscricao: number }
   /** "Sair", or a refused staff code: nothing of any participant stays. */
@@ -121,7 +130,13 @@ export const ESTADO_INICIAL: Estado = {
   entregas: [],
   dialogo: undefined,
   semResposta: false,
+  entregasDemoradas: [],
 };
+
+/** Whether the screen says the service is slow to answer (a call still running). */
+export function aguardandoServico(estado: Estado): boolean {
+  return estado.semResposta || estado.entregasDemoradas.length > 0;
+}
 
 /** The card's outcome, or none (an empty card, or a participant whose state the service did not tell). */
 export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado" | "naFila" | "chegada">): Desfecho | undefined {
@@ -211,11 +226,15 @@ export function reduce(estado: Estado, evento: Evento): Estado {
       if (estado.entregas.includes(evento.inscricao)) return estado;
       // The hand-over carries its own number; the field is the staff member's for the next one.
       return { ...estado, entregas: [...estado.entregas, evento.inscricao], entrada: "" };
+    case "entrega_demorou":
+      if (!estado.entregas.includes(evento.inscricao) || estado.entregasDemoradas.includes(evento.inscricao)) return estado;
+      return { ...estado, entregasDemoradas: [...estado.entregasDemoradas, evento.inscricao] };
     case "entrega_respondida": {
       const entregas = estado.entregas.filter((i) => i !== evento.inscricao);
+      const entregasDemoradas = estado.entregasDemoradas.filter((i) => i !== evento.inscricao);
       const mostrado = estado.registro?.inscricaoId === evento.inscricao;
       const feito = evento.desfecho === "entregue" || evento.desfecho === "guardada";
-      return { ...estado, entregas, ...(feito && mostrado ? semCartao : {}) };
+      return { ...estado, entregas, entregasDemoradas, ...(feito && mostrado ? semCartao : {}) };
     }
     case "desfeita": {
       const r = estado.registro;

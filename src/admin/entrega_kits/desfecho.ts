@@ -5,6 +5,23 @@ import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 
 export type Desfecho = "pode_entregar" | "ja_entregue" | "nao_autorizado" | "nao_encontrado" | "na_fila";
 
+/**
+ * The one table of outcome colours, for the outcome panel and the continuous-scan overlay alike.
+ * Text on fill: every pair meets WCAG AA for large text and normal text (≥ 4.5:1).
+ */
+export interface Cores {
+  fundo: string;
+  texto: string;
+}
+
+export const CORES_DESFECHO: Record<Desfecho, Cores> = {
+  pode_entregar: { fundo: "#1B5E20", texto: "#FFFFFF" }, // 9.0:1
+  ja_entregue: { fundo: "#FFB300", texto: "#1A1A1A" }, // 9.8:1
+  nao_autorizado: { fundo: "#B71C1C", texto: "#FFFFFF" }, // 7.6:1
+  nao_encontrado: { fundo: "#4A4A4A", texto: "#FFFFFF" }, // 8.9:1
+  na_fila: { fundo: "#0D47A1", texto: "#FFFFFF" }, // 8.6:1
+};
+
 export const ROTULO_DESFECHO: Record<Desfecho, string> = {
   pode_entregar: "PODE ENTREGAR",
   na_fila: "NA FILA",

@@ -32,7 +32,10 @@ import {
   guardarChegada,
   guardarEntrega,
   MSG_ENTREGA_GUARDADA,
+  canQueueLate,
+  numberFromList,
   numberOrLocal,
+  qrFromList,
   qrOrLocal,
   searchOrLocal,
 } from "./offline/offline_actions.ts";
@@ -79,14 +82,14 @@ async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, 
   model.qrCodeHash = codigo;
   const { id } = enviarConsulta(model, "qr");
   if (registrarChegada()) {
-    const lido = await consultarChegada({ qr_code_hash: codigo }, (result) => qrOrLocal(result, codigo), ORDEM.qr);
+    const lido = await consultarChegada(model, safeSetState, id, { qr_code_hash: codigo }, (r) => qrOrLocal(r, codigo), () => qrFromList(codigo), ORDEM.qr);
     if (model.estado.consulta?.id !== id) return;
     await mostrarConsulta(model, safeSetState, id, lido, "ATENÇÃO ");
     safeSetState();
     return;
   }
   // Without network the phone's list answers, when it keeps one.
-  const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
+  const { result, local } = await comPrazo(model, safeSetState, id, ApiQrCoderCall.call(codigo), (r) => qrOrLocal(r, codigo), () => qrFromList(codigo));
   // A newer input superseded this look-up: its answer is dropped (the call still finished).
   if (model.estado.consulta?.id !== id) return;
   model.qrCheckResult = result;
@@ -102,10 +105,10 @@ export async function consultarSemDialogo(model: EntregaKitsModel, safeSetState:
   const { id } = enviarConsulta(model, "qr");
   let lido: Lido;
   if (registrarChegada()) {
-    lido = await consultarChegada({ qr_code_hash: codigo }, (result) => qrOrLocal(result, codigo), ORDEM.qr);
+    lido = await consultarChegada(model, safeSetState, id, { qr_code_hash: codigo }, (r) => qrOrLocal(r, codigo), () => qrFromList(codigo), ORDEM.qr);
     if (model.estado.consulta?.id !== id) return undefined;
   } else {
-    const { result, local } = await qrOrLocal(await ApiQrCoderCall.call(codigo), codigo);
+    const { result, local } = await comPrazo(model, safeSetState, id, ApiQrCoderCall.call(codigo), (r) => qrOrLocal(r, codigo), () => qrFromList(codigo));
     if (model.estado.consulta?.id !== id) return undefined;
     model.qrCheckResult = result;
     lido = respostaDe(result, local, ORDEM.qr);
@@ -118,6 +121,39 @@ export async function consultarSemDialogo(model: EntregaKitsModel, safeSetState:
   });
   if (erro !== undefined) throw erro;
   return resposta;
+}
+
+/** A look-up without an answer this long is answered from a fresh list on the phone, if any. */
+const PRAZO_CONSULTA_MS = 1500;
+/** A hand-over without an answer this long is queued under its key, when the phone keeps a fresh list. */
+const PRAZO_ENTREGA_MS = 3000;
+
+/** The call's answer, or undefined when it has none within `ms` (the call keeps running). */
+function antesDe<T>(call: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  return Promise.race([call, prazo]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * A look-up's answer: the service's (or the phone's when the call failed); when the service is
+ * slow, the phone's fresh list answers at the deadline, and without one the screen says that the
+ * service has not answered yet while the call keeps running.
+ */
+async function comPrazo(
+  model: EntregaKitsModel,
+  safeSetState: SafeSetState,
+  id: number,
+  call: Promise<ApiCallResponse>,
+  orLocal: (result: ApiCallResponse) => Promise<Answered>,
+  fromList: () => Promise<Answered | undefined>,
+): Promise<Answered> {
+  const early = await antesDe(call, PRAZO_CONSULTA_MS);
+  if (early !== undefined) return orLocal(early);
+  const local = model.estado.consulta?.id === id ? await fromList() : undefined;
+  if (local) return local;
+  safeSetState(() => model.despachar({ tipo: "consulta_demorou", id }));
+  return orLocal(await call);
 }
 
 /** Starts a look-up in the counter's state: it supersedes any in flight. */
@@ -142,7 +178,7 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
   const numero = parseWholeNumber(typed);
   if (registrarChegada()) return chegadaPorNumero(model, safeSetState, numero);
   const { id } = enviarConsulta(model, "numero");
-  const { result, local } = await numberOrLocal(await ApiInscricaoCall.call(numero), numero);
+  const { result, local } = await comPrazo(model, safeSetState, id, ApiInscricaoCall.call(numero), (r) => numberOrLocal(r, numero), () => numberFromList(numero));
   if (model.estado.consulta?.id !== id) return;
   model.inscricaoCheckResult = result;
   await mostrarConsulta(model, safeSetState, id, respostaDe(result, local, ORDEM.numero), "ATENÇÃO");
@@ -167,7 +203,7 @@ function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDE
 /** The arrivals lane's look-up by number (typed, or a search row chosen). */
 async function chegadaPorNumero(model: EntregaKitsModel, safeSetState: SafeSetState, numero: number | undefined): Promise<void> {
   const { id } = enviarConsulta(model, "numero");
-  const lido = await consultarChegada({ inscricao: numero }, (result) => numberOrLocal(result, numero), ORDEM.numero);
+  const lido = await consultarChegada(model, safeSetState, id, { inscricao: numero }, (r) => numberOrLocal(r, numero), () => numberFromList(numero), ORDEM.numero);
   if (model.estado.consulta?.id !== id) return;
   await mostrarConsulta(model, safeSetState, id, lido, "ATENÇÃO");
   safeSetState();
@@ -179,9 +215,26 @@ async function chegadaPorNumero(model: EntregaKitsModel, safeSetState: SafeSetSt
  * so they leave the queue at once. Without network the phone's list answers and the arrival is
  * queued with the hand-overs.
  */
-async function consultarChegada(de: ChegadaDe, doAparelho: (result: ApiCallResponse) => Promise<Answered>, ordem: (typeof ORDEM)[keyof typeof ORDEM]): Promise<Lido> {
+async function consultarChegada(
+  model: EntregaKitsModel,
+  safeSetState: SafeSetState,
+  id: number,
+  de: ChegadaDe,
+  orLocal: (result: ApiCallResponse) => Promise<Answered>,
+  fromList: () => Promise<Answered | undefined>,
+  ordem: (typeof ORDEM)[keyof typeof ORDEM],
+): Promise<Lido> {
   const posto = postoRetirada() || undefined;
-  const result = await ChegadaCall.call(de, posto, await dispositivo());
+  const call = ChegadaCall.call(de, posto, await dispositivo());
+  // As at the counter: a slow service gives way to a fresh list at the deadline (the arrival is
+  // then queued; the service counts it once even if the call still lands).
+  let result = await antesDe(call, PRAZO_CONSULTA_MS);
+  if (result === undefined) {
+    const local = model.estado.consulta?.id === id ? await fromList() : undefined;
+    if (local) return chegadaDoAparelho(local, posto, ordem);
+    safeSetState(() => model.despachar({ tipo: "consulta_demorou", id }));
+    result = await call;
+  }
   if (result.statusCode === 401) return { resposta: { tipo: "sem_acesso" } };
   if (result.succeeded) {
     const c = cod(result.decodedBody);
@@ -192,8 +245,12 @@ async function consultarChegada(de: ChegadaDe, doAparelho: (result: ApiCallRespo
     const { registro, erro } = lerRegistro(Participante.daResposta(result.decodedBody), ordem);
     return { resposta: { tipo: "encontrado", registro, local: false, naFila: c === 200 }, erro };
   }
-  const { result: doTelefone, local } = await doAparelho(result);
-  const lido = respostaDe(doTelefone, local, ordem);
+  return chegadaDoAparelho(await orLocal(result), posto, ordem);
+}
+
+/** The phone's answer in the lane: a participant who may queue is queued with the hand-overs. */
+async function chegadaDoAparelho({ result, local }: Answered, posto: string | undefined, ordem: (typeof ORDEM)[keyof typeof ORDEM]): Promise<Lido> {
+  const lido = respostaDe(result, local, ordem);
   if (lido.resposta.tipo !== "encontrado") return lido;
   const r = lido.resposta.registro;
   if (r.kitEntregue !== 0 || r.kitAutorizado !== 1) return lido;
@@ -338,9 +395,8 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
   const chave = chaveDaEntrega(model.chavesPendentes, inscricao);
   safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
   model.numeroInscricaoField.focusNode?.requestFocus();
-  const result = await EntregaKitCall.call(inscricao, chave, await dispositivo());
-  model.entregaResult = result;
-  const desfecho = await desfechoDaEntrega(model, result, inscricao, chave);
+  const call = EntregaKitCall.call(inscricao, chave, await dispositivo());
+  const desfecho = await desfechoNoPrazo(model, safeSetState, call, inscricao, chave);
   safeSetState(() => model.despachar({ tipo: "entrega_respondida", inscricao, desfecho }));
   const theme = CorvelTheme.of();
   switch (desfecho) {
@@ -348,6 +404,8 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
       // The sign-in card is back with its own message; nothing was recorded.
       break;
     case "guardada":
+      // Listed with the others, marked as queued, with CANCELAR until it is sent.
+      registrarEntrega(inscricao, nomeCompleto, Date.now(), chave);
       showSnackBar(MSG_ENTREGA_GUARDADA, { durationMs: 4000, background: theme.secondary, color: theme.primaryText });
       emitirEventoBalcao({ tipo: "entregue", inscricao, nome });
       break;
@@ -370,7 +428,7 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
     case "recusada": {
       emitirEventoBalcao({ tipo: "entrega_recusada", inscricao });
       // The card must tell the truth (handed over elsewhere, no longer authorised): the
-      // participant is read again while the Part's dialog is open.
+      // participant is read again while the refusal's dialog is open.
       const releitura = reler(model, safeSetState, inscricao);
       await showDialog({ title: "ATENÇÃO", message: "Usuario não autorizado!", actions: ok });
       await releitura;
@@ -378,6 +436,30 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
     }
   }
   safeSetState();
+}
+
+/**
+ * The hand-over's outcome; when the service is slow, the press is queued at the deadline under
+ * its key (on a phone with a fresh list): the late answer, if any, is settled by that key once.
+ * Without the list the screen says the service has not answered while the call keeps running.
+ */
+async function desfechoNoPrazo(
+  model: EntregaKitsModel,
+  safeSetState: SafeSetState,
+  call: Promise<ApiCallResponse>,
+  inscricao: number,
+  chave: string,
+): Promise<DesfechoEntrega> {
+  const early = await antesDe(call, PRAZO_ENTREGA_MS);
+  if (early === undefined && canQueueLate() && (await guardarEntrega(inscricao, chave))) {
+    model.chavesPendentes.delete(inscricao);
+    void call.then((late) => (model.entregaResult = late));
+    return "guardada";
+  }
+  if (early === undefined) safeSetState(() => model.despachar({ tipo: "entrega_demorou", inscricao }));
+  const result = early ?? (await call);
+  model.entregaResult = result;
+  return desfechoDaEntrega(model, result, inscricao, chave);
 }
 
 /** What the hand-over's answer means; a press whose call failed is queued when the phone keeps the list. */
@@ -394,7 +476,7 @@ async function desfechoDaEntrega(model: EntregaKitsModel, result: ApiCallRespons
 }
 
 /** Looks the refused participant up again, unless the staff member has moved on. */
-async function reler(model: EntregaKitsModel, safeSetState: SafeSetState, inscricao: number): Promise<void> {
+export async function reler(model: EntregaKitsModel, safeSetState: SafeSetState, inscricao: number): Promise<void> {
   const antes = model.estado.consulta;
   const { consulta } = model.despachar({ tipo: "releitura_enviada", inscricao });
   if (consulta === undefined || consulta === antes) return;

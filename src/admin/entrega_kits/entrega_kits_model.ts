@@ -93,7 +93,7 @@ export class EntregaKitsModel extends CorvelModel {
     else fechar();
   }
 
-  /** The Part's fields as views of the record on the card. */
+  /** The page model's text fields as views of the record on the card. */
   private mostrar(estado: Estado, antes: Estado): void {
     if (estado.entrada !== antes.entrada) setText(this.numeroInscricaoField, estado.entrada);
     if (estado.registro !== antes.registro) {

@@ -4,11 +4,12 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { config } from "../../config.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
+import { keepSnackBarBelow } from "../../corvel/snack_top.ts";
 import { useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
@@ -19,9 +20,11 @@ import { AvisoPosto } from "./aviso_posto.tsx";
 import { FaixaChegada, ForaDoHorario, ProximosNaFila } from "./fila_balcao.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
 import { ContadorEntregas } from "./contador_entregas.tsx";
-import { desfazer } from "./desfazer_actions.ts";
+import { cancelar, desfazer } from "./desfazer_actions.ts";
 import type { SafeSetState } from "./entrega_kits_actions.ts";
-import { buscar, entregarKit, escolherLinha, esvaziarBalcao, lerCodigo, lerQrCoder, pesquisarInscricao } from "./entrega_kits_actions.ts";
+import { buscar, entregarKit, escolherLinha, esvaziarBalcao, lerCodigo, lerQrCoder, pesquisarInscricao, reler } from "./entrega_kits_actions.ts";
+import { OfflineController } from "./offline/offline_controller.ts";
+import { aguardandoServico } from "./balcao_estado.ts";
 import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
@@ -36,6 +39,7 @@ import { leituraContinua, registrarChegada, useRegistrarChegada } from "./prefer
 import { watchKeyboardScanner } from "./scanner_input.ts";
 import { StaffBadge, StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
 import { UltimasEntregas } from "./ultimas_entregas.tsx";
+import type { UltimasEntregasProps } from "./ultimas_entregas.tsx";
 
 // A field with its button: side by side while the field keeps room for about 18 characters
 // (in rem, so larger text puts the button under the field instead of squeezing it).
@@ -73,6 +77,14 @@ export function EntregaKitsWidget() {
   useRelatoAparelho(signedIn);
   // Sound and vibration follow the counter's events (look-ups and hand-overs).
   useEffect(() => ouvirBalcao(), []);
+  // A queued hand-over the service did not record (a conflict) is a refusal like any other:
+  // a card that shows the participant is read again.
+  useEffect(() => {
+    if (!OfflineController.supported) return;
+    return OfflineController.instance.onQueueAnswered(({ inscricao, resultado }) => {
+      if (resultado !== "registrada" && resultado !== "repetida") void reler(model, safeSetState, inscricao);
+    });
+  }, [model, safeSetState]);
   // Whether the service can undo a hand-over is asked once signed in (the call needs the code).
   useEffect(() => {
     if (signedIn) void verificarDesfazer();
@@ -103,8 +115,19 @@ export function EntregaKitsWidget() {
       }),
     [model, safeSetState],
   );
+  // The panel scrolls its button into view for a long participant; once the card empties for
+  // the next one, the staff line and the count come back into view (unless staff scrolled on
+  // to the lists further down).
+  const participante = model.participante;
+  const antes = useRef(participante);
+  useLayoutEffect(() => {
+    const screen = screenRef.current;
+    if (antes.current !== undefined && participante === undefined && screen && screen.scrollTop < 200) screen.scrollTop = 0;
+    antes.current = participante;
+  }, [participante]);
   const entregar = useCallback(() => entregarKit(model, safeSetState), [model, safeSetState]);
   const onDesfazer = useCallback((entry: EntregaRecente) => desfazer(model, safeSetState, entry), [model, safeSetState]);
+  const onCancelar = useCallback((entry: EntregaRecente) => cancelar(model, safeSetState, entry), [model, safeSetState]);
   const abrirContinua = useCallback(() => setContinua(true), []);
   // The parts that a rebuild does not change are drawn again only when their own inputs (or the
   // look) change: at the counter's pace every frame after an answer counts.
@@ -128,6 +151,7 @@ export function EntregaKitsWidget() {
         {model.pesquisaRows.length > 0 && (
           <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
         )}
+        {aguardandoServico(model.estado) && <SemResposta />}
         <ParticipantCard
           model={model}
           onEntregar={entregar}
@@ -145,7 +169,7 @@ export function EntregaKitsWidget() {
         </div>
         {/* Asked only of a service with staff access: one that speaks only the contract has no queue. */}
         <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess} />
-        <UltimasEntregasMemo onDesfazer={onDesfazer} contraste={contraste} />
+        <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
         {signedIn && <OfflinePanel />}
         <AjustesPostoMemo contraste={contraste} />
         {continua && (
@@ -175,10 +199,15 @@ interface ParteProps {
 
 const Cabecalho = memo(function Cabecalho({ signedIn }: { signedIn: boolean; contraste: boolean }) {
   const theme = CorvelTheme.of();
+  const equipe = useRef<HTMLDivElement>(null);
+  // The success bar never hides who is signed in ("Sair") nor the count.
+  useEffect(() => (signedIn && equipe.current ? keepSnackBarBelow(equipe.current) : undefined), [signedIn]);
   return (
     <>
       {signedIn && (
-        <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
+        <div
+          ref={equipe}
+          style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", alignItems: "center", gap: 8, marginBottom: -6 }}>
           <StaffBadge />
           <ContadorEntregas ativo={signedIn} />
         </div>
@@ -267,13 +296,30 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
   );
 });
 
-const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer }: { onDesfazer: (entry: EntregaRecente) => Promise<void>; contraste: boolean }) {
-  return <UltimasEntregas onDesfazer={onDesfazer} />;
+const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer, onCancelar }: UltimasEntregasProps & { contraste: boolean }) {
+  return <UltimasEntregas onDesfazer={onDesfazer} onCancelar={onCancelar} />;
 });
 
 const AjustesPostoMemo = memo(function AjustesPostoMemo(_props: { contraste: boolean }) {
   return <AjustesPosto />;
 });
+
+/** A call that hangs: staff see that it is still running rather than a frozen screen. */
+function SemResposta() {
+  const theme = CorvelTheme.of();
+  return (
+    <p
+      role="status"
+      data-testid="sem-resposta"
+      style={{ display: "flex", alignItems: "center", gap: 8, margin: 0, ...textCss(theme.bodyMedium), fontWeight: 600, color: theme.primaryText }}
+    >
+      <CircularProgress size={18} style={{ color: theme.primary }} aria-hidden="true" />
+      {MSG_SEM_RESPOSTA}
+    </p>
+  );
+}
+
+const MSG_SEM_RESPOSTA = "Sem resposta do serviço…";
 
 const ICON_STYLE = { color: "#ffffff", fontSize: 20 };
 

@@ -5,6 +5,7 @@ import { useSyncExternalStore } from "react";
 import { CvAppState } from "../../app_state.ts";
 import { DesfazerEntregaCall, PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
 import { showDialog } from "../../corvel/corvel_dialogs.tsx";
+import { OfflineController } from "./offline/offline_controller.ts";
 
 /** The service allows an undo for this long after the hand-over; the app offers it a little less. */
 export const JANELA_DESFAZER_MS = 2 * 60 * 1000;
@@ -20,10 +21,12 @@ export interface EntregaRecente {
   readonly inscricao: number;
   readonly nome: string;
   /** When the service confirmed it (this device's clock). */
-  readonly em: number;
+  em: number;
   /** The sign-in it was made under: another staff member's cannot be undone. */
   readonly sessao: object;
   desfeita: boolean;
+  /** Made without network: the queue's key, while the service has not answered for it. */
+  fila?: { readonly chave: string; estado: "na_fila" | "cancelada" | "conflito" };
 }
 
 let entries: readonly EntregaRecente[] = [];
@@ -44,8 +47,12 @@ CvAppState.instance.addListener(() => {
   notify();
 });
 
-export function registrarEntrega(inscricao: number, nome: string, em = Date.now()): EntregaRecente {
+export function registrarEntrega(inscricao: number, nome: string, em = Date.now(), chaveNaFila?: string): EntregaRecente {
   const entry: EntregaRecente = { id: nextId++, inscricao, nome, em, sessao, desfeita: false };
+  if (chaveNaFila !== undefined) {
+    entry.fila = { chave: chaveNaFila, estado: "na_fila" };
+    seguirFila();
+  }
   entries = [entry, ...entries].slice(0, MAX_RECENTES);
   notify();
   // The first question may have found no connection: ask again, so the list can offer DESFAZER.
@@ -53,10 +60,48 @@ export function registrarEntrega(inscricao: number, nome: string, em = Date.now(
   return entry;
 }
 
+let seguindo = false;
+
+/** The queued entries follow the sync: sent ones can be undone from then on, conflicts cannot. */
+function seguirFila(): void {
+  if (seguindo || !OfflineController.supported) return;
+  seguindo = true;
+  OfflineController.instance.onQueueAnswered(({ chave, resultado }) => {
+    const entry = entries.find((e) => e.fila?.chave === chave && e.fila.estado === "na_fila");
+    if (!entry) return;
+    if (resultado === "registrada" || resultado === "repetida") {
+      // The service's undo window starts when it records the hand-over, which is now.
+      entry.em = Date.now();
+      entry.fila = undefined;
+    } else {
+      entry.fila = { chave, estado: "conflito" };
+    }
+    entries = [...entries];
+    notify();
+  });
+}
+
+/** Whether CANCELAR is offered for `entry`: still queued, made under this sign-in. */
+export function podeCancelar(entry: EntregaRecente): boolean {
+  return entry.fila?.estado === "na_fila" && entry.sessao === sessao;
+}
+
+/** Takes `entry` out of the queue; false when it had already been sent (DESFAZER then applies). */
+export async function cancelarNaFila(entry: EntregaRecente): Promise<boolean> {
+  const fila = entry.fila;
+  if (!fila || fila.estado !== "na_fila" || !OfflineController.supported) return false;
+  if (!(await OfflineController.instance.cancelQueued(fila.chave))) return false;
+  entry.fila = { chave: fila.chave, estado: "cancelada" };
+  entries = [...entries];
+  notify();
+  return true;
+}
+
 /** Whether DESFAZER is offered for `entry` now. */
 export function podeDesfazer(entry: EntregaRecente, now = Date.now()): boolean {
   return (
     suporte === "sim" &&
+    entry.fila === undefined &&
     !entry.desfeita &&
     entry.sessao === sessao &&
     now - entry.em < JANELA_DESFAZER_MS - MARGEM_MS

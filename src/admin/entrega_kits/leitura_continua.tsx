@@ -6,7 +6,7 @@ import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { QrScannerPage } from "../../corvel/qr_scanner/qr_scanner_page.tsx";
 import { AvisoPosto } from "./aviso_posto.tsx";
-import { ROTULO_DESFECHO, desfechoDo, linhaEntregue } from "./desfecho.ts";
+import { CORES_DESFECHO, type Cores, ROTULO_DESFECHO, desfechoDo, linhaEntregue } from "./desfecho.ts";
 import type { SafeSetState } from "./entrega_kits_actions.ts";
 import { consultarSemDialogo, entregarKit } from "./entrega_kits_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
@@ -24,12 +24,11 @@ async function consultar(model: EntregaKitsModel, safeSetState: SafeSetState, te
   return resposta.tipo === "encontrado" ? "encontrado" : "nao_encontrado";
 }
 
-/** The card's state as the overlay names it; colours meet WCAG AA on white text. */
-function desfecho(model: EntregaKitsModel): { rotulo: string; cor: string } | undefined {
+/** The card's state as the overlay names it, in the outcome panel's colours. */
+function desfecho(model: EntregaKitsModel): { rotulo: string; cores: Cores } | undefined {
   const atual = desfechoDo(model);
   if (atual === undefined || atual === "nao_encontrado") return undefined;
-  const cor = { ja_entregue: "#8a4b00", nao_autorizado: "#b3261e", pode_entregar: "#1b6e20", na_fila: "#0d47a1" }[atual];
-  return { rotulo: ROTULO_DESFECHO[atual], cor };
+  return { rotulo: ROTULO_DESFECHO[atual], cores: CORES_DESFECHO[atual] };
 }
 
 export function LeituraContinua({
@@ -72,19 +71,19 @@ function Sobreposicao({ model, safeSetState, estado }: { model: EntregaKitsModel
   const nome = `${textOf(model.nomeField)} ${textOf(model.sobrenomeField)}`.trim();
   const entregue =
     desfechoDo(model) === "ja_entregue" ? linhaEntregue(model.participante?.entregueEm, model.participante?.entreguePor) : undefined;
-  const linha = (texto: string, cor: string) => (
-    <p style={{ ...textCss(theme.titleSmall), fontSize: "1.25rem", fontWeight: 700, color: "#ffffff", backgroundColor: cor, borderRadius: 8, padding: "8px 12px", margin: 0 }}>
+  const linha = (texto: string, { fundo, texto: cor }: Cores) => (
+    <p style={{ ...textCss(theme.titleSmall), fontSize: "1.25rem", fontWeight: 700, color: cor, backgroundColor: fundo, borderRadius: 8, padding: "8px 12px", margin: 0 }}>
       {texto}
     </p>
   );
   let conteudo;
-  if (estado === "consultando") conteudo = linha("Consultando…", "#37474f");
-  else if (estado === "nao_encontrado") conteudo = linha("NÃO ENCONTRADO", "#546e7a");
-  else if (estado === "falha") conteudo = linha("Falha na consulta: verifique a internet", "#b3261e");
+  if (estado === "consultando") conteudo = linha("Consultando…", { fundo: "#37474f", texto: "#ffffff" });
+  else if (estado === "nao_encontrado") conteudo = linha("NÃO ENCONTRADO", CORES_DESFECHO.nao_encontrado);
+  else if (estado === "falha") conteudo = linha("Falha na consulta: verifique a internet", CORES_DESFECHO.nao_autorizado);
   else if (estado === "encontrado" && atual) {
     conteudo = (
       <>
-        {linha(atual.rotulo, atual.cor)}
+        {linha(atual.rotulo, atual.cores)}
         <p style={{ ...textCss(theme.titleSmall), color: theme.primaryText, fontSize: "1.375rem", fontWeight: 700, margin: 0 }}>
           #{textOf(model.inscricaoField)} {nome}
         </p>

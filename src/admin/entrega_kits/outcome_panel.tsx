@@ -3,25 +3,16 @@
 // "ENTREGAR KIT", so staff never scroll for it. A live region reads each outcome out.
 import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import { useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
 
 import { CorvelTheme, OUTFIT, READEX_PRO, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { FaIcon } from "../../corvel/fa_icon.tsx";
-import type { Desfecho } from "./desfecho.ts";
-import { ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue, rotuloNaFila } from "./desfecho.ts";
+import { CORES_DESFECHO, ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue, rotuloNaFila } from "./desfecho.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { textOf } from "./entrega_kits_model.ts";
 import { cardButton } from "./entrega_kits_styles.ts";
-
-/** Text on fill: every pair meets WCAG AA for large text and normal text (≥ 4.5:1). */
-export const CORES_DESFECHO: Record<Desfecho, { fundo: string; texto: string }> = {
-  pode_entregar: { fundo: "#1B5E20", texto: "#FFFFFF" }, // 9.0:1
-  ja_entregue: { fundo: "#FFB300", texto: "#1A1A1A" }, // 9.8:1
-  nao_autorizado: { fundo: "#B71C1C", texto: "#FFFFFF" }, // 7.6:1
-  nao_encontrado: { fundo: "#4A4A4A", texto: "#FFFFFF" }, // 8.9:1
-  na_fila: { fundo: "#0D47A1", texto: "#FFFFFF" }, // 8.6:1
-};
 
 export interface OutcomePanelProps {
   model: EntregaKitsModel;
@@ -35,6 +26,12 @@ export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomeP
   const theme = CorvelTheme.of();
   const desfecho = desfechoDo(model);
   const dados = model.participante;
+  const botao = useRef<HTMLDivElement>(null);
+  // A long name, a warning and the offline line may push the button under the tab bar: each new
+  // participant brings it into view (the screen scrolls only as far as that takes).
+  useLayoutEffect(() => {
+    if (dados !== undefined) botao.current?.scrollIntoView?.({ block: "nearest" });
+  }, [dados]);
   if (desfecho === undefined && dados === undefined) return null;
   const cores = desfecho === undefined ? undefined : CORES_DESFECHO[desfecho];
   const nome = `${dados?.nome ?? ""} ${dados?.sobrenome ?? ""}`.trim();
@@ -97,7 +94,7 @@ export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomeP
         </div>
       )}
       {desfecho === "pode_entregar" ? (
-        <div style={{ padding: "2px 12px 12px" }}>
+        <div ref={botao} style={{ padding: "2px 12px 12px", scrollMarginBottom: 8 }}>
           <CvButtonWidget
             text="ENTREGAR KIT"
             onPressed={onEntregar}

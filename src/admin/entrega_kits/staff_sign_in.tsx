@@ -67,6 +67,7 @@ function porEsteAparelho(body: unknown): void {
   if (!OfflineController.supported) return;
   try {
     OfflineController.instance.setStaff(AcessoEquipeCall.cId(body ?? ""), nomeDaEquipe(body));
+    OfflineController.instance.setListaNoAparelho(AcessoEquipeCall.cListaNoAparelho(body ?? ""));
   } catch {
     // A member of the wrong type: the queue then names nobody.
   }

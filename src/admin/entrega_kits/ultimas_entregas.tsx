@@ -1,10 +1,10 @@
 // "Últimas entregas": the last hand-overs made on this device, closed until opened, each with
-// DESFAZER while it may still be undone.
+// DESFAZER while it may still be undone, or CANCELAR while it waits in the offline queue.
 import { useEffect, useState } from "react";
 
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
-import { podeDesfazer, useEntregasRecentes } from "./entregas_recentes.ts";
+import { podeCancelar, podeDesfazer, useEntregasRecentes } from "./entregas_recentes.ts";
 
 const hora = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" });
 
@@ -19,21 +19,38 @@ function useTicking(active: boolean): number {
   return active ? now : Date.now();
 }
 
-export function UltimasEntregas({ onDesfazer }: { onDesfazer: (entry: EntregaRecente) => Promise<void> }) {
+export interface UltimasEntregasProps {
+  onDesfazer: (entry: EntregaRecente) => Promise<void>;
+  onCancelar: (entry: EntregaRecente) => Promise<void>;
+}
+
+export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps) {
   const theme = CorvelTheme.of();
   const entries = useEntregasRecentes();
   const now = useTicking(entries.some((entry) => podeDesfazer(entry)));
   const [busy, setBusy] = useState<number | undefined>();
 
-  const desfazer = async (entry: EntregaRecente) => {
+  const run = async (entry: EntregaRecente, action: (entry: EntregaRecente) => Promise<void>) => {
     if (busy !== undefined) return;
     setBusy(entry.id);
     try {
-      await onDesfazer(entry);
+      await action(entry);
     } finally {
       setBusy(undefined);
     }
   };
+  const botao = {
+    ...textCss(theme.bodySmall),
+    fontWeight: 700,
+    color: theme.primary,
+    background: "none",
+    border: `1px solid ${theme.primary}`,
+    borderRadius: 6,
+    minHeight: 36,
+    padding: "0 10px",
+    cursor: "pointer",
+  } as const;
+  const nota = { ...textCss(theme.bodySmall), color: theme.secondaryText } as const;
 
   return (
     <details
@@ -65,31 +82,33 @@ export function UltimasEntregas({ onDesfazer }: { onDesfazer: (entry: EntregaRec
                   overflow: "hidden",
                   textOverflow: "ellipsis",
                   whiteSpace: "nowrap",
-                  textDecoration: entry.desfeita ? "line-through" : undefined,
+                  textDecoration: entry.desfeita || entry.fila?.estado === "cancelada" ? "line-through" : undefined,
                 }}
               >
                 <strong>#{entry.inscricao}</strong> {entry.nome}
               </span>
-              {entry.desfeita ? (
-                <span style={{ ...textCss(theme.bodySmall), color: theme.secondaryText }}>desfeita</span>
+              {entry.fila?.estado === "na_fila" && <span style={nota}>na fila</span>}
+              {entry.fila?.estado === "conflito" && <span style={nota}>conflito</span>}
+              {entry.desfeita || entry.fila?.estado === "cancelada" ? (
+                <span style={nota}>{entry.desfeita ? "desfeita" : "cancelada"}</span>
+              ) : podeCancelar(entry) ? (
+                <button
+                  type="button"
+                  aria-label={`Cancelar entrega ${entry.inscricao}`}
+                  disabled={busy !== undefined}
+                  onClick={() => void run(entry, onCancelar)}
+                  style={botao}
+                >
+                  CANCELAR
+                </button>
               ) : (
                 podeDesfazer(entry, now) && (
                   <button
                     type="button"
                     aria-label={`Desfazer entrega ${entry.inscricao}`}
                     disabled={busy !== undefined}
-                    onClick={() => void desfazer(entry)}
-                    style={{
-                      ...textCss(theme.bodySmall),
-                      fontWeight: 700,
-                      color: theme.primary,
-                      background: "none",
-                      border: `1px solid ${theme.primary}`,
-                      borderRadius: 6,
-                      minHeight: 36,
-                      padding: "0 10px",
-                      cursor: "pointer",
-                    }}
+                    onClick={() => void run(entry, onDesfazer)}
+                    style={botao}
                   >
                     DESFAZER
                   </button>

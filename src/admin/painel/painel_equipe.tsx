@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { PainelAparelhos } from "./painel_aparelhos.tsx";
 import { painelGet, painelSend } from "./painel_calls.ts";
 import { dataHora, numero } from "./painel_format.ts";
 import { comSessao, sessao } from "./painel_session.ts";
@@ -87,6 +88,7 @@ export function PainelEquipe() {
           </div>
         )}
       </Section>
+      <PainelAparelhos />
       <Section title="Equipe" className="painel-wide">
         <Table
           head={["Nome", "Papel", "Criado em", "Último uso", "Entregas", ""]}

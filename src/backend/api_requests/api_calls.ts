@@ -201,6 +201,12 @@ export class AcessoEquipeCall {
   static cId(body: unknown): number | undefined {
     return int(body, "$.data.id");
   }
+
+  /** Whether the organizer lets phones keep the list ("Lista no aparelho"); absent on older services. */
+  static cListaNoAparelho(body: unknown): boolean | undefined {
+    const value = getJsonField(body, "$.data.lista_no_aparelho");
+    return typeof value === "boolean" ? value : undefined;
+  }
 }
 
 export class NoticiasCall {

@@ -107,3 +107,4 @@ export interface Conflito {
   enviado_por: string | null;
   recebido_em: string;
 }
+

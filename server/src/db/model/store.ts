@@ -12,6 +12,7 @@ import type { Confirmacao } from "./confirmacao.ts";
 import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
 import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
 import type { JanelaDefinida, JanelaResumo } from "./janelas.ts";
+import type { Ajustes } from "./ajustes.ts";
 import type { MapaDocument, MapaFields } from "./mapa.ts";
 import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
 import type {
@@ -128,6 +129,10 @@ export interface Store {
   listMapa(onInvalid?: (id: string) => void): Promise<MapaDocument[]>;
   setMapa(id: string, fields: MapaFields, now?: Date): Promise<void>;
   clearMapa(): Promise<number>;
+
+  // The organizer's settings for the phones
+  ajustes(): Promise<Ajustes>;
+  setAjustes(ajustes: Ajustes, now?: Date): Promise<void>;
 
   /** The demo data, in one transaction, into an empty database. */
   seedDemo(seed: DemoSeed): Promise<void>;

@@ -130,6 +130,12 @@ const migrations: string[] = [
     update_time ${text} NOT NULL
   );
   `,
+  // The organizer's settings for the event's phones; a missing row is the default.
+  `CREATE TABLE ajustes (
+    chave ${text} PRIMARY KEY,
+    valor ${text} NOT NULL,
+    alterado_em ${text} NOT NULL
+  );`,
   `
   -- Arrivals at a pickup place's queue: one per participant and event day (local date and hour
   -- of the arrival kept, for the day's counts per hour).

@@ -1,6 +1,8 @@
 // The PostgreSQL engine of the store: several service instances on one shared database. Every
 // change runs in one transaction (retried on serialization failures and deadlocks) that also
 // notifies the other instances when it commits; they hear it through LISTEN.
+import type { Ajustes } from "../model/ajustes.ts";
+import { readAjustes, writeAjustes } from "./ajustes.ts";
 import type pg from "pg";
 import { randomUUID } from "node:crypto";
 import type { Answer } from "../../plugins/answers.ts";
@@ -273,6 +275,13 @@ export class PgStore implements Store {
   }
   clearMapa() {
     return this.change((client) => staff.clearMapa(client));
+  }
+
+  ajustes() {
+    return readAjustes(this.pool);
+  }
+  async setAjustes(ajustes: Ajustes, now?: Date) {
+    await this.change((client) => writeAjustes(client, ajustes, now));
   }
 
   /** The SQLite engine's demo data; instances starting together on an empty database seed it once. */

@@ -205,6 +205,12 @@ const migrations: (string | ((db: Database) => void))[] = [
       INSERT INTO busca_nome (rowid, nome) SELECT inscricao, nome_indexado(nome_busca) FROM participantes;
       INSERT INTO busca_nome (busca_nome) VALUES ('optimize');`);
   },
+  // The organizer's settings for the event's phones; a missing row is the default.
+  `CREATE TABLE ajustes (
+    chave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL,
+    alterado_em TEXT NOT NULL
+  );`,
   `
   -- Arrivals at a pickup place's queue: one per participant and event day (local date and hour
   -- of the arrival kept, for the day's counts per hour).

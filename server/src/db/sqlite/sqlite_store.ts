@@ -16,6 +16,8 @@ import { handOver, idempotent, listConflitos, primeiraEntrega } from "./hand_ove
 import type { HandOverOutcome, Idempotent } from "../model/hand_over.ts";
 import { janelaCandidatos, janelasResumo, setJanelas } from "./janelas.ts";
 import type { JanelaDefinida } from "../model/janelas.ts";
+import { readAjustes, writeAjustes } from "./ajustes.ts";
+import type { Ajustes } from "../model/ajustes.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
@@ -238,6 +240,13 @@ export class SqliteStore implements Store {
   }
   async clearMapa() {
     return this.wrote(clearMapa(this.db));
+  }
+
+  async ajustes() {
+    return readAjustes(this.db);
+  }
+  async setAjustes(ajustes: Ajustes, now?: Date) {
+    this.wrote(writeAjustes(this.db, ajustes, now));
   }
 
   async seedDemo(seed: Parameters<Store["seedDemo"]>[0]) {

@@ -43,20 +43,45 @@ async function orLocal(result: ApiCallResponse, local: (c: OfflineController) =>
  */
 const complete = (c: OfflineController) => c.state.atualizadoEm !== undefined;
 
-export function qrOrLocal(result: ApiCallResponse, qrCode: string): Promise<Answered> {
-  return orLocal(result, async (c) => {
+function byQr(qrCode: string) {
+  return async (c: OfflineController): Promise<ApiCallResponse | null> => {
     const found = await c.byQr(qrCode);
     if (found === null || (!found && !complete(c))) return null;
     return found ? answer(200, "Inscrição encontrada.", found) : answer(404, "QR Code não corresponde a nenhuma inscrição.");
-  });
+  };
 }
 
-export function numberOrLocal(result: ApiCallResponse, inscricao: number | undefined): Promise<Answered> {
-  return orLocal(result, async (c) => {
+function byNumber(inscricao: number | undefined) {
+  return async (c: OfflineController): Promise<ApiCallResponse | null> => {
     const found = await c.byNumber(inscricao);
     if (found === null || (!found && !complete(c))) return null;
     return found ? answer(200, "Inscrição encontrada.", found) : answer(404, NOT_FOUND);
-  });
+  };
+}
+
+export function qrOrLocal(result: ApiCallResponse, qrCode: string): Promise<Answered> {
+  return orLocal(result, byQr(qrCode));
+}
+
+export function numberOrLocal(result: ApiCallResponse, inscricao: number | undefined): Promise<Answered> {
+  return orLocal(result, byNumber(inscricao));
+}
+
+/** The phone's answer while the service's is late: only from a list that caught up recently. */
+async function fromFreshList(local: (c: OfflineController) => Promise<ApiCallResponse | null>): Promise<Answered | undefined> {
+  const offline = controller();
+  if (!offline?.fresh) return undefined;
+  const fromPhone = await local(offline);
+  return fromPhone ? { result: fromPhone, local: true } : undefined;
+}
+
+export const qrFromList = (qrCode: string) => fromFreshList(byQr(qrCode));
+export const numberFromList = (inscricao: number | undefined) => fromFreshList(byNumber(inscricao));
+
+/** Whether a hand-over without an answer may be queued now (the list is kept and fresh). */
+export function canQueueLate(): boolean {
+  const offline = controller();
+  return offline !== undefined && offline.canQueue && offline.fresh;
 }
 
 export function searchOrLocal(result: ApiCallResponse, termo: string): Promise<Answered> {

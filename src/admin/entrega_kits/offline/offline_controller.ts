@@ -3,10 +3,12 @@
 // list's download and refresh, the queue and the problems a sync reported.
 import { CvAppState } from "../../../app_state.ts";
 import { OfflineStore } from "./offline_store.ts";
-import { backoffMs, catchUp, drainQueue, type Progress, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
+import { backoffMs, catchUp, drainQueue, type Progress, type QueueAnswer, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
 import type { OfflineParticipante, SyncProblem } from "./offline_types.ts";
 
 const SWITCH_KEY = "ciclarena.trabalharSemInternet";
+/** A list caught up this recently answers for a service that is slow to (four refresh periods). */
+export const FRESH_MS = 4 * REFRESH_MS;
 
 export interface OfflineState {
   /** The switch, as the staff member left it on this phone. */
@@ -27,21 +29,31 @@ export interface OfflineState {
 
 type Listener = () => void;
 
-function storedSwitch(): boolean {
+const ORGANIZER_KEY = "ciclarena.listaNoAparelho";
+
+function stored(key: string): string | null {
   try {
-    return globalThis.localStorage?.getItem(SWITCH_KEY) === "1";
+    return globalThis.localStorage?.getItem(key) ?? null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-function storeSwitch(on: boolean): void {
+function store(key: string, value: string): void {
   try {
-    if (on) globalThis.localStorage?.setItem(SWITCH_KEY, "1");
-    else globalThis.localStorage?.removeItem(SWITCH_KEY);
+    globalThis.localStorage?.setItem(key, value);
   } catch {
-    // Private mode: the switch lasts for this session only.
+    // Private mode: it lasts for this session only.
   }
+}
+
+/**
+ * The switch: as the staff member left it on this phone ("1" or "0"); never touched, it follows
+ * the organizer's "Lista no aparelho" as the last sign-in told it (off until one does).
+ */
+function switchOn(): boolean {
+  const own = stored(SWITCH_KEY);
+  return own === null ? stored(ORGANIZER_KEY) === "1" : own === "1";
 }
 
 export class OfflineController {
@@ -62,7 +74,7 @@ export class OfflineController {
     private readonly calls: SyncCalls = serviceCalls,
     private readonly appState: CvAppState = CvAppState.instance,
   ) {
-    this._state = { enabled: storedSwitch(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
+    this._state = { enabled: switchOn(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
   }
 
   /** Whether this browser can keep a list at all (IndexedDB and WebCrypto). */
@@ -155,7 +167,10 @@ export class OfflineController {
       this.kick();
       return;
     }
-    if (this._state.enabled) {
+    if (!this._state.enabled) {
+      // Turned off by the organizer since the list was kept: it goes, as with the switch.
+      if (await this.store.hasList()) await this.deleteList();
+    } else {
       const opened = this.store.unlocked || ((await this.store.hasList()) && (await this.store.unlock(code)));
       if (opened) {
         await this.rememberStaff();
@@ -190,8 +205,19 @@ export class OfflineController {
     return OfflineController.supported && this._state.enabled && (await this.store.hasList());
   }
 
+  /**
+   * The organizer's "Lista no aparelho", from the sign-in answer: a phone whose switch nobody
+   * touched downloads the list at this sign-in by itself (or drops it when turned off).
+   */
+  setListaNoAparelho(allowed: boolean | undefined): void {
+    if (allowed === undefined) return;
+    store(ORGANIZER_KEY, allowed ? "1" : "0");
+    const enabled = switchOn();
+    if (enabled !== this._state.enabled) this.set({ enabled });
+  }
+
   async setEnabled(on: boolean): Promise<void> {
-    storeSwitch(on);
+    store(SWITCH_KEY, on ? "1" : "0");
     this.set({ enabled: on });
     if (on) {
       this.startTimer();
@@ -296,7 +322,9 @@ export class OfflineController {
     if (this.code === undefined) return Promise.resolve();
     this.draining ??= (async () => {
       try {
-        const outcome = await drainQueue(this.store, this.calls);
+        const outcome = await drainQueue(this.store, this.calls, (answer) => {
+          for (const listener of [...this.answerListeners]) listener(answer);
+        });
         await this.reloadQueue();
         if (outcome === "failed" && (await this.store.queueCount()) > 0) {
           this.retryTimer = setTimeout(() => this.kick(), backoffMs(this.attempts++));
@@ -314,6 +342,36 @@ export class OfflineController {
   /** When the oldest item still queued was made; undefined with an empty queue. */
   async oldestQueued(): Promise<string | undefined> {
     return (await this.store.queue(1))[0]?.entregue_em;
+  }
+
+  private readonly answerListeners = new Set<(answer: QueueAnswer) => void>();
+
+  /** Follows the service's answers to queued hand-overs; returns the function that stops it. */
+  onQueueAnswered(listener: (answer: QueueAnswer) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /**
+   * Takes a hand-over out of the queue before it is sent; false when it is no longer queued (it
+   * was sent meanwhile). It waits for a sync under way, and no sync starts while it runs, so a
+   * cancelled hand-over can never reach the service.
+   */
+  async cancelQueued(chave: string): Promise<boolean> {
+    while (this.draining) await this.draining.catch(() => undefined);
+    let removed = false;
+    this.draining = (async () => {
+      const item = (await this.store.queue()).find((queued) => queued.chave === chave);
+      if (!item) return;
+      await this.store.removeQueued([chave]);
+      removed = true;
+      if (this.store.unlocked) await this.store.markNotDelivered(item.inscricao);
+      await this.reloadQueue();
+    })().finally(() => {
+      this.draining = undefined;
+    });
+    await this.draining;
+    return removed;
   }
 
   private async reloadQueue(): Promise<void> {
@@ -334,6 +392,15 @@ export class OfflineController {
   async search(termo: string): Promise<OfflineParticipante[] | null> {
     if (!this._state.ready || !this.store.unlocked) return null;
     return (await this.store.searchIndex()).search(termo);
+  }
+
+  /**
+   * The list is open and caught up with the service a short while ago: good enough to answer
+   * for a service that is slow to (a connection that hangs rather than fails).
+   */
+  get fresh(): boolean {
+    const at = this._state.atualizadoEm === undefined ? NaN : Date.parse(this._state.atualizadoEm);
+    return this._state.ready && this.store.unlocked && Date.now() - at <= FRESH_MS;
   }
 
   /** Whether a failed hand-over can be queued on this phone. */

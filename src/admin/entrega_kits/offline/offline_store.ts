@@ -218,6 +218,15 @@ export class OfflineStore {
     this.index?.put(updated);
   }
 
+  /** A queued hand-over was cancelled on this phone: the list offers the kit again. */
+  async markNotDelivered(inscricao: number): Promise<void> {
+    const row = await this.byNumber(inscricao);
+    if (!row) return;
+    const updated = { ...row, entrega_kit: 0, entregue_em: null, entregue_por: null };
+    await this.db.participantes.put(await this.sealRow(this.requireKeys(), updated));
+    this.index?.put(updated);
+  }
+
   async enqueue(item: QueuedEntrega): Promise<void> {
     // A key already queued (a retried press) stays queued once.
     await this.db.transaction("rw", this.db.fila, async () => {

@@ -97,6 +97,13 @@ export async function catchUp(store: OfflineStore, calls: SyncCalls, onProgress?
 
 export type DrainOutcome = "empty" | "sent" | "failed" | "refused";
 
+/** The service's word on one queued hand-over ("registrada", "repetida", "conflito", ...). */
+export interface QueueAnswer {
+  chave: string;
+  inscricao: number;
+  resultado: string;
+}
+
 const PROBLEMS = new Set(["conflito", "nao_autorizada", "desconhecida", "chave_reutilizada"]);
 
 /**
@@ -104,7 +111,7 @@ const PROBLEMS = new Set(["conflito", "nao_autorizada", "desconhecida", "chave_r
  * those it did not record as new (other than a repeat of this phone's own key) are kept as
  * problems until acknowledged.
  */
-export async function drainQueue(store: OfflineStore, calls: SyncCalls): Promise<DrainOutcome> {
+export async function drainQueue(store: OfflineStore, calls: SyncCalls, onAnswered?: (answer: QueueAnswer) => void): Promise<DrainOutcome> {
   let sent = false;
   for (;;) {
     const batch = await store.queue(BATCH_SIZE);
@@ -138,6 +145,10 @@ export async function drainQueue(store: OfflineStore, calls: SyncCalls): Promise
     // Problems first: a crash between the two writes may send an item twice (a repeat), never lose it.
     await store.addProblems(problems);
     await store.removeQueued(done);
+    for (const queued of batch) {
+      const answer = byKey.get(queued.chave);
+      if (answer) onAnswered?.({ chave: queued.chave, inscricao: queued.inscricao, resultado: answer.resultado });
+    }
     sent = true;
     // An answer that names none of the batch would loop for ever.
     if (!done.length) return "failed";
