@@ -108,6 +108,27 @@ test("without network the lane answers from the phone's list and the arrival goe
   await expect.poll(() => arrivals(service), { timeout: 45_000 }).toEqual([{ inscricao: 1001, local_retirada: "vila_olimpica" }]);
 });
 
+test("a service that hangs: the lane answers from a fresh list at the deadline and the arrival, queued, counts once", async ({ page, service }) => {
+  await openSignedIn(page);
+  await page.getByRole("region", { name: "Trabalhar sem internet" }).getByRole("switch", { name: "Trabalhar sem internet" }).check();
+  await expect(page.getByTestId("estado-offline")).toHaveText(/^Lista atualizada às/, { timeout: 60_000 });
+  await settings(page, { posto: "hotel_escola", chegada: true });
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/ciclarena/chegada", async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  await lookUp(page, "1004");
+  await expect(panel(page)).toContainText("NA FILA — João");
+  // The queued arrival goes with the sync while the first call is still held; then that call lands too.
+  await expect.poll(() => arrivals(service), { timeout: 45_000 }).toEqual([{ inscricao: 1004, local_retirada: "hotel_escola" }]);
+  release();
+  await page.unrouteAll({ behavior: "wait" });
+  await expect(page.getByTestId("estado-offline")).toHaveText(/· 0 entregas na fila$/, { timeout: 40_000 });
+  expect(arrivals(service)).toEqual([{ inscricao: 1004, local_retirada: "hotel_escola" }]);
+});
+
 test("a participant outside their pickup window is told so at the counter, and served all the same", async ({ page, service }) => {
   const conn = db(service, false);
   // A window on another day than today's, and one that spans the whole of today.
