@@ -92,6 +92,8 @@ test("/cadastro shows the notice; its back arrow returns to the page beneath", C
   // Home → "Sobre o Evento" (a page on top) → the registration tab → back arrow: home again.
   await page.goto("/inicio");
   await page.getByRole("button", { name: "Sobre o Evento" }).click();
+  // The page on top first: a tab found before it is there is the hidden one of the page beneath.
+  await expect(page.getByRole("tab", { name: "Sobre o Evento" })).toHaveAttribute("aria-selected", "true");
   await page.getByRole("tab", { name: "Cadastro" }).click();
   await page.getByRole("button", { name: "Voltar" }).click();
   await expect(page).toHaveURL(/\/inicio$/);

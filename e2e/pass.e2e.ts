@@ -1,7 +1,7 @@
 // The participant's pass against the real local service: the checked confirmation, the pass kept
 // on the phone (offline too), directions to the venue and the news tab without a network.
 import Database from "better-sqlite3";
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { CONTRACT, expect, test } from "./support/fixtures.ts";
 import type { RunningService } from "./support/service.ts";
 import { decodeQrPng } from "./support/qr_decode.ts";
@@ -34,6 +34,22 @@ async function controlledByWorker(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), { timeout: 30_000 })
     .toBe("activated");
+}
+
+/**
+ * Reloads the page with no network, as a phone that lost it. Chromium's emulated offline
+ * state blocks the reloaded page's requests but leaves its `navigator.onLine` true when the
+ * worker serves the document, unlike a phone whose network is really gone; applying the
+ * state again reaches the new document and fires its "offline" event.
+ */
+async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  if (await page.evaluate(() => navigator.onLine)) {
+    await context.setOffline(false);
+    await context.setOffline(true);
+  }
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 test.describe("the checked confirmation", () => {
@@ -128,8 +144,7 @@ test("a confirmed link becomes Meu QR Code on home, opens offline after a reload
   await expect(meuQrCode(page)).toBeVisible();
   await page.screenshot({ path: "test-results/pass-inicio-390.png" });
 
-  await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page, context);
   await meuQrCode(page).click();
   await expect(page.getByText("1001", { exact: true })).toBeVisible();
   await expect(qrFrame(page).locator("svg")).toBeVisible();
@@ -169,8 +184,7 @@ test.describe("getting there", () => {
     await page.goto("/evento");
     await expect(page.getByRole("button", { name: "Marcador" })).toHaveCount(1);
     await controlledByWorker(page);
-    await context.setOffline(true);
-    await page.reload();
+    await reloadOffline(page, context);
     await expect(page.getByRole("button", { name: "Marcador" })).toHaveCount(1);
     await expect(page.getByText("Av. Hotel Escola, s/n – Centro, Serrado (4º distrito), Montival – RJ")).toBeVisible();
     await expect(page.getByRole("link", { name: "Como chegar" })).toBeVisible();
@@ -191,8 +205,7 @@ test("the news tab offline says so, offers Tentar de novo, and shows the last ne
   await expect(page.getByRole("article")).toHaveCount(data.length);
   await expect(page.getByRole("status", { name: "Sem conexão" })).toHaveCount(0);
 
-  await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page, context);
   const notice = page.getByRole("status", { name: "Sem conexão" });
   await expect(notice).toContainText("Sem conexão. As notícias aparecem quando a internet voltar.");
   await expect(page.getByRole("article").first()).toHaveAccessibleName(data[0].titulo);
