@@ -102,6 +102,8 @@ test("without network the lane answers from the phone's list and the arrival goe
   await context.setOffline(true);
   await lookUp(page, "1001");
   await expect(panel(page)).toContainText("NA FILA — Ana · M · Kit Padrão");
+  // Counted apart: an arrival is no hand-over.
+  await expect(page.getByTestId("estado-offline")).toHaveText(/· 0 entregas na fila · 1 chegada na fila$/);
   expect(arrivals(service)).toEqual([]);
   await context.setOffline(false);
   // The queue is sent when the network is back (the sync retries by itself).

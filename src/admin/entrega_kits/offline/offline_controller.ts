@@ -23,7 +23,10 @@ export interface OfflineState {
   /** The list is downloaded and open with the code in use. */
   ready: boolean;
   atualizadoEm: string | undefined;
+  /** Every item queued: hand-overs and arrivals. */
   fila: number;
+  /** Of those, the arrivals (the arrivals lane's). */
+  chegadasNaFila: number;
   problemas: SyncProblem[];
 }
 
@@ -74,7 +77,7 @@ export class OfflineController {
     private readonly calls: SyncCalls = serviceCalls,
     private readonly appState: CvAppState = CvAppState.instance,
   ) {
-    this._state = { enabled: switchOn(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
+    this._state = { enabled: switchOn(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, chegadasNaFila: 0, problemas: [] };
   }
 
   /** Whether this browser can keep a list at all (IndexedDB and WebCrypto). */
@@ -375,7 +378,7 @@ export class OfflineController {
   }
 
   private async reloadQueue(): Promise<void> {
-    this.set({ fila: await this.store.queueCount(), problemas: await this.store.problems() });
+    this.set({ fila: await this.store.queueCount(), chegadasNaFila: await this.store.queuedArrivals(), problemas: await this.store.problems() });
   }
 
   /** The local answer for a look-up whose call failed; undefined when there is no open list. */
