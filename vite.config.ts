@@ -69,6 +69,8 @@ export default defineConfig(({ mode }) => {
   const unusedChunks = env.VITE_FIREBASE_CONFIG ? [] : ["**/firebase_config-*.js"];
 
   return {
+    // The event's time zone is one setting for the service and the app: the same variable.
+    envPrefix: ["VITE_", "CICLARENA_TIME_ZONE"],
     plugins: [
       react(),
       paletteInHtml(),

@@ -5,8 +5,6 @@
 // 500 queued hand-overs. Goals: 15,000 in ≤ 5 s, look-ups ≤ 5 ms, search ≤ 30 ms, sync ≤ 3 s.
 import { build } from "esbuild";
 import { chromium } from "@playwright/test";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { startService } from "../e2e/support/service.ts";
@@ -14,6 +12,7 @@ import { openDatabase } from "../server/src/db/sqlite/database.ts";
 import { upsertParticipants } from "../server/src/db/sqlite/participants.ts";
 import { ensureStaffCode } from "../server/src/db/sqlite/staff.ts";
 import { generatedParticipants } from "../server/src/demo/seed.ts";
+import { tempDir } from "../server/src/testing/temp_dirs.ts";
 import type { benchApi } from "./offline_page.ts";
 
 const CODE = "bench-codigo";
@@ -21,7 +20,8 @@ const FIRST = 2001;
 const TERMS = ["joao", "maria silva", "ana sou", "conceição", "(21) 9", "santos oliveira", "gabriel", "9876", "luciana.m", "fernandes"];
 
 function buildDb(count: number): string {
-  const file = join(mkdtempSync(join(tmpdir(), "ciclarena-bench-offline-")), "db.sqlite");
+  // Removed when the process exits (e2e/support/service.ts registers that): 72 MB a run.
+  const file = join(tempDir("ciclarena-bench-offline-"), "db.sqlite");
   const db = openDatabase(file);
   upsertParticipants(db, generatedParticipants(count, FIRST));
   ensureStaffCode(db, "Bench", CODE);

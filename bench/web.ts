@@ -1,5 +1,6 @@
 // The web budgets as printed figures: gzipped JS and CSS of the first load of "/" and of each
-// route, then Lighthouse's mobile scores on three pages served by the real local service.
+// route from the build's manifest, then what Chromium really fetched to paint each route's first
+// screen, then Lighthouse's mobile scores on three pages served by the real local service.
 //
 //   npx tsx bench/web.ts
 //
@@ -13,6 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { startService } from "../e2e/support/service.ts";
 
@@ -122,6 +124,71 @@ function printPanel(outDir: string, manifest: Manifest, firstLoad: Set<string>, 
   console.log(`  its own JS on opening      ${kb(gzipBytes(outDir, own, manifest).js).padStart(9)}`);
   console.log(`  fetched by its tabs later  ${kb(gzipBytes(outDir, new Set(later), manifest).js).padStart(9)}  (${[...lazies].map(shortName).join(", ")})`);
   console.log(`  phone's first load of "/"  ${kb(first.js).padStart(9)}  panel modules in it: ${inFirst.length ? inFirst.join(", ") : "none"}`);
+}
+
+// What the browser fetches to paint each route's first screen: the JS whose request started
+// before that screen's first content was in the page (seen in the page itself, frame by frame),
+// in Chromium. What is fetched later, when the browser is idle, is not counted.
+const FIRST_PAINT_BUDGET_KB = 130;
+const FIRST_SCREENS: { route: string; selector: string; text: string }[] = [
+  { route: "/", selector: "button", text: "Ler mais" },
+  { route: "/noticias", selector: "button", text: "Ler mais" },
+  { route: "/evento", selector: "h1, h2, h3", text: "Detalhes" },
+  { route: "/inicio", selector: "button", text: "Sobre o Evento" },
+  { route: "/cadastro", selector: "h1, h2, h3", text: "Inscrição não permitida" },
+  { route: "/entregaKits", selector: "button", text: "Entrar" },
+  { route: "link 1001", selector: "h1, h2, h3", text: "Cadastro Confirmado!" },
+  { route: "/painel", selector: "button", text: "Entrar" },
+];
+
+async function printFirstPaint(outDir: string): Promise<void> {
+  const service = await startService({ env: { CICLARENA_STATIC_DIR: outDir } });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const gzipped = new Map<string, number>();
+  const sizeOf = (path: string) => {
+    if (!gzipped.has(path)) gzipped.set(path, gzipSync(readFileSync(join(outDir, path))).length);
+    return gzipped.get(path)!;
+  };
+  try {
+    console.log("\nFirst screen of each route: gzipped JS the browser fetched to paint it (Chromium, 390×844)");
+    for (const { route, selector, text } of FIRST_SCREENS) {
+      const address = route.startsWith("link ") ? (await service.cli(...route.split(" "))).trim() : `${service.url}${route}`;
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+      const page = await context.newPage();
+      await page.goto(address);
+      const shownAt = await page.waitForFunction(
+        ([selector, text]) =>
+          Array.from(document.querySelectorAll(selector)).some((element) => element.textContent?.trim() === text) && performance.now(),
+        [selector, text] as const,
+        { polling: "raf", timeout: 30_000 },
+      );
+      const at = (await shownAt.jsonValue()) as number;
+      const fetched = await page.evaluate(() =>
+        performance.getEntriesByType("resource").map((entry) => ({ url: entry.name, start: entry.startTime })),
+      );
+      await context.close();
+      const scripts = (start: (time: number) => boolean) => [
+        ...new Set(
+          fetched
+            .filter((entry) => start(entry.start))
+            .map((entry) => new URL(entry.url))
+            .filter((url) => url.origin === service.url && url.pathname.endsWith(".js"))
+            .map((url) => url.pathname.slice(1)),
+        ),
+      ];
+      const shown = scripts((time) => time <= at);
+      const later = scripts((time) => time > at).filter((file) => !shown.includes(file));
+      const total = shown.reduce((sum, file) => sum + sizeOf(file), 0);
+      const name = route.startsWith("link ") ? "/confirmarCadastro (a link)" : route;
+      const verdict = route === "/" ? `   (${total / 1024 <= FIRST_PAINT_BUDGET_KB ? "within" : "OVER"} the ${FIRST_PAINT_BUDGET_KB} KB budget)` : "";
+      console.log(`  ${name.padEnd(28)} ${kb(total).padStart(9)} in ${shown.length} files${verdict}`);
+      console.log(`      ${shown.map((file) => `${file.split("/").pop()} ${kb(sizeOf(file))}`).join(", ")}`);
+      if (later.length) console.log(`      then, after it: ${later.map((file) => `${file.split("/").pop()} ${kb(sizeOf(file))}`).join(", ")}`);
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
 }
 
 interface LighthouseReport {
@@ -236,6 +303,7 @@ async function printLighthouse(outDir: string): Promise<void> {
 const outDir = mkdtempSync(join(tmpdir(), "ciclarena-bench-"));
 try {
   printSizes(outDir, build(outDir));
+  await printFirstPaint(outDir);
   await printLighthouse(outDir);
 } finally {
   rmSync(outDir, { recursive: true, force: true });

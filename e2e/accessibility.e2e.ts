@@ -182,7 +182,8 @@ test.describe("text that grows", () => {
         ["/evento", () => page.getByRole("button", { name: "Aumentar zoom" }).waitFor()],
         ["/inicio", () => page.getByRole("switch", { name: "Alto contraste" }).waitFor()],
         ["/cadastro", () => page.getByRole("heading", { name: "Inscrição não permitida" }).waitFor()],
-        ["/confirmarCadastro?numInscricao=1001&qrCoder=abc&kitAut=1", () => page.getByRole("heading", { level: 1 }).waitFor()],
+        // The page as the service's check leaves it: this link matches no registration.
+        ["/confirmarCadastro?numInscricao=1001&qrCoder=abc&kitAut=1", () => page.getByRole("alert").waitFor()],
         ["/entregaKits", () => page.getByRole("button", { name: "Entrar" }).waitFor()],
       ];
       for (const [path, ready] of screens) {

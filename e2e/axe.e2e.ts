@@ -171,6 +171,69 @@ for (const look of ["default", "high contrast"] as const) {
   });
 }
 
+const PANEL_READY: Record<string, (page: Page) => ReturnType<Page["locator"]>> = {
+  Painel: (page) => page.getByRole("status").filter({ hasText: "Ao vivo" }),
+  Participantes: (page) => page.getByRole("button", { name: "Escolher arquivo" }),
+  Equipe: (page) => page.getByRole("button", { name: /^Revogar o código de/ }),
+  Exportar: (page) => page.getByRole("region", { name: "Exportar (CSV)" }),
+  "Local do evento": (page) => page.getByLabel("Coordenadas").filter({ hasText: /\d/ }),
+};
+const PANEL_TABS = Object.keys(PANEL_READY);
+
+/** Every finding of axe, whatever its impact, but the palette's own contrast pairs. */
+async function everyFinding(page: Page, state: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes
+      .map((node) => {
+        const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+        const pair = violation.id === "color-contrast" ? `${hex(data.fgColor)} on ${hex(data.bgColor)} (${data.contrastRatio}:1)` : undefined;
+        return { state, rule: violation.id, impact: violation.impact ?? "", target: node.target.join(" "), pair };
+      })
+      .filter((finding) => !isPalettePair(finding))
+      .map((f) => `${f.state}: ${f.rule} (${f.impact}) ${f.target}${f.pair ? ` ${f.pair}` : ""}`),
+  );
+}
+
+for (const viewport of [
+  { width: 1366, height: 768 },
+  { width: 390, height: 844 },
+]) {
+  test(`axe over every tab of the organizer panel at ${viewport.width} px, and the banners of Início and Evento: no finding of any impact`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    const findings: string[] = [];
+    await page.goto("/painel");
+    findings.push(...(await everyFinding(page, "sign-in")));
+    const form = page.getByRole("form", { name: "Acesso da organização" });
+    await form.getByLabel("Código de acesso").fill(ORGANIZER_CODE);
+    await form.getByRole("button", { name: "Entrar" }).click();
+    await expect(form).toBeHidden();
+    await page.getByRole("status").filter({ hasText: "Ao vivo" }).waitFor();
+    const tabs = page.getByRole("tablist", { name: "Seções do painel" });
+    for (const [name, ready] of Object.entries(PANEL_READY)) {
+      await tabs.getByRole("tab", { name }).click();
+      await expect(page.getByRole("heading", { level: 2, name })).toBeVisible();
+      // The tab's own data in (tables, the point), so axe looks at the filled tab.
+      await ready(page).first().waitFor();
+      findings.push(...(await everyFinding(page, name)));
+    }
+    // Every tab is in view, none behind a sideways scroll.
+    for (const name of PANEL_TABS) await expect(tabs.getByRole("tab", { name })).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: test.info().outputPath(`painel-${viewport.width}.png`) });
+    for (const [route, ready] of [
+      ["/inicio", () => page.getByRole("switch", { name: "Alto contraste" }).waitFor()],
+      ["/evento", () => page.getByRole("button", { name: "Aumentar zoom" }).waitFor()],
+    ] as const) {
+      await page.goto(route);
+      await ready();
+      const results = await new AxeBuilder({ page }).withRules(["region"]).analyze();
+      findings.push(...results.violations.flatMap((v) => v.nodes.map((n) => `${route}: ${v.id} ${n.target.join(" ")}`)));
+    }
+    expect(findings).toEqual([]);
+  });
+}
+
 for (const [width, height] of [
   [390, 844],
   [360, 640],

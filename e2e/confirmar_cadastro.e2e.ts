@@ -16,6 +16,14 @@ async function decodeFrame(page: Page): Promise<string | undefined> {
   return decodeQrPng(await qrFrame(page).screenshot());
 }
 
+// The screen as the link alone makes it: these links belong to no registration, which our
+// service's check would say (pass.e2e.ts covers that); here the service has no check.
+test.beforeEach(async ({ page }) => {
+  await page.route("**/api/ciclarena/confirmacao?*", (route) =>
+    route.fulfill({ status: 404, contentType: "application/json", body: '{"message":"Not Found"}' }),
+  );
+});
+
 test("the link printed for a participant shows the number and a QR code of the participant's own code", CONTRACT, async ({
   page,
   service,

@@ -171,6 +171,6 @@ test("against a service without the undo endpoint: no DESFAZER on the bar or in 
   await list(page).locator("summary").click();
   await expect(list(page).getByRole("listitem")).toContainText("#1001");
   await expect(list(page).getByRole("button")).toHaveCount(0);
-  // One question at the start, answered 404, and never an undo.
-  expect(undos).toEqual([{ inscricao: null }]);
+  // A service that never named itself as ours is not even asked whether it can undo.
+  expect(undos).toEqual([]);
 });

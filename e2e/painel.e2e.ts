@@ -103,6 +103,8 @@ test("an upload with two bad lines shows both and writes nothing; a good one pre
   const errors = page.getByRole("alert", { name: "Erros no arquivo" });
   await expect(errors).toContainText('Linha 3, coluna "nome": obrigatória');
   await expect(errors).toContainText('Linha 4, coluna "tel": telefone inválido');
+  // The focus goes to what the file holds, not back to the page.
+  await expect(page.getByRole("group", { name: "Resultado do arquivo" })).toBeFocused();
   await expect(page.getByRole("button", { name: "Importar" })).toHaveCount(0);
   expect(count(service.db, "SELECT COUNT(*) FROM participantes WHERE inscricao > 70000")).toBe(0);
 
@@ -110,6 +112,7 @@ test("an upload with two bad lines shows both and writes nothing; a good one pre
   await input.setInputFiles({ name: "bom.csv", mimeType: "text/csv", buffer: Buffer.from(good) });
   const preview = page.getByLabel("Prévia da importação");
   await expect(preview).toContainText("2 a inserir · 1 a atualizar");
+  await expect(page.getByRole("group", { name: "Resultado do arquivo" })).toBeFocused();
   expect(count(service.db, "SELECT COUNT(*) FROM participantes WHERE inscricao > 70000")).toBe(0);
   await preview.getByRole("button", { name: "Importar" }).click();
   await expect(page.getByText("Importação concluída: 2 novos, 1 atualizados.")).toBeVisible();
@@ -134,7 +137,7 @@ test("an upload with two bad lines shows both and writes nothing; a good one pre
 
 test("a code made in the panel signs in on the kit screen, typed and read from its QR; revoked, it is refused", async ({ page, context, service }) => {
   await openPanel(page, "Equipe");
-  await page.getByLabel("Nome").fill("Carlos Portão");
+  await page.getByLabel("Nome", { exact: true }).fill("Carlos Portão");
   await page.getByRole("button", { name: "Criar código" }).click();
   const code = (await page.getByTestId("codigo-criado").textContent())!.trim();
   expect(code).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}-[a-z2-9]{6}$/);

@@ -97,7 +97,10 @@ test.describe("the checked confirmation", () => {
     test(`${name}: the notice that the link matches no registration`, async ({ page, service }) => {
       await page.goto(link(service));
       await expect(page.getByRole("alert")).toHaveText(NO_MATCH);
-      await expect(page.getByText(/Retire seu kit em|Camisa/)).toHaveCount(0);
+      // Nothing that looks like a confirmation, and no code the gate would not find.
+      await expect(page.getByText(/Cadastro Confirmado!|Apresente o QR Code|Retire seu kit em|Camisa/)).toHaveCount(0);
+      await expect(qrFrame(page)).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "Voltar para o início" })).toBeVisible();
       await expect(page.getByRole("button", { name: "Remover deste aparelho" })).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.length)).toBe(0);
       await page.setViewportSize({ width: 360, height: 640 });
@@ -159,6 +162,23 @@ test("a confirmed link becomes Meu QR Code on home, opens offline after a reload
   await expect(page.getByRole("button", { name: "Sobre o Evento" })).toBeVisible();
   await expect(meuQrCode(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
+});
+
+test("Meu QR Code offline for a collected kit says it could not be checked now, not to come to the gate", async ({
+  page,
+  context,
+  service,
+}) => {
+  await page.goto("/inicio");
+  await controlledByWorker(page);
+  await page.goto(await linkOf(service, 1003));
+  await expect(page.getByText(/^Kit retirado em/)).toBeVisible();
+  await context.setOffline(true);
+  await page.goto("/inicio");
+  await meuQrCode(page).click();
+  await expect(page.getByText("Sem conexão: não foi possível verificar agora se o kit já foi retirado.")).toBeVisible();
+  await expect(page.getByText(INVITATION)).toHaveCount(0);
+  await expect(qrFrame(page).locator("svg")).toBeVisible();
 });
 
 test.describe("getting there", () => {

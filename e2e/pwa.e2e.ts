@@ -14,8 +14,6 @@ import { startService } from "./support/service.ts";
 // These tests start the app again from the worker's copies.
 test.use({ serviceWorkers: "allow" });
 
-const QR_TEXT = "ciclarena-1042-offline";
-const CONFIRMATION = `/confirmarCadastro?numInscricao=1042&qrCoder=${QR_TEXT}&kitAut=1`;
 
 const tabBar = (page: Page) => page.getByRole("tablist", { name: "Navegação principal" });
 const qrFrame = (page: Page) => page.getByRole("figure", { name: "QR Code da inscrição" });
@@ -37,6 +35,10 @@ test("after one visit the app starts with the service stopped and the browser of
   context,
   service,
 }) => {
+  // A participant's own link: the service finds it while online.
+  const link = new URL((await service.cli("link", "1001")).trim());
+  const CONFIRMATION = `${link.pathname}${link.search}`;
+  const QR_TEXT = link.searchParams.get("qrCoder")!;
   await page.goto("/");
   await expect(tabBar(page)).toBeVisible();
   await controlledByWorker(page);
@@ -77,7 +79,7 @@ test("after one visit the app starts with the service stopped and the browser of
 
   await page.goto(CONFIRMATION);
   await expect(page.getByText("Cadastro Confirmado!")).toBeVisible();
-  await expect(page.getByText("1042", { exact: true })).toBeVisible();
+  await expect(page.getByText("1001", { exact: true })).toBeVisible();
   await showsQrCode(page, QR_TEXT);
 
   // A screen that was never opened comes from the worker too.

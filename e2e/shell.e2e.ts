@@ -33,6 +33,8 @@ test.describe("app shell", () => {
   });
 
   test("the confirmation route decodes its three parameters", async ({ page }) => {
+    // A service without the check: the page shows what the link says (ours finds no such link).
+    await page.route("**/api/ciclarena/confirmacao?*", (route) => route.fulfill({ status: 404, body: "" }));
     await page.goto("/confirmarCadastro?numInscricao=123&qrCoder=ABC&kitAut=1");
     await expect(page.getByText("123", { exact: true })).toBeVisible();
     await expect(page.getByText(/Seu cadastro foi realizado com sucesso/)).toBeVisible();

@@ -1,11 +1,16 @@
 // What a screen shows the moment it opens, whatever the order of its start-up work.
-import { expect, test } from "./support/fixtures.ts";
+import { CONTRACT, expect, test } from "./support/fixtures.ts";
 
-test("the kit delivery screen opens with the keyboard in the registration number field", async ({ page }) => {
+test("the kit delivery screen opens with the keyboard in its first field: the access code signed out, else the registration number", CONTRACT, async ({
+  page,
+  contractOnly,
+}) => {
   await page.goto("/entregaKits");
-  await expect(page.getByLabel("Número inscrição..")).toBeFocused();
+  // Without staff access (the contract-only build) there is nothing to sign in to.
+  const first = page.getByLabel(contractOnly ? "Número inscrição.." : "Código de acesso");
+  await expect(first).toBeFocused();
   await page.keyboard.type("1001");
-  await expect(page.getByLabel("Número inscrição..")).toHaveValue("1001");
+  await expect(first).toHaveValue("1001");
 });
 
 test("a label too wide for its button is already shrunk in the first frame it is drawn in", async ({ page }) => {

@@ -6,6 +6,20 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
 
+/** The event's IANA time zone; one that this browser does not know falls back to the default. */
+function timeZone(name: string | undefined): string {
+  const zone = name?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat("pt-BR", { timeZone: zone });
+    return zone;
+  } catch {
+    console.error(`CICLARENA_TIME_ZONE "${zone}" não é um fuso horário conhecido; usando ${DEFAULT_TIME_ZONE}.`);
+    return DEFAULT_TIME_ZONE;
+  }
+}
+
+const DEFAULT_TIME_ZONE = "America/Sao_Paulo";
+
 function parseFirebaseConfig(text: string | undefined): Record<string, string> | undefined {
   if (!text) return undefined;
   try {
@@ -34,4 +48,6 @@ export const config = {
   staffAccess: (env.VITE_STAFF_ACCESS as string | undefined)?.trim().toLowerCase() !== "off",
   /** A call without a complete answer within this time ends as a failure (status -1). */
   apiTimeoutMs: Number(env.VITE_API_TIMEOUT_MS) > 0 ? Number(env.VITE_API_TIMEOUT_MS) : 20_000,
+  /** The time zone every time is shown in: the same setting as the service's (CICLARENA_TIME_ZONE). */
+  eventTimeZone: timeZone(env.CICLARENA_TIME_ZONE as string | undefined),
 } as const;

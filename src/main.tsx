@@ -3,11 +3,12 @@ import { ThemeProvider, createTheme } from "@mui/material/styles";
 import { createContext, startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CvAppState } from "./app_state.ts";
+import { watchAnswers } from "./backend/api_requests/api_manager.ts";
 import { installStaffCredentials } from "./backend/api_requests/staff_credentials.ts";
 import { config } from "./config.ts";
-import { DialogHost } from "./corvel/corvel_dialogs.tsx";
+import { DialogHost, prefetchDialogLayer } from "./corvel/corvel_dialogs.tsx";
 import { loadBundledFonts } from "./corvel/bundled_fonts.ts";
-import { installMouseDragScroll } from "./corvel/drag_scroll.ts";
+import { MyAppScrollBehavior } from "./corvel/drag_scroll.ts";
 import { AppStateNotifier, createRouter } from "./corvel/nav/nav.tsx";
 import { RouterView } from "./corvel/nav/router.tsx";
 import { NavBarPage } from "./nav_bar_page.tsx";
@@ -15,7 +16,7 @@ import { platformPlugins, registerPlugins } from "./plugins.ts";
 import * as screens from "./screens.ts";
 import "./main.css";
 
-export { NavBarPage };
+export { MyAppScrollBehavior, NavBarPage };
 
 export const AppStateContext = createContext<CvAppState>(CvAppState.instance);
 
@@ -37,7 +38,7 @@ export function MyApp() {
   }, [notifier]);
 
   // The scroll behaviour: touch drags scroll natively; mouse drags scroll through this handler.
-  useEffect(() => installMouseDragScroll(document), []);
+  useEffect(() => MyAppScrollBehavior.install(document), []);
 
   return (
     <ThemeProvider theme={muiTheme}>
@@ -45,6 +46,18 @@ export function MyApp() {
       <DialogHost />
     </ThemeProvider>
   );
+}
+
+// The dialogs are fetched once the first screen is drawn, while the service is known to be
+// reachable: a moment after the first answer (the screen draws it), or at the first tap or key
+// (a dialog answers what someone did), whichever comes first.
+const FIRST_SCREEN_DRAWN_MS = 250;
+const stopWatching = watchAnswers(() => {
+  stopWatching();
+  setTimeout(prefetchDialogLayer, FIRST_SCREEN_DRAWN_MS);
+});
+for (const type of ["pointerdown", "keydown"]) {
+  window.addEventListener(type, prefetchDialogLayer, { once: true, capture: true, passive: true });
 }
 
 async function main(): Promise<void> {

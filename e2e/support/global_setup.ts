@@ -4,22 +4,24 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { CONTRACT_ONLY_DIST } from "./builds.ts";
+import { CONTRACT_BUILDS } from "./builds.ts";
 
 const mtime = (file: string) => (existsSync(file) ? statSync(file).mtimeMs : 0);
 
-/** The build for a service without staff access, made again whenever the app's build is newer. */
-function buildContractOnlyApp(): void {
-  if (mtime(`${CONTRACT_ONLY_DIST}/index.html`) >= mtime("dist/index.html")) return;
-  const result = spawnSync("npx", ["vite", "build", "--outDir", CONTRACT_ONLY_DIST, "--emptyOutDir", "--logLevel", "warn"], {
-    encoding: "utf8",
-    env: { ...process.env, VITE_STAFF_ACCESS: "off" },
-  });
-  if (result.status !== 0) throw new Error(`não foi possível construir o app sem acesso da equipe:\n${result.stdout}${result.stderr}`);
+/** The builds for services without our additions, made again whenever the app's build is newer. */
+function buildContractApps(): void {
+  for (const { outDir, env } of CONTRACT_BUILDS) {
+    if (mtime(`${outDir}/index.html`) >= mtime("dist/index.html")) continue;
+    const result = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+      encoding: "utf8",
+      env: { ...process.env, ...env },
+    });
+    if (result.status !== 0) throw new Error(`não foi possível construir o app de ${outDir}:\n${result.stdout}${result.stderr}`);
+  }
 }
 
 export default function globalSetup(): () => void {
-  buildContractOnlyApp();
+  buildContractApps();
   const db = join(mkdtempSync(join(tmpdir(), "ciclarena-e2e-template-")), "db.sqlite");
   const result = spawnSync(process.execPath, ["--import", "tsx", "server/src/cli.ts", "seed-demo", "--db", db], {
     encoding: "utf8",

@@ -11,6 +11,7 @@ import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
 import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
 import { painelFeedPlugin } from "./plugins/painel_feed.ts";
 import { requestLogPlugin } from "./plugins/request_log.ts";
+import { serviceSignalPlugin } from "./plugins/service_signal.ts";
 import { ServiceLogController, serviceLogger } from "./plugins/service_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
 import { typeProviderPlugin } from "./plugins/type_provider.ts";
@@ -91,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(limitsPlugin, { limits, trustedProxies: options.trustProxy ?? [] });
   await app.register(requestLogPlugin);
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
+  await app.register(serviceSignalPlugin, { enabled: !options.contractOnly });
   await app.register(databasePlugin, {
     dbFile: options.dbFile,
     databaseUrl: options.databaseUrl,

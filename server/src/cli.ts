@@ -12,6 +12,7 @@ import { formatEventTime } from "./event_time.ts";
 import { answer } from "./plugins/answers.ts";
 import { DEMO_GENERATED_COUNT, DEMO_MAPA } from "./demo/seed.ts";
 import { atribuirJanelas, intervalos } from "./pickup/janelas.ts";
+import { recordedServiceAddress } from "./service_address.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
 
 const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
@@ -30,7 +31,8 @@ const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
   desfazer <inscricao>          desfaz a entrega do kit (o registro fica na auditoria)
   export entregas.csv           grava as entregas de kit (e os conflitos em entregas-conflitos.csv)
   conflitos                     lista as entregas feitas sem internet de kits que já tinham sido entregues
-  link <inscricao>              mostra o link de confirmação do participante (em CICLARENA_PUBLIC_URL)
+  link <inscricao>              mostra o link de confirmação do participante (em CICLARENA_PUBLIC_URL,
+                                ou no endereço em que o serviço deste banco atende)
   seed-demo                     cria os dados de demonstração num banco vazio
   mapa set <lat>,<lng> "<endereço>"   define o ponto do evento no mapa
   mapa clear                    remove o ponto do mapa`;
@@ -157,7 +159,7 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
       const row = await store.qrCodeOf(inscricao);
       if (!row) throw new UsageError(`Inscrição ${inscricao} não encontrada.`);
       io.out(
-        `${settings.publicUrl}/confirmarCadastro?numInscricao=${inscricao}&qrCoder=${encodeURIComponent(row.qr_code_hash)}&kitAut=${row.autorizado_kit}`,
+        `${linkBase(settings)}/confirmarCadastro?numInscricao=${inscricao}&qrCoder=${encodeURIComponent(row.qr_code_hash)}&kitAut=${row.autorizado_kit}`,
       );
       return;
     }
@@ -188,6 +190,15 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
   }
 }
 
+/**
+ * Links go under CICLARENA_PUBLIC_URL when this terminal sets it, else under the address the
+ * service on this SQLite file recorded when it started, else under this terminal's HOST and PORT.
+ */
+function linkBase(settings: Settings): string {
+  if (settings.publicUrlGiven || settings.databaseUrl) return settings.publicUrl;
+  return recordedServiceAddress(settings.dbFile) ?? settings.publicUrl;
+}
+
 /** The code as a QR code drawn with block characters (the callback form renders synchronously). */
 function terminalQr(text: string): string {
   let drawn = "";
@@ -216,7 +227,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutp
     const settings = readSettings(env);
     // --db names a SQLite file, and wins over DATABASE_URL.
     store = await openStore({ dbFile: dbFile ?? settings.dbFile, databaseUrl: dbFile ? undefined : settings.databaseUrl });
-    await run(store, args, io, settings);
+    await run(store, args, io, dbFile ? { ...settings, dbFile, databaseUrl: undefined } : settings);
     return 0;
   } catch (error) {
     if (error instanceof ImportError) {

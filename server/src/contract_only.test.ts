@@ -92,3 +92,34 @@ describe("CICLARENA_CONTRACT_ONLY", () => {
     expect((await contract.inject({ method: "GET", url: "/api/mapa" })).statusCode).not.toBe(404);
   });
 });
+
+describe("the service's own name on its answers", () => {
+  it("is on every answer of the full service (refusals and unknown paths too), never on the contract-only one's", async () => {
+    const cases = [
+      { method: "POST", url: "/api/ciclarena/check_inscricao", payload: { inscricao: 1001 }, headers: NONE },
+      { method: "POST", url: "/api/ciclarena/check_inscricao", payload: { inscricao: 1001 }, headers: { authorization: "Bearer errado" } },
+      { method: "GET", url: "/api/ciclarena/nada", payload: undefined, headers: NONE },
+    ] as const;
+    for (const { method, url, payload, headers } of cases) {
+      const ours = await full.inject({ method, url, payload, headers });
+      expect(ours.headers["ciclarena-servico"]).toBe("1");
+      const theirs = await contract.inject({ method, url, payload, headers });
+      expect(theirs.headers["ciclarena-servico"]).toBeUndefined();
+    }
+  });
+
+  it("is readable by an app on an allowed origin", async () => {
+    const cross = await testApp({ corsOrigins: ["http://app.example"] });
+    try {
+      const response = await cross.inject({
+        method: "POST",
+        url: "/api/ciclarena/check_inscricao",
+        headers: { origin: "http://app.example", "content-type": "application/json" },
+        payload: { inscricao: 1001 },
+      });
+      expect(response.headers["access-control-expose-headers"]).toMatch(/Ciclarena-Servico/i);
+    } finally {
+      await cross.close();
+    }
+  });
+});

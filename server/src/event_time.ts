@@ -1,5 +1,19 @@
-// Times shown to staff are the event's local time (Montival, RJ).
-export const EVENT_TIME_ZONE = "America/Sao_Paulo";
+// Times shown to staff are the event's local time: CICLARENA_TIME_ZONE (an IANA name, the same
+// setting the app is built with), by default Montival's.
+export const DEFAULT_TIME_ZONE = "America/Sao_Paulo";
+
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("pt-BR", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Read once, as the settings are; a wrong name stops the service at start (settings.ts).
+const configured = process.env.CICLARENA_TIME_ZONE?.trim();
+export const EVENT_TIME_ZONE = configured && isTimeZone(configured) ? configured : DEFAULT_TIME_ZONE;
 
 const format = new Intl.DateTimeFormat("pt-BR", {
   timeZone: EVENT_TIME_ZONE,

@@ -1,9 +1,11 @@
 // The real service process: start-up output, durability across SIGKILL, graceful stop.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
-import { rmSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { runCli } from "./cli.ts";
+import { addressFileOf } from "./service_address.ts";
 import type { DatabaseOf } from "./testing/other_connection.ts";
 import { freshPgDatabase } from "./testing/pg_databases.ts";
 import { AUTH, onPostgres, reopen, STAFF_CODE, tempDbFile } from "./testing/test_app.ts";
@@ -97,6 +99,23 @@ describe("server process", () => {
     expect(server.output()).toMatch(/POST \/api\/ciclarena\/pesquisar 200/);
     expect(server.output()).not.toMatch(/ana\.souza|Souza|99876/);
     expect(server.output().split(STAFF_CODE)).toHaveLength(2);
+  });
+
+  it.skipIf(onPostgres)("records the address it answers on beside its database: links from another terminal name that port", async () => {
+    const database = await freshDatabase();
+    const server = await startServer(database, { PORT: "0" });
+    const link = async (env: NodeJS.ProcessEnv) => {
+      const out: string[] = [];
+      await runCli(["--db", database.dbFile, "link", "1001"], env, { out: (line) => out.push(line), err: () => {} });
+      return out[0] ?? "";
+    };
+    // A second terminal without the service's PORT.
+    expect(new URL(await link({})).origin).toBe(server.url);
+    // The setting, where that terminal gives it, still wins.
+    expect(await link({ CICLARENA_PUBLIC_URL: "https://ciclarena.example.org" })).toMatch(/^https:\/\/ciclarena\.example\.org\/confirmarCadastro\?/);
+    // A file that holds no address is not trusted.
+    writeFileSync(addressFileOf(database.dbFile), "não é um endereço");
+    expect(new URL(await link({})).origin).toBe("http://localhost:8080");
   });
 
   it("stops on SIGTERM although a client holds a connection that never sends a request", async () => {

@@ -1,7 +1,8 @@
 // Runs the local event service: settings from the environment, graceful close on signals.
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app.ts";
-import { readSettings, SettingsError } from "./settings.ts";
+import { recordServiceAddress } from "./service_address.ts";
+import { localUrl, readSettings, SettingsError } from "./settings.ts";
 
 // A graceful close waits for every open connection, and browsers hold connections open that
 // never send a request, which would keep the service from exiting for a minute. Requests in
@@ -41,6 +42,14 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   console.log(`Ciclarena: http://localhost:${port}/`);
+  // The command line's links follow the port really taken (PORT may differ in its terminal, or be 0).
+  if (!settings.databaseUrl) {
+    try {
+      recordServiceAddress(settings.dbFile, settings.publicUrlGiven ? settings.publicUrl : localUrl(settings.host, port));
+    } catch (error) {
+      console.error(`Não foi possível gravar o endereço do serviço ao lado do banco: ${(error as Error).message}`);
+    }
+  }
   if (settings.contractOnly) console.log("Somente o contrato: sem acesso da equipe e sem os recursos além das quatro chamadas.");
 }
 

@@ -20,6 +20,8 @@ describe("readSettings", () => {
       contractOnly: false,
       publicUrl: "http://localhost:8080",
       diasRetirada: [],
+      publicUrlGiven: false,
+      timeZone: "America/Sao_Paulo",
     });
     expect(readSettings({ CICLARENA_CONTRACT_ONLY: "1" })).toMatchObject({ contractOnly: true });
     expect(readSettings({ CICLARENA_SEED_DEMO: "1", CICLARENA_CORS_ORIGINS: "https://a.example, http://b.example:5173" })).toMatchObject({
@@ -54,6 +56,7 @@ describe("readSettings", () => {
     [{ CICLARENA_UNDO_WINDOW_S: "2min" }, "CICLARENA_UNDO_WINDOW_S"],
     [{ CICLARENA_PUBLIC_URL: "ciclarena.example.org" }, "CICLARENA_PUBLIC_URL"],
     [{ CICLARENA_PUBLIC_URL: "ftp://ciclarena.example.org" }, "CICLARENA_PUBLIC_URL"],
+    [{ CICLARENA_TIME_ZONE: "Marte/Base" }, "CICLARENA_TIME_ZONE"],
   ])("%j stops with a message naming %s", (env, name) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`Configuração inválida:\\s+${name}`));
   });

@@ -1,6 +1,7 @@
 // The service's settings, read once from the environment and validated.
 import { z } from "zod";
 import { type Janela, parseDiasRetirada } from "./pickup/janelas.ts";
+import { DEFAULT_TIME_ZONE, isTimeZone } from "./event_time.ts";
 import "./zod_locale.ts";
 
 const port = z.coerce.number().int().min(0).max(65535);
@@ -57,6 +58,11 @@ const schema = z.object({
         return z.NEVER;
       }
     }),
+  CICLARENA_TIME_ZONE: z
+    .string()
+    .trim()
+    .refine(isTimeZone, "fuso horário desconhecido (use um nome IANA, ex. America/Sao_Paulo)")
+    .default(DEFAULT_TIME_ZONE),
   CICLARENA_PUBLIC_URL: z
     .url({ protocol: /^https?$/ })
     .optional()
@@ -84,12 +90,16 @@ export interface Settings {
   publicUrl: string;
   /** The kit days' opening hours, in the order given; empty when not set. */
   diasRetirada: Janela[];
+  /** Whether CICLARENA_PUBLIC_URL set it (else it is made from HOST and PORT). */
+  publicUrlGiven: boolean;
+  /** The event's time zone, checked here; event_time.ts reads the same variable. */
+  timeZone: string;
 }
 
 export class SettingsError extends Error {}
 
 /** The address the service listens on, as this machine opens it. */
-function localUrl(host: string, port: number): string {
+export function localUrl(host: string, port: number): string {
   const name = host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
   return `http://${name}:${port}`;
 }
@@ -119,5 +129,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
     publicUrl: s.CICLARENA_PUBLIC_URL ?? localUrl(s.HOST, s.PORT),
     diasRetirada: s.CICLARENA_DIAS_RETIRADA,
+    publicUrlGiven: s.CICLARENA_PUBLIC_URL !== undefined,
+    timeZone: s.CICLARENA_TIME_ZONE,
   };
 }

@@ -90,16 +90,30 @@ const getSnapshot = () => {
   return lastSnapshot;
 };
 
-// The dialog components stay out of the first screen's work but are fetched right after it: the
-// dialog that says the service is unreachable must not depend on reaching it.
+// The dialog components stay out of the first screen: they are fetched once the browser is idle
+// after it (see `prefetchDialogLayer`), so that a dialog saying the service is unreachable does
+// not depend on reaching it then; a dialog asked for sooner fetches them itself.
 const loadDialogLayer = () => import("./corvel_dialog_layer.tsx");
 const DialogLayer = lazy(() => loadDialogLayer().then((m) => ({ default: m.DialogLayer })));
+
+const PREFETCH_AFTER_MS = 4000;
+let prefetching = false;
+
+/** Fetches the dialog components when the browser is next idle; once, however often it is asked. */
+export function prefetchDialogLayer(): void {
+  if (prefetching) return;
+  prefetching = true;
+  const load = () => void loadDialogLayer().catch(() => void (prefetching = false));
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
 
 /** Mounted once at the root; draws the open dialogs and the snack bar above every page. */
 export function DialogHost() {
   const state = useSyncExternalStore(subscribe, getSnapshot);
+  // A screen that makes no call still has them a few seconds after opening.
   useEffect(() => {
-    const timer = setTimeout(() => void loadDialogLayer().catch(() => {}), 0);
+    const timer = setTimeout(prefetchDialogLayer, PREFETCH_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
   if (state.dialogs.length === 0 && !state.snack) return null;

@@ -1,3 +1,4 @@
+import { type JsonValue, query } from "jsonpath-rfc9535";
 import { describe, expect, it } from "vitest";
 import { castToType, divide, enumerate, getJsonField } from "./corvel_util.ts";
 
@@ -53,6 +54,39 @@ describe("getJsonField", () => {
     const body = { data: list };
     expect(getJsonField(body, "$.data", true)).toBe(list);
   });
+
+  // The app's own reader against a complete RFC 9535 evaluator, on the path forms the app writes.
+  it("selects what an RFC 9535 evaluator selects for member and wildcard steps", () => {
+    const documents: JsonValue[] = [
+      { data: { nome: "José", id: 0, vazio: "", nulo: null, lista: [1, null, { nome: "b" }] } },
+      { data: [{ titulo: "a" }, { titulo: null }, "x", [{ titulo: "c" }], { outro: 1 }] },
+      { cod: 200, message: "ok", data: { participantes: [], cursor: 7, mais: false } },
+      { "toString": 1, data: { constructor: "c", __proto__x: 2, "ação": "sim" } },
+      [], "texto", 12, null, true,
+    ];
+    const paths = [
+      "$", "$.data", "$.data.nome", "$.data.nulo", "$.data.lista", "$.data.lista[*]", "$.data.lista[*].nome",
+      "$.data[*]", "$.data[*].titulo", "$.data.*", "$.*", "$.*.*", "$.cod", "$.message", "$.data.cursor",
+      "$.toString", "$.data.constructor", "$.data.hasOwnProperty", "$.data.ação", "$.data[*][*].titulo",
+    ];
+    for (const document of documents) {
+      for (const path of paths) {
+        const expected = query(document, path).map((value) => value ?? undefined);
+        const one = expected.length > 1 ? expected : expected[0];
+        const label = `${path} in ${JSON.stringify(document)}`;
+        expect(getJsonField(document, path), label).toEqual(one);
+        const wrapped = expected.length === 1 && !Array.isArray(one) ? [one] : one;
+        expect(getJsonField(document, path, true), label).toEqual(wrapped);
+      }
+    }
+  });
+
+  it.each(["$..nome", "$.data[0]", "$['data']", "$.data[?@.id]", "data.nome", "$.data.", "$.1x"])(
+    "refuses the path form %s instead of guessing",
+    (path) => {
+      expect(() => getJsonField({ data: { nome: "x" } }, path)).toThrow(SyntaxError);
+    },
+  );
 });
 
 describe("castToType", () => {

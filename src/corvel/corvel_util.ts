@@ -1,6 +1,4 @@
 // Small helpers shared by the screens and the endpoint getters.
-import { query } from "jsonpath-rfc9535";
-import type { JsonValue } from "jsonpath-rfc9535";
 
 /** The items with `separator` between each two neighbours: a, b, c → a, s, b, s, c. */
 export function divide<T>(items: readonly T[], separator: T): T[] {
@@ -22,12 +20,41 @@ export const ListDivideExt = { divide, enumerate };
  * unless it already is one.
  */
 export function getJsonField(document: unknown, path: string, asList = false): unknown {
-  const matches = query(document as JsonValue, path).map((value) => value ?? undefined);
+  const matches = select(document, path).map((value) => value ?? undefined);
   if (matches.length === 0) return undefined;
   if (matches.length > 1) return matches;
   const [value] = matches;
   if (!asList) return value;
   return Array.isArray(value) ? value : [value];
+}
+
+// One step of the path forms the app writes: a member (".nome") or a wildcard (".*", "[*]").
+const STEP = /\.([A-Za-z_\u0080-\uffff][\w\u0080-\uffff]*)|\.\*|\[\*\]/y;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * What `path` selects in `document`, for the root "$" followed by member and wildcard steps:
+ * the results of RFC 9535 for those forms (a member holding null is a match, a step into a text
+ * or a number matches nothing). Any other form is refused rather than guessed at. A complete
+ * evaluator would cost the phone's first screen about 8 KB gzipped for forms the app never writes.
+ */
+function select(document: unknown, path: string): unknown[] {
+  if (!path.startsWith("$")) throw new SyntaxError(`caminho JSON inválido: ${path}`);
+  let nodes: unknown[] = [document];
+  const step = new RegExp(STEP);
+  for (let at = 1; at < path.length; at = step.lastIndex) {
+    step.lastIndex = at;
+    const found = step.exec(path);
+    if (!found) throw new SyntaxError(`caminho JSON não suportado: ${path}`);
+    const name = found[1];
+    nodes = nodes.flatMap((node) => {
+      if (name !== undefined) return isObject(node) && Object.prototype.hasOwnProperty.call(node, name) ? [node[name]] : [];
+      return Array.isArray(node) ? node : isObject(node) ? Object.values(node) : [];
+    });
+  }
+  return nodes;
 }
 
 /**

@@ -117,3 +117,13 @@ export function installMouseDragScroll(root: Document = document): () => void {
     root.removeEventListener("dragstart", whilePressed, true);
   };
 }
+
+/**
+ * The app root's scroll behaviour: drags of exactly these pointer kinds scroll lists and pages
+ * (touch natively, the mouse through the handler `install` puts on the document); a stylus or
+ * a trackpad drag does not.
+ */
+export const MyAppScrollBehavior = {
+  dragDevices: Object.freeze(["touch", "mouse"] as const),
+  install: installMouseDragScroll,
+} as const;

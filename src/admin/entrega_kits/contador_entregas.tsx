@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 
 import { EstatisticasCall, PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
+import { isOurService } from "../../backend/api_requests/service_signal.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { aoEventoBalcao } from "./desfecho.ts";
 
@@ -18,6 +19,8 @@ export function textoContador(entregues: number, autorizados: number): string {
  * answer without the counts), or `undefined` for "keep what is shown" (no answer at all).
  */
 export async function lerContador(): Promise<string | null | undefined> {
+  // Only our service has the counts; another is not asked for them.
+  if (!isOurService()) return null;
   const result = await EstatisticasCall.call();
   if (result.statusCode === -1) return undefined;
   if (!result.succeeded) return null;

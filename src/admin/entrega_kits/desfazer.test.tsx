@@ -34,7 +34,8 @@ beforeAll(async () => {
       return;
     }
     const explicit = reply && typeof reply === "object" && "status" in reply ? (reply as { status: number; body: unknown }) : undefined;
-    response.writeHead(explicit?.status ?? 200, { "Content-Type": "application/json" });
+    // Answers as our service does: it names itself, so the app may ask it about undoing.
+    response.writeHead(explicit?.status ?? 200, { "Content-Type": "application/json", "Ciclarena-Servico": "1" });
     response.end(JSON.stringify(explicit ? explicit.body : reply));
   };
   ui = await load();
@@ -52,6 +53,8 @@ const posts = (path: string) => server.requests.filter((r) => r.url === path).ma
 async function handOver(given: Record<string, Reply>, afterProbe: Record<string, Reply> = {}) {
   answers = { "/api/ciclarena/check_inscricao": ANA, "/api/ciclarena/entrega_kit": { cod: 200 }, ...given };
   ui.recentes._resetEntregasRecentes();
+  // Signed in as at the counter: the sign-in's answer shows the service is ours.
+  await (await import("../../backend/api_requests/api_calls.ts")).AcessoEquipeCall.call("codigo-de-teste");
   ui.CvAppState.instance.acceptStaffCode("codigo-de-teste");
   render(
     <>

@@ -1,6 +1,7 @@
 // The outcome of a look-up at a glance, and the counter's events: what other parts of the screen
 // (feedback, lists of recent hand-overs) listen to, without the actions knowing about them.
 import { kitName } from "../../backend/kit_names.ts";
+import { eventTimeFormat } from "../../corvel/event_time.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 
 export type Desfecho = "pode_entregar" | "ja_entregue" | "nao_autorizado" | "nao_encontrado" | "na_fila";
@@ -51,11 +52,11 @@ export function rotuloNaFila(dados: { nome: string; camisa: string | undefined; 
   return partes.length ? `${ROTULO_DESFECHO.na_fila} — ${partes.join(" · ")}` : ROTULO_DESFECHO.na_fila;
 }
 
-const DIA = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-digit" });
-const HORA = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const DIA = eventTimeFormat({ day: "2-digit", month: "2-digit" });
+const HORA = eventTimeFormat({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
 /**
- * "Entregue em 20/12 às 09:14 por Maria", in the phone's time zone; without "por" when the
+ * "Entregue em 20/12 às 09:14 por Maria", in the event's time zone; without "por" when the
  * service names nobody. None when the service does not tell when (or tells it unreadably).
  */
 export function linhaEntregue(entregueEm: string | undefined, entreguePor: string | undefined): string | undefined {

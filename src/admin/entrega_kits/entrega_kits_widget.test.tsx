@@ -36,7 +36,8 @@ beforeAll(async () => {
       response.socket?.destroy();
       return;
     }
-    response.writeHead(200, { "Content-Type": "application/json" });
+    // Answers as our service does: it names itself, so the app may ask it for its counts.
+    response.writeHead(200, { "Content-Type": "application/json", "Ciclarena-Servico": "1" });
     response.end(JSON.stringify(answer));
   };
   ui = await loadScreen();
@@ -208,7 +209,7 @@ describe("the outcome panel against a service that does not tell when or by whom
     await user.click(screen.getByRole("button", { name: "Pesquisar" }));
     const panel = within(await screen.findByTestId("outcome-panel"));
     await panel.findByText("JÁ ENTREGUE");
-    // The Part's button is there whatever the additions say.
+    // The card's own button stays, whatever the outcome panel adds.
     expect(card().getByRole("button", { name: "O KIT JÁ FOI ENTREGUE!" })).toBeTruthy();
     const shown = panel.queryByText(/^Entregue em/);
     if (line === undefined) expect(shown).toBeNull();
@@ -217,6 +218,12 @@ describe("the outcome panel against a service that does not tell when or by whom
 });
 
 describe("the hand-over count", () => {
+  // The counts are asked only of a service that has named itself in an answer.
+  beforeAll(async () => {
+    answers = {};
+    await (await import("../../backend/api_requests/api_calls.ts")).ApiInscricaoCall.call(1);
+  });
+
   it.each([
     ["the counts", { cod: 200, data: { entregues: 5231, autorizados: 14870 } }, "Entregues: 5.231 de 14.870"],
     ["a service without statistics", { cod: 404 }, null],
@@ -238,18 +245,17 @@ describe("the hand-over count", () => {
 });
 
 describe("staff sign-in", () => {
-  it("the number field takes the keyboard when the screen opens, unless the code field has it by then", async () => {
+  it("signed out, the code field takes the keyboard when the screen opens; signed in, the number field", async () => {
     answers = {};
-    for (const tappedFirst of [false, true]) {
-      ui.CvAppState.instance.signOutStaff();
+    for (const signedIn of [false, true]) {
+      if (signedIn) ui.CvAppState.instance.acceptStaffCode("codigo-de-teste");
+      else ui.CvAppState.instance.signOutStaff();
       render(<ui.EntregaKitsWidget />);
-      const codigo = screen.getByLabelText("Código de acesso");
-      // Tapped before the screen's first frame is up: the keys typed next belong to the code.
-      if (tappedFirst) codigo.focus();
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(document.activeElement).toBe(tappedFirst ? codigo : screen.getByLabelText("Número inscrição.."));
+      expect(document.activeElement).toBe(screen.getByLabelText(signedIn ? "Número inscrição.." : "Código de acesso"));
       cleanup();
     }
+    ui.CvAppState.instance.signOutStaff();
   });
 
   it("an empty code is not sent; a code that cannot be checked is not accepted", async () => {

@@ -257,7 +257,8 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
             label="Número inscrição.."
             inputMode="numeric"
             enterKeyHint="go"
-            autoFocus
+            // Signed out, the code field comes first and takes the keyboard instead.
+            autoFocus={signedIn}
             // Enter while a look-up runs supersedes it (the busy button would drop it).
             onEnter={() => {
               if (entrado.current) void pesquisarInscricao(model, safeSetState);

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from "react";
 
 import { CvAppState } from "../../app_state.ts";
 import { DesfazerEntregaCall, PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
+import { isOurService } from "../../backend/api_requests/service_signal.ts";
 import { showDialog } from "../../corvel/corvel_dialogs.tsx";
 import { OfflineController } from "./offline/offline_controller.ts";
 
@@ -116,7 +117,8 @@ export function podeDesfazer(entry: EntregaRecente, now = Date.now()): boolean {
 let sondagem: Promise<void> | undefined;
 
 export function verificarDesfazer(): Promise<void> {
-  if (suporte !== "desconhecido") return Promise.resolve();
+  // Another service is not asked: its answer to the first hand-over tells whether it is ours.
+  if (suporte !== "desconhecido" || !isOurService()) return Promise.resolve();
   sondagem ??= sondarDesfazer().finally(() => (sondagem = undefined));
   return sondagem;
 }

@@ -152,6 +152,7 @@ export function StaffSignIn({ model, scan }: { model: EntregaKitsModel; scan?: (
         label="Código de acesso"
         type="password"
         enterKeyHint="go"
+        autoFocus
         // Enter presses "Entrar" itself, so its busy state also guards the keyboard.
         onEnter={() => card.current?.querySelector<HTMLButtonElement>("button[aria-label='Entrar']")?.click()}
       />

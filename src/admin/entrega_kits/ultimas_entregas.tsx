@@ -3,10 +3,11 @@
 import { useEffect, useState } from "react";
 
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import { eventTimeFormat } from "../../corvel/event_time.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
 import { podeCancelar, podeDesfazer, useEntregasRecentes } from "./entregas_recentes.ts";
 
-const hora = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" });
+const hora = eventTimeFormat({ hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" });
 
 /** Re-renders every few seconds while an undo is on offer, so DESFAZER goes when its time is up. */
 function useTicking(active: boolean): number {

@@ -3,7 +3,7 @@
 import LinearProgress from "@mui/material/LinearProgress";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { openPainelStream, type StreamState } from "./painel_calls.ts";
-import { dataHora, dia, hora, localName, numero, porcento } from "./painel_format.ts";
+import { dataHora, dia, hora, localName, numero, percentual, porcento } from "./painel_format.ts";
 import { MSG_EXPIRADO, sair, type Sessao } from "./painel_session.ts";
 import { Aparelhos, ChegadasEntregas, FilasAgora, Janelas, useRetirada } from "./painel_retirada.tsx";
 import { Card, Section, Table } from "./painel_ui.tsx";
@@ -46,7 +46,7 @@ function Progress({ label, part, whole, big }: { label: string; part: number; wh
       <div style={{ display: "flex", justifyContent: "space-between", gap: 8, fontSize: big ? 16 : 14 }}>
         <span style={{ fontWeight: 600 }}>{label}</span>
         <span style={{ whiteSpace: "nowrap" }}>
-          {numero(part)} de {numero(whole)} · {pct.toFixed(pct > 0 && pct < 10 ? 1 : 0)}%
+          {numero(part)} de {numero(whole)} · {percentual(pct)}
         </span>
       </div>
       <LinearProgress

@@ -23,6 +23,10 @@ function Upload() {
   const [busy, setBusy] = useState(false);
   const [over, setOver] = useState(false);
   const input = useRef<HTMLInputElement>(null);
+  // The preview's outcome takes the focus once it is in: after the file dialog the focus would
+  // otherwise fall to the page, and a screen reader would not say what the file holds.
+  const resultado = useRef<HTMLDivElement>(null);
+  const showResult = () => requestAnimationFrame(() => resultado.current?.focus());
 
   const choose = async (chosen: File | undefined) => {
     if (!chosen) return;
@@ -39,6 +43,7 @@ function Upload() {
     } else {
       setMessage(answer?.message ?? "Não foi possível enviar o arquivo. Verifique sua internet.");
     }
+    showResult();
   };
 
   const importar = async () => {
@@ -78,7 +83,8 @@ function Upload() {
         onDrop={onDrop}
       >
         <p style={{ margin: "0 0 8px" }}>Arraste o arquivo CSV até aqui ou</p>
-        <Button variant="outlined" onClick={() => input.current?.click()} disabled={busy}>
+        {/* A darker blue than the toolkit's: 4.5:1 on the pale drop area. */}
+        <Button variant="outlined" onClick={() => input.current?.click()} disabled={busy} sx={{ color: "#1557b0", borderColor: "#1557b0" }}>
           Escolher arquivo
         </Button>
         <input
@@ -99,49 +105,51 @@ function Upload() {
       </div>
       {file && <p style={{ margin: "8px 0" }}>Arquivo: {file.name}</p>}
       {busy && <p role="status">Lendo o arquivo…</p>}
-      {message && (
-        <p role="status" style={{ fontWeight: 600 }}>
-          {message}
-        </p>
-      )}
-      {previa && previa.erros.length > 0 && (
-        <div role="alert" aria-label="Erros no arquivo">
-          <p style={{ color: "#b3261e", fontWeight: 600, margin: "8px 0" }}>
-            {previa.erros.length} erro(s): nada será gravado. Corrija o arquivo e envie de novo.
+      <div ref={resultado} tabIndex={-1} role="group" aria-label="Resultado do arquivo" className="painel-result">
+        {message && (
+          <p role="status" style={{ fontWeight: 600 }}>
+            {message}
           </p>
-          <ul className="painel-errors">
-            {previa.erros.map((p, i) => (
-              <li key={i}>{problemText(p)}</li>
-            ))}
-          </ul>
-        </div>
-      )}
-      {previa && previa.erros.length === 0 && (
-        <div aria-label="Prévia da importação">
-          <p style={{ margin: "8px 0" }}>
-            <strong>{numero(previa.novos)}</strong> a inserir · <strong>{numero(previa.atualizados)}</strong> a atualizar
-          </p>
-          {previa.codificacao && (
-            <p style={{ margin: "0 0 8px", fontSize: 13, color: "#555" }}>
-              Arquivo lido como {previa.codificacao}, separador "{previa.separador}". Nada foi gravado ainda.
+        )}
+        {previa && previa.erros.length > 0 && (
+          <div role="alert" aria-label="Erros no arquivo">
+            <p style={{ color: "#b3261e", fontWeight: 600, margin: "8px 0" }}>
+              {previa.erros.length} erro(s): nada será gravado. Corrija o arquivo e envie de novo.
             </p>
-          )}
-          <Table
-            head={["Inscrição", "Nome", "O que acontece"]}
-            rows={previa.linhas.map((l) => [
-              String(l.inscricao),
-              [l.nome, l.sobrenome].filter(Boolean).join(" "),
-              l.acao === "inserir" ? "Inserir" : "Atualizar",
-            ])}
-          />
-          {previa.novos + previa.atualizados > previa.linhas.length && (
-            <p style={{ fontSize: 13 }}>Mostrando as primeiras {previa.linhas.length} linhas.</p>
-          )}
-          <Button variant="contained" onClick={importar} disabled={busy} sx={{ mt: 1 }}>
-            Importar
-          </Button>
-        </div>
-      )}
+            <ul className="painel-errors">
+              {previa.erros.map((p, i) => (
+                <li key={i}>{problemText(p)}</li>
+              ))}
+            </ul>
+          </div>
+        )}
+        {previa && previa.erros.length === 0 && (
+          <div aria-label="Prévia da importação">
+            <p style={{ margin: "8px 0" }}>
+              <strong>{numero(previa.novos)}</strong> a inserir · <strong>{numero(previa.atualizados)}</strong> a atualizar
+            </p>
+            {previa.codificacao && (
+              <p style={{ margin: "0 0 8px", fontSize: 13, color: "#555" }}>
+                Arquivo lido como {previa.codificacao}, separador "{previa.separador}". Nada foi gravado ainda.
+              </p>
+            )}
+            <Table
+              head={["Inscrição", "Nome", "O que acontece"]}
+              rows={previa.linhas.map((l) => [
+                String(l.inscricao),
+                [l.nome, l.sobrenome].filter(Boolean).join(" "),
+                l.acao === "inserir" ? "Inserir" : "Atualizar",
+              ])}
+            />
+            {previa.novos + previa.atualizados > previa.linhas.length && (
+              <p style={{ fontSize: 13 }}>Mostrando as primeiras {previa.linhas.length} linhas.</p>
+            )}
+            <Button variant="contained" onClick={importar} disabled={busy} sx={{ mt: 1 }}>
+              Importar
+            </Button>
+          </div>
+        )}
+      </div>
     </Section>
   );
 }

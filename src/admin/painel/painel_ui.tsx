@@ -18,15 +18,20 @@ export function Section({ title, className, children }: { title: string; classNa
   );
 }
 
+/**
+ * A table that scrolls sideways when it is wider than its card: the scrolling box takes the
+ * keyboard (arrows scroll it) and is named by its columns. An empty header names the row's
+ * buttons for screen readers.
+ */
 export function Table({ head, rows, numeric = [], rowClass }: { head: string[]; rows: ReactNode[][]; numeric?: number[]; rowClass?: (row: number) => string | undefined }) {
   return (
-    <div style={{ overflowX: "auto" }}>
+    <div className="painel-scroll" tabIndex={0} role="region" aria-label={`Tabela: ${head.filter(Boolean).join(", ")}`}>
       <table className="painel-table">
         <thead>
           <tr>
             {head.map((h, i) => (
-              <th key={h} style={{ textAlign: numeric.includes(i) ? "right" : "left" }}>
-                {h}
+              <th key={i} style={{ textAlign: numeric.includes(i) ? "right" : "left" }}>
+                {h || <span className="painel-sr">Ações</span>}
               </th>
             ))}
           </tr>

@@ -13,7 +13,11 @@ beforeAll(async () => {
   vi.stubEnv("VITE_EVENT_SERVICE_URL", server.url);
 });
 afterAll(() => server.close());
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  // Each test signs in on its own.
+  (await import("./painel_session.ts")).sair();
+});
 
 async function loadPage() {
   const { PainelWidget } = await import("./painel_widget.tsx");
@@ -54,5 +58,28 @@ describe("PainelWidget", () => {
       expect(screen.queryByRole("region", { name: absent })).toBeNull();
     }
     expect(screen.queryByRole("region", { name: /Conflitos/ })).toBeNull();
+  });
+  it("after sign-in the focus is on the open tab's heading; shares are written in pt-BR", async () => {
+    const figures = {
+      total: 16000,
+      autorizados: 15000,
+      entregues: 90,
+      por_local: [{ local_retirada: "hotel_escola", total: 16000, autorizados: 15000, entregues: 90 }],
+    };
+    server.answer = (request, response) => {
+      if (request.headers.authorization !== "Bearer org") return json(401, { cod: 401, message: "x", data: null })(request, response);
+      if (request.url.startsWith("/api/painel/eventos")) {
+        response.writeHead(200, { "Content-Type": "text/event-stream" });
+        response.write(`event: painel\ndata: ${JSON.stringify(figures)}\n\n`);
+        return;
+      }
+      json(200, { cod: 200, message: "ok", data: { nome: "Rita", papel: "organizacao" } })(request, response);
+    };
+    await loadPage();
+    await userEvent.type(await screen.findByLabelText("Código de acesso"), "org");
+    await userEvent.click(screen.getByRole("button", { name: "Entrar" }));
+    await screen.findByLabelText("Entregues: 90");
+    expect(document.activeElement).toBe(screen.getByRole("heading", { level: 2, name: "Painel" }));
+    expect(screen.getAllByText("90 de 15.000 · 0,6%").length).toBeGreaterThan(0);
   });
 });

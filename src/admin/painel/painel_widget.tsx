@@ -1,10 +1,8 @@
 // The organizer panel at "/painel": its own sign-in, then the dashboard, participants, staff
 // codes, exports and the event's place. Laid out for a laptop or tablet; usable on a phone.
 import Button from "@mui/material/Button";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
-import { type ReactNode, useEffect, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import "./painel.css";
 import { PainelDashboard } from "./painel_dashboard.tsx";
 import { PainelEquipe } from "./painel_equipe.tsx";
@@ -54,10 +52,52 @@ function SignIn({ encerrada }: { encerrada: string | undefined }) {
   );
 }
 
+/**
+ * The tabs in the tabs pattern (arrows, Home and End move, and choose: each tab shows at once),
+ * wrapping onto a second line on a narrow screen instead of scrolling sideways.
+ */
+function PainelTabs({ tab, onChoose }: { tab: number; onChoose: (index: number) => void }) {
+  const list = useRef<HTMLDivElement>(null);
+  const move = (event: KeyboardEvent) => {
+    const last = TABS.length - 1;
+    const next = { ArrowRight: tab + 1, ArrowLeft: tab - 1, Home: 0, End: last }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const index = next < 0 ? last : next > last ? 0 : next;
+    onChoose(index);
+    list.current?.querySelectorAll<HTMLButtonElement>("[role=tab]")[index]?.focus();
+  };
+  return (
+    <div ref={list} role="tablist" aria-label="Seções do painel" className="painel-tablist" onKeyDown={move}>
+      {TABS.map((t, index) => (
+        <button
+          key={t.label}
+          type="button"
+          role="tab"
+          id={`painel-tab-${index}`}
+          aria-selected={index === tab}
+          aria-controls="painel-tabpanel"
+          tabIndex={index === tab ? 0 : -1}
+          className="painel-tab"
+          onClick={() => onChoose(index)}
+        >
+          {t.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export function PainelWidget() {
   const { sessao, encerrada } = useSessao();
   const [tab, setTab] = useState(0);
   const [temPainel, setTemPainel] = useState<boolean | undefined>();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Signed in: the keyboard and the screen reader start at the open tab's heading, not the page.
+  const signedIn = sessao !== undefined;
+  useEffect(() => {
+    if (signedIn) heading.current?.focus();
+  }, [signedIn]);
   useEffect(() => {
     let live = true;
     void servicoTemPainel().then((has) => live && setTemPainel(has));
@@ -83,13 +123,16 @@ export function PainelWidget() {
     content = (
       <>
         <nav className="painel-tabs" aria-label="Seções do painel">
-          <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="scrollable" scrollButtons="auto">
-            {TABS.map((t) => (
-              <Tab key={t.label} label={t.label} />
-            ))}
-          </Tabs>
+          <PainelTabs tab={tab} onChoose={setTab} />
         </nav>
-        <main className="painel-body">{TABS[tab].view(sessao)}</main>
+        <main className="painel-body">
+          <div role="tabpanel" id="painel-tabpanel" aria-labelledby={`painel-tab-${tab}`}>
+            <h2 ref={heading} tabIndex={-1} className="painel-tab-heading">
+              {TABS[tab].label}
+            </h2>
+            {TABS[tab].view(sessao)}
+          </div>
+        </main>
       </>
     );
   }

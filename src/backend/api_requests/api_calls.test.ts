@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type * as ApiCalls from "./api_calls.ts";
 import type { StaffCredentials } from "./staff_credentials.ts";
@@ -117,6 +118,32 @@ describe("the four event service calls", () => {
     await calls.ApiInscricaoCall.call(3);
     expect(staff.staffCode).toBe("novo");
     expect(staff.staffCodeRejected).toBe(false);
+  });
+});
+
+describe("what the app adds beside the contract", () => {
+  const ours = (status: number, header: boolean) => (_request: unknown, response: ServerResponse) => {
+    response.writeHead(status, { "Content-Type": "application/json", ...(header ? { "Ciclarena-Servico": "1" } : {}) });
+    response.end('{"cod":200}');
+  };
+  const handOverHeaders = async () => {
+    await calls.EntregaKitCall.call(7, "chave-1", "posto-2");
+    const { headers } = lastRequest();
+    return [headers["idempotency-key"], headers["ciclarena-dispositivo"]];
+  };
+
+  it("goes only to a service whose latest answer named itself; an error page changes nothing", async () => {
+    // Nothing known yet, then a service that does not name itself: the contract's call only.
+    expect(await handOverHeaders()).toEqual([undefined, undefined]);
+    for (const [answer, expected] of [
+      [ours(200, true), ["chave-1", "posto-2"]],
+      [ours(502, false), ["chave-1", "posto-2"]],
+      [ours(200, false), [undefined, undefined]],
+    ] as const) {
+      server.answer = answer;
+      await calls.ApiInscricaoCall.call(7);
+      expect(await handOverHeaders()).toEqual(expected);
+    }
   });
 });
 

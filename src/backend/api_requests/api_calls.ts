@@ -4,6 +4,7 @@ import { config } from "../../config.ts";
 import { castToType, getJsonField } from "../../corvel/corvel_util.ts";
 import type { ApiCallResponse } from "./api_manager.ts";
 import { ApiCallType, ApiManager, BodyType } from "./api_manager.ts";
+import { isOurService } from "./service_signal.ts";
 import { staffCredentials } from "./staff_credentials.ts";
 
 /** A JSON object of one member, laid out as the event service expects: {\n  "key": value\n}. */
@@ -26,7 +27,8 @@ export async function eventServiceCall(
   const staffCode = credentials.staffCode;
   const headers: Record<string, string> = body === undefined ? {} : { "Content-Type": "application/json" };
   if (staffCode !== undefined) headers.Authorization = `Bearer ${staffCode}`;
-  Object.assign(headers, extraHeaders);
+  // What we add beside the contract goes only to a service that has shown it is ours.
+  if (isOurService()) Object.assign(headers, extraHeaders);
   const response = await ApiManager.instance.makeApiCall({
     callName,
     apiUrl: `${config.eventServiceUrl}${path}`,

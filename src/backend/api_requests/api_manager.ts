@@ -177,8 +177,18 @@ function withUtf8Charset(headers: Record<string, string>): Record<string, string
   return { ...headers, [key]: `${headers[key]}; charset=utf-8` };
 }
 
-function send(method: Method, url: string, headers: Record<string, string>, body?: BodyInit): Promise<Response> {
-  return fetch(url, {
+/** Sees the status and headers of every answer (the body is the caller's). */
+type AnswerWatcher = (url: string, status: number, headers: Headers) => void;
+const answerWatchers = new Set<AnswerWatcher>();
+
+/** Answers' headers are not part of a call's result; a module that needs one watches here. */
+export function watchAnswers(watcher: AnswerWatcher): () => void {
+  answerWatchers.add(watcher);
+  return () => answerWatchers.delete(watcher);
+}
+
+async function send(method: Method, url: string, headers: Record<string, string>, body?: BodyInit): Promise<Response> {
+  const response = await fetch(url, {
     method,
     headers,
     body,
@@ -188,6 +198,8 @@ function send(method: Method, url: string, headers: Record<string, string>, body
     // A stalled mobile connection must not leave a button busy forever.
     signal: AbortSignal.timeout(config.apiTimeoutMs),
   });
+  for (const watcher of answerWatchers) watcher(url, response.status, response.headers);
+  return response;
 }
 
 export class ApiManager {

@@ -5,6 +5,7 @@ import * as z from "zod/mini";
 import { config } from "../../config.ts";
 import type { ApiCallResponse } from "./api_manager.ts";
 import { ApiCallType, ApiManager } from "./api_manager.ts";
+import { isOurService } from "./service_signal.ts";
 
 const confirmado = z.object({
   cod: z.literal(200),
@@ -48,6 +49,8 @@ export class ConfirmacaoCall {
     if (response.statusCode !== 200) return { kind: "unavailable" };
     const found = confirmado.safeParse(response.decodedBody);
     if (found.success) return { kind: "confirmed", confirmacao: found.data.data };
-    return semInscricao.safeParse(response.decodedBody).success ? { kind: "no_match" } : { kind: "unavailable" };
+    // "No such registration" is taken only from our own service: another one's catch-all answer
+    // must not hide a participant's QR code.
+    return isOurService() && semInscricao.safeParse(response.decodedBody).success ? { kind: "no_match" } : { kind: "unavailable" };
   }
 }

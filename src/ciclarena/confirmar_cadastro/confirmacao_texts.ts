@@ -1,16 +1,18 @@
 // The lines the checked confirmation adds to the page.
 import type { Confirmacao } from "../../backend/api_requests/confirmacao_call.ts";
 import { kitName, localRetiradaName } from "../../backend/kit_names.ts";
+import { eventTimeFormat } from "../../corvel/event_time.ts";
 
-// Times are the event's local time (Montival, RJ), wherever the phone is set.
-const EVENT_TIME = new Intl.DateTimeFormat("pt-BR", {
-  timeZone: "America/Sao_Paulo",
+const EVENT_TIME = eventTimeFormat({
   day: "2-digit",
   month: "2-digit",
   hour: "2-digit",
   minute: "2-digit",
   hourCycle: "h23",
 });
+
+/** In place of the invitation to the gate, for a kept pass opened without a connection. */
+export const UNCHECKED_LINE = "Sem conexão: não foi possível verificar agora se o kit já foi retirado.";
 
 export const NO_MATCH_NOTICE = "Este link não corresponde a uma inscrição. Confira o link recebido por e-mail.";
 

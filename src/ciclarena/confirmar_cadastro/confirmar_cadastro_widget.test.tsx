@@ -59,6 +59,14 @@ const ana = {
   entregue_em: null,
 };
 
+/** An answer of our own service, which names itself on every answer. */
+function ours(status: number, value: unknown): Answer {
+  return (_request, response) => {
+    response.writeHead(status, { "Content-Type": "application/json", "Ciclarena-Servico": "1" });
+    response.end(JSON.stringify(value));
+  };
+}
+
 async function open(answer: Answer, props = { numInscricao: 1001, qrCoder: "tok", kitAut: 1 }) {
   server.answer = routed(answer);
   render(<Widget {...props} />);
@@ -80,7 +88,7 @@ function expectLinkOnly() {
 
 describe("ConfirmarCadastroWidget's check with the service", () => {
   it("asks the service with the link's number and token", async () => {
-    await open(json(200, { cod: 200, data: ana }), { numInscricao: 1001, qrCoder: "a b&c", kitAut: 1 });
+    await open(ours(200, { cod: 200, data: ana }), { numInscricao: 1001, qrCoder: "a b&c", kitAut: 1 });
     expect(checks()[0].method).toBe("GET");
     expect(checks()[0].url).toBe("/api/ciclarena/confirmacao?numInscricao=1001&qrCoder=a%20b%26c");
   });
@@ -125,21 +133,41 @@ describe("ConfirmarCadastroWidget's check with the service", () => {
     expect(screen.queryByText(/Retire seu kit em/)).toBeNull();
   });
 
-  it("says so when the link matches no registration, and keeps nothing", async () => {
-    await open(json(200, { cod: 404, message: "Este link não corresponde a uma inscrição.", data: null }));
+  it.each([
+    ["a wrong token", { numInscricao: 1001, qrCoder: "tok", kitAut: 1 }],
+    ["no parameters", {}],
+    ["kitAut 0", { numInscricao: 1002, qrCoder: "tok", kitAut: 0 }],
+  ])("a link that matches no registration (%s): the notice and the way home, no confirmation nor QR code", async (_case, props) => {
+    await open(ours(200, { cod: 404, message: "Este link não corresponde a uma inscrição.", data: null }), props as never);
     expect((await screen.findByRole("alert")).textContent).toBe(NO_MATCH);
+    for (const gone of ["Cadastro Confirmado!", "Seu número de inscrição:", INVITATION]) expect(screen.queryByText(gone)).toBeNull();
+    expect(screen.queryByText(KIT_NOTICE)).toBeNull();
+    expect(screen.queryByRole("figure")).toBeNull();
+    expect(screen.getByRole("button", { name: "Voltar para o início" })).toBeTruthy();
     expect(pass.loadPass()).toBeUndefined();
     expect(screen.queryByRole("button", { name: "Remover deste aparelho" })).toBeNull();
   });
 
-  it("adds the notice without remaking the page's own items (the QR frame stays the same element)", async () => {
+  it("takes the no-match answer only from our service: another's catch-all leaves the link to speak", async () => {
+    await open(json(200, { cod: 404, message: "Not found", data: null }));
+    expectLinkOnly();
+  });
+
+  it("a late no-match answer takes the QR code away", async () => {
     server.answer = routed((request, response) =>
-      setTimeout(() => json(200, { cod: 404, message: "x", data: null })(request, response), 150));
+      setTimeout(() => ours(200, { cod: 404, message: "x", data: null })(request, response), 150));
     render(<Widget numInscricao={1001} qrCoder="tok" kitAut={1} />);
-    const frame = screen.getByRole("figure");
+    expect(screen.getByRole("figure")).toBeTruthy();
     await screen.findByRole("alert");
-    expect(screen.getByRole("figure")).toBe(frame);
-    expect(frame.isConnected).toBe(true);
+    expect(screen.queryByRole("figure")).toBeNull();
+  });
+
+  it("a pass kept on the phone that cannot be checked now does not invite its holder to the gate", async () => {
+    pass.savePass({ numInscricao: 1001, qrCoder: "tok" });
+    await open(((_request, response) => response.socket?.destroy()) as Answer);
+    expect(screen.getByText("Sem conexão: não foi possível verificar agora se o kit já foi retirado.")).toBeTruthy();
+    expect(screen.queryByText(INVITATION)).toBeNull();
+    expect(screen.getByRole("figure")).toBeTruthy();
   });
 
   it("adds the pickup window and the wait now at the participant's place, refreshed every minute", async () => {

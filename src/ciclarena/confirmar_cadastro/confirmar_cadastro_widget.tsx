@@ -21,7 +21,7 @@ import { pushNamed } from "../../corvel/nav/page_stack.tsx";
 import { esperaLine, horarioLine } from "../../backend/retirada_texts.ts";
 import { isSavedPass, removePass, savePass } from "../../backend/saved_pass.ts";
 import { useEspera } from "../../backend/use_espera.ts";
-import { NO_MATCH_NOTICE, kitLine, localLine, retiradoLine } from "./confirmacao_texts.ts";
+import { NO_MATCH_NOTICE, UNCHECKED_LINE, kitLine, localLine, retiradoLine } from "./confirmacao_texts.ts";
 import { ConfirmarCadastroModel } from "./confirmar_cadastro_model.ts";
 
 // The QR library is loaded only when a code is to be drawn.
@@ -68,6 +68,12 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
   // A confirmed registration's own entitlement outranks what the link says.
   const kitAut = confirmacao ? confirmacao.autorizado_kit : linkKitAut;
   const retirado = confirmacao?.entrega_kit === 1;
+  // The service checked the link and it belongs to nobody: no confirmation, no QR code that the
+  // gate would not find; only the notice and the way home.
+  const noMatch = outcome?.kind === "no_match";
+  // A pass kept on this phone whose check could not be made now (offline): the kit may have been
+  // collected meanwhile, so the page does not invite its holder to the gate.
+  const unchecked = outcome?.kind === "unavailable" && isSavedPass(numInscricao, qrCoder);
   const note = textCss(TextStyleHelper.override(theme.bodyMedium, fontFace(theme.bodyMedium.fontFamily), {
     color: theme.secondaryText,
   }));
@@ -80,14 +86,14 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
     TextStyleHelper.override(theme.headlineSmall, fontFace(OUTFIT, 700), { fontSize: 30, fontWeight: 700 }),
   );
 
-  const items: ReactNode[] = [
+  const items: ReactNode[] = noMatch ? [] : [
     <CheckCircleOutlineIcon aria-hidden style={{ fontSize: 96, color: theme.success }} />,
     <h2 style={{ ...headline, ...centred }}>Cadastro Confirmado!</h2>,
     <p style={{ ...note, ...centred }}>Seu número de inscrição:</p>,
     // An absent number leaves the line empty, at its usual height.
     <p style={{ ...number, ...centred, minHeight: "1.2em" }}>{numInscricao == null ? "" : String(numInscricao)}</p>,
   ];
-  if (kitAut === 0) {
+  if (kitAut === 0 && !noMatch) {
     items.push(
       <p style={{ ...note, ...centred }}>
         Os kits serão entregues apenas para os primeiros 10 mil cadastrados, mas você poderá participar dos
@@ -95,10 +101,12 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
       </p>,
     );
   }
-  if (kitAut === 1) {
+  if (kitAut === 1 && !noMatch) {
     items.push(
       retirado ? (
         <p style={{ ...strong, ...centred }}>{retiradoLine(confirmacao?.entregue_em)}</p>
+      ) : unchecked ? (
+        <p style={{ ...strong, ...centred }}>{UNCHECKED_LINE}</p>
       ) : (
         <p style={{ ...note, ...centred }}>
           Seu cadastro foi realizado com sucesso. Apresente o QR Code para garantir o kit no dia do evento.
@@ -143,9 +151,8 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
       );
     }
   }
-  // First in the card, outside the Part's items (which keep their places and their state): on a
-  // long page (a QR code) it would be out of sight below.
-  const notice = outcome?.kind === "no_match" && (
+  // First in the card, above the way home.
+  const notice = noMatch && (
     <p
       role="alert"
       style={{

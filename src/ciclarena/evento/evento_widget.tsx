@@ -194,30 +194,33 @@ export function EventoWidget() {
       onClick={unfocusOnTapOutside}
       style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground }}
     >
-      {/* No picture service is used behind the banner; the darkening gradient shows only
-          where the banner leaves room, so the page looks the same either way. */}
-      <div style={{ height: 250, width: "100%", background: "linear-gradient(#00000000, #000000b3)" }}>
-        <img
-          src="/assets/images/ciclarena-2026.png"
-          alt="Ciclarena 2026, 1 de maio, Serrado, Montival"
-          style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
-        />
-      </div>
-      <main style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
-        <h1 className="cv-visually-hidden">Evento Ciclarena</h1>
-        <h2 style={{ ...titleCss(theme), margin: 0 }}>Detalhes</h2>
-        <div style={{ ...cardCss(theme), display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
-          <DetailLine icon={<CalendarTodayIcon style={iconStyle} />} text={EVENT_LINES.data} />
-          <DetailLine icon={<AccessTimeIcon style={iconStyle} />} text={EVENT_LINES.horario} />
-          <DetailLine icon={<DirectionsBikeIcon style={iconStyle} />} text={EVENT_LINES.distancia} />
+      {/* The banner is part of the page's content, inside its main landmark. */}
+      <main>
+        {/* No picture service is used behind the banner; the darkening gradient shows only
+            where the banner leaves room, so the page looks the same either way. */}
+        <div style={{ height: 250, width: "100%", background: "linear-gradient(#00000000, #000000b3)" }}>
+          <img
+            src="/assets/images/ciclarena-2026.png"
+            alt="Ciclarena 2026, 1 de maio, Serrado, Montival"
+            style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+          />
         </div>
-        <h2 style={{ ...titleCss(theme), margin: 0 }}>Local do Evento</h2>
-        <MapCard model={model} shown={shown} />
-        <AddressLine address={address} />
-        {shown?.point && <ComoChegar point={shown.point} label={address || "Ciclarena"} />}
-        <h2 style={{ ...titleCss(theme), margin: 0 }}>Sobre o Evento</h2>
-        <div style={{ ...cardCss(theme), padding: 16 }}>
-          <p style={{ ...descriptionCss, whiteSpace: "pre-line", margin: 0 }}>{DESCRIPTION}</p>
+        <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
+          <h1 className="cv-visually-hidden">Evento Ciclarena</h1>
+          <h2 style={{ ...titleCss(theme), margin: 0 }}>Detalhes</h2>
+          <div style={{ ...cardCss(theme), display: "flex", flexDirection: "column", gap: 12, padding: 16 }}>
+            <DetailLine icon={<CalendarTodayIcon style={iconStyle} />} text={EVENT_LINES.data} />
+            <DetailLine icon={<AccessTimeIcon style={iconStyle} />} text={EVENT_LINES.horario} />
+            <DetailLine icon={<DirectionsBikeIcon style={iconStyle} />} text={EVENT_LINES.distancia} />
+          </div>
+          <h2 style={{ ...titleCss(theme), margin: 0 }}>Local do Evento</h2>
+          <MapCard model={model} shown={shown} />
+          <AddressLine address={address} />
+          {shown?.point && <ComoChegar point={shown.point} label={address || "Ciclarena"} />}
+          <h2 style={{ ...titleCss(theme), margin: 0 }}>Sobre o Evento</h2>
+          <div style={{ ...cardCss(theme), padding: 16 }}>
+            <p style={{ ...descriptionCss, whiteSpace: "pre-line", margin: 0 }}>{DESCRIPTION}</p>
+          </div>
         </div>
       </main>
     </div>

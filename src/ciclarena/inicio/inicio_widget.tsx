@@ -79,19 +79,22 @@ export function InicioWidget() {
       onClick={unfocusOnTapOutside}
       style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground }}
     >
-      {/* The network picture meant to sit behind the banner has no fetchable address; a neutral
-          fill stands in for it while the banner loads. */}
-      <div style={{ height: BANNER_HEIGHT, width: "100%", backgroundColor: theme.alternate }}>
-        <img
-          src="/assets/images/ciclarena-2026.png"
-          alt="Ciclarena 2026, 1 de maio, Serrado, Montival"
-          style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
-        />
-      </div>
-      <main style={{ display: "flex", flexDirection: "column", padding: 16 }}>
-        <h1 className="cv-visually-hidden">Início</h1>
-        {withGaps(buttons)}
-        <AltoContrasteSwitch />
+      {/* The banner is part of the page's content, inside its main landmark. */}
+      <main>
+        {/* The network picture meant to sit behind the banner has no fetchable address; a neutral
+            fill stands in for it while the banner loads. */}
+        <div style={{ height: BANNER_HEIGHT, width: "100%", backgroundColor: theme.alternate }}>
+          <img
+            src="/assets/images/ciclarena-2026.png"
+            alt="Ciclarena 2026, 1 de maio, Serrado, Montival"
+            style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }}
+          />
+        </div>
+        <div style={{ display: "flex", flexDirection: "column", padding: 16 }}>
+          <h1 className="cv-visually-hidden">Início</h1>
+          {withGaps(buttons)}
+          <AltoContrasteSwitch />
+        </div>
       </main>
     </div>
   );

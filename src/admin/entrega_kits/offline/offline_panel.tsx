@@ -8,11 +8,11 @@ import Switch from "@mui/material/Switch";
 import { useSyncExternalStore } from "react";
 
 import { CorvelTheme, textCss } from "../../../corvel/corvel_theme.ts";
+import { eventTimeFormat } from "../../../corvel/event_time.ts";
 import { OfflineController, type OfflineState } from "./offline_controller.ts";
 import type { SyncProblem } from "./offline_types.ts";
 
-const EVENT_TIME_ZONE = "America/Sao_Paulo";
-const hourMinute = new Intl.DateTimeFormat("pt-BR", { timeZone: EVENT_TIME_ZONE, hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const hourMinute = eventTimeFormat({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 const thousands = new Intl.NumberFormat("pt-BR");
 
 /** "09:14" in the event's time zone. */
