@@ -1,4 +1,5 @@
 // How the pickup days' waits and windows read, for participants and at the counter.
+import { eventTimeFormat } from "../corvel/event_time.ts";
 import { localRetiradaName } from "./kit_names.ts";
 
 const WEEKDAYS = ["domingo", "segunda", "terça", "quarta", "quinta", "sexta", "sábado"];
@@ -49,8 +50,8 @@ export function esperaLine(local: string, esperaMin: number): string {
   return `Espera agora em ${localRetiradaName(local)}: cerca de ${esperaMin} min`;
 }
 
-const EVENT_CLOCK = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "America/Sao_Paulo",
+// Read by parts (numbers only), in the event's time zone.
+const EVENT_CLOCK = eventTimeFormat({
   year: "numeric",
   month: "2-digit",
   day: "2-digit",

@@ -2,6 +2,7 @@
 // its wait and the day's quietest hours, refreshed every 30 s. Sizes follow the viewport, so a
 // 1080p screen reads from 3 m and a 360 px phone shows each place without sideways scrolling.
 import { useDocumentTitle } from "../../corvel/document_title.ts";
+import { eventTimeFormat } from "../../corvel/event_time.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO } from "../../corvel/corvel_theme.ts";
 import { localRetiradaName } from "../../backend/kit_names.ts";
 import type { EsperaLocal } from "../../backend/api_requests/espera_call.ts";
@@ -10,7 +11,7 @@ import "./retirada.css";
 
 export const RETIRADA_EVERY_MS = 30_000;
 
-const CLOCK = new Intl.DateTimeFormat("pt-BR", { timeZone: "America/Sao_Paulo", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+const CLOCK = eventTimeFormat({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
 export function esperaText(item: EsperaLocal): string {
   if (item.espera_min == null) return "sem estimativa";
