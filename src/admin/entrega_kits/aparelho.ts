@@ -3,6 +3,7 @@
 // service while signed in: name, queued items and since when, the offline list's age.
 import { useEffect } from "react";
 import { AparelhoCall } from "../../backend/api_requests/chegada_calls.ts";
+import { isOurService } from "../../backend/api_requests/service_signal.ts";
 import { config } from "../../config.ts";
 import { OfflineController } from "./offline/offline_controller.ts";
 import { dispositivo } from "./offline/offline_actions.ts";
@@ -49,6 +50,8 @@ export const useNomeAparelho = (): string => {
 };
 
 async function relatar(): Promise<void> {
+  // Only our service hears of the phone: a peer that speaks only the contract is sent nothing more.
+  if (!isOurService()) return;
   const id = await dispositivo();
   if (!id) return;
   const offline = OfflineController.supported ? OfflineController.instance : undefined;

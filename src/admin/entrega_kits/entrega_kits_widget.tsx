@@ -7,6 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
+import { isOurService } from "../../backend/api_requests/service_signal.ts";
 import { config } from "../../config.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { keepSnackBarBelow } from "../../corvel/snack_top.ts";
@@ -168,7 +169,7 @@ export function EntregaKitsWidget() {
           {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
         </div>
         {/* Asked only of a service with staff access: one that speaks only the contract has no queue. */}
-        <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess} />
+        <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess && isOurService()} />
         <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
         {signedIn && <OfflinePanel />}
         <AjustesPostoMemo contraste={contraste} />

@@ -173,24 +173,24 @@ describe("ConfirmarCadastroWidget's check with the service", () => {
   it("adds the pickup window and the wait now at the participant's place, refreshed every minute", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const wait = (local: string, espera_min: number | null) => ({ local, na_fila: 9, espera_min, atendidos_ultima_hora: 30, melhores_horarios: ["14h"] });
-    esperaAnswer = json(200, { cod: 200, data: [wait("vila_olimpica", 40), wait("hotel_escola", 15)] });
-    await open(json(200, { cod: 200, data: { ...ana, janela: "2027-04-30 14:00-16:00" } }));
+    esperaAnswer = ours(200, { cod: 200, data: [wait("vila_olimpica", 40), wait("hotel_escola", 15)] });
+    await open(ours(200, { cod: 200, data: { ...ana, janela: "2027-04-30 14:00-16:00" } }));
     await screen.findByText("Espera agora em Hotel Escola de Montival (Serrado): cerca de 15 min");
     expect(screen.getByText("Seu horário de retirada: sexta 30/04, 14h–16h")).toBeTruthy();
 
-    esperaAnswer = json(200, { cod: 200, data: [wait("hotel_escola", 25)] });
+    esperaAnswer = ours(200, { cod: 200, data: [wait("hotel_escola", 25)] });
     vi.advanceTimersByTime(60_000);
     await screen.findByText("Espera agora em Hotel Escola de Montival (Serrado): cerca de 25 min");
 
     // No estimate yet at the place: no line (and none for a service without waits, as above).
-    esperaAnswer = json(200, { cod: 200, data: [wait("hotel_escola", null)] });
+    esperaAnswer = ours(200, { cod: 200, data: [wait("hotel_escola", null)] });
     vi.advanceTimersByTime(60_000);
     await waitFor(() => expect(screen.queryByText(/Espera agora/)).toBeNull());
   });
 
   it("shows no wait and no window once the kit was collected, nor without the service's waits", async () => {
-    esperaAnswer = json(200, { cod: 200, data: [{ local: "hotel_escola", na_fila: 1, espera_min: 5, atendidos_ultima_hora: 9, melhores_horarios: [] }] });
-    await open(json(200, { cod: 200, data: { ...ana, janela: "2027-04-30 14:00-16:00", entrega_kit: 1, entregue_em: "2026-12-20T12:14:00.000Z" } }));
+    esperaAnswer = ours(200, { cod: 200, data: [{ local: "hotel_escola", na_fila: 1, espera_min: 5, atendidos_ultima_hora: 9, melhores_horarios: [] }] });
+    await open(ours(200, { cod: 200, data: { ...ana, janela: "2027-04-30 14:00-16:00", entrega_kit: 1, entregue_em: "2026-12-20T12:14:00.000Z" } }));
     await screen.findByText("Kit retirado em 20/12 às 09:14");
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.queryByText(/Espera agora|Seu horário/)).toBeNull();
@@ -198,9 +198,18 @@ describe("ConfirmarCadastroWidget's check with the service", () => {
     server.requests.length = 0;
     esperaAnswer = json(404, { message: "Route GET:/api/ciclarena/espera not found" });
 
-    await open(json(200, { cod: 200, data: ana }));
+    await open(ours(200, { cod: 200, data: ana }));
     await screen.findByText("Camisa M · Kit Padrão");
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.queryByText(/Espera agora|Seu horário/)).toBeNull();
+  });
+
+  it("asks a service that has not shown it is ours for no wait at all", async () => {
+    esperaAnswer = ours(200, { cod: 200, data: [{ local: "hotel_escola", na_fila: 1, espera_min: 5, atendidos_ultima_hora: 9, melhores_horarios: [] }] });
+    await open(json(200, { cod: 200, data: ana }));
+    await screen.findByText("Camisa M · Kit Padrão");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.map((request) => request.url.split("?")[0])).toEqual(["/api/ciclarena/confirmacao"]);
+    expect(screen.queryByText(/Espera agora/)).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { Suspense, lazy, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 
 import { ConfirmacaoCall } from "../../backend/api_requests/confirmacao_call.ts";
+import { isOurService } from "../../backend/api_requests/service_signal.ts";
 import type { ConfirmacaoOutcome } from "../../backend/api_requests/confirmacao_call.ts";
 
 import { useDocumentTitle } from "../../corvel/document_title.ts";
@@ -61,7 +62,8 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
   useDocumentTitle("Confirmação");
   const outcome = useConfirmacao(numInscricao, qrCoder);
   // Asked only of a service that confirmed the pass (ours), for a kit still to collect.
-  const espera = useEspera(ESPERA_EVERY_MS, outcome?.kind === "confirmed" && outcome.confirmacao.entrega_kit !== 1);
+  // Asked only of our service: a peer that speaks only the contract is sent nothing more.
+  const espera = useEspera(ESPERA_EVERY_MS, outcome?.kind === "confirmed" && outcome.confirmacao.entrega_kit !== 1 && isOurService());
   const [removed, setRemoved] = useState(false);
   const theme = CorvelTheme.of();
   const confirmacao = outcome?.kind === "confirmed" ? outcome.confirmacao : undefined;
