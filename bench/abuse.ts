@@ -8,8 +8,13 @@
 //      requests on the public map endpoint                                     (goal ≤ 50 ms)
 //   4. the longest stall of a news request during a 300,000-row import by the
 //      command line, and hand-overs failed meanwhile                            (goal ≤ 50 ms, 0)
+//   5. the gate's longest wait (a look-up or a hand-over every 20 ms) during the organizers'
+//      heavy work, beside the same gate traffic with nothing else running: the panel's preview
+//      and import of a 200,000-row file (new rows, then the same file again as updates), the
+//      command line's 300,000-row import and the participants' export        (goal ≤ 500 ms, export ≤ 250 ms)
 // Every phase is bounded in count and time. ONLY_IMPORT=1 runs the fourth phase alone;
-// NO_HANDOVERS=1 leaves the hand-overs out of it (their own commits' fsyncs then stop counting).
+// ONLY_HEAVY=1 the fifth alone; NO_HANDOVERS=1 leaves the hand-overs out of the fourth (their
+// own commits' fsyncs then stop counting).
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -25,6 +30,7 @@ import { IMPORT_COLUMNS } from "../server/src/csv/import_participants.ts";
 import { listeningPort } from "./listening_port.ts";
 
 const CODE = "bench-code";
+const ORG_CODE = "bench-org";
 const ATTACKER = "127.0.0.2";
 const FIRST = 10_000;
 const PARTICIPANTS = 15_000;
@@ -43,6 +49,7 @@ function buildDb(): string {
   upsertParticipants(db, generatedParticipants(PARTICIPANTS, FIRST));
   db.prepare("UPDATE participantes SET autorizado_kit = 1").run();
   ensureStaffCode(db, "Bench", CODE);
+  ensureStaffCode(db, "Bench Org", ORG_CODE, "organizacao");
   db.close();
   return file;
 }
@@ -243,14 +250,17 @@ async function pipelinedFlood(port: number) {
   );
 }
 
-async function bigImport({ port, loopMax }: Service, dbFile: string) {
-  const rows = 300_000;
-  const file = join(dir, "participantes.csv");
+function participantsCsv(rows: number, first: number, seed: number): string {
   const lines = [IMPORT_COLUMNS.join(",")];
-  for (const p of generatedParticipants(rows, 1_000_000, 7)) {
+  for (const p of generatedParticipants(rows, first, seed)) {
     lines.push([p.inscricao, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit].join(","));
   }
-  writeFileSync(file, `${lines.join("\n")}\n`);
+  return `${lines.join("\n")}\n`;
+}
+
+async function bigImport({ port, loopMax }: Service, dbFile: string) {
+  const file = join(dir, "participantes.csv");
+  writeFileSync(file, participantsCsv(300_000, 1_000_000, 7));
   const news = new Pool(`http://127.0.0.1:${port}`, { connections: 1 });
   const staff = new Pool(`http://127.0.0.1:${port}`, { connections: 1 });
   // The reference: the same news requests for 20 s without an import (the machine's own noise).
@@ -305,15 +315,114 @@ async function bigImport({ port, loopMax }: Service, dbFile: string) {
   if (code !== 0) console.log(cliOut.trim());
 }
 
+interface GateFigures {
+  waits: number[];
+  failed: number;
+}
+
+/** A counter's traffic: a look-up or a hand-over every 20 ms, one at a time, until `running()` is false. */
+async function gate(port: number, running: () => boolean): Promise<GateFigures> {
+  const client = new Pool(`http://127.0.0.1:${port}`, { connections: 1 });
+  const waits: number[] = [];
+  let failed = 0;
+  const deadline = Date.now() + 180_000;
+  for (let n = 0; running() && Date.now() < deadline; n++) {
+    const result =
+      n % 2 === 0
+        ? await timed(client, "POST", "/api/ciclarena/check_inscricao", { inscricao: FIRST + (n % PARTICIPANTS) })
+        : await timed(client, "POST", "/api/ciclarena/entrega_kit", { inscricao: nextHandOver++ });
+    if (result.cod !== 200) failed++;
+    waits.push(result.ms);
+    await sleep(20);
+  }
+  await client.close();
+  return { waits, failed };
+}
+
+const gateLine = ({ waits, failed }: GateFigures) =>
+  `maior espera ${ms(Math.max(...waits))}, p99 ${ms(percentile(waits, 99))}, mediana ${ms(percentile(waits, 50))} em ${waits.length} pedidos${failed ? `, ${failed} sem cod 200` : ""}`;
+
+/** The gate's figures while `work` runs. */
+async function duringWork(port: number, work: () => Promise<string>): Promise<{ gate: GateFigures; outcome: string; seconds: number }> {
+  let running = true;
+  const started = performance.now();
+  const figures = gate(port, () => running);
+  let outcome: string;
+  try {
+    outcome = await work();
+  } finally {
+    running = false;
+  }
+  return { gate: await figures, outcome, seconds: (performance.now() - started) / 1000 };
+}
+
+async function uploadCsv(port: number, path: string, csv: Buffer): Promise<string> {
+  const form = new FormData();
+  form.append("arquivo", new Blob([new Uint8Array(csv)], { type: "text/csv" }), "participantes.csv");
+  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${ORG_CODE}` },
+    body: form,
+  });
+  const body = (await res.json()) as { cod: number; message: string };
+  return `HTTP ${res.status}, cod ${body.cod}: ${body.message}`;
+}
+
+async function heavyWork({ port }: Service, dbFile: string) {
+  const panelFile = Buffer.from(participantsCsv(200_000, 2_000_000, 11));
+  const cliFile = join(dir, "participantes-cli.csv");
+  writeFileSync(cliFile, participantsCsv(300_000, 3_000_000, 13));
+  const baseline = await duringWork(port, async () => {
+    await sleep(10_000);
+    return "";
+  });
+  console.log(`5. portaria (consulta ou entrega a cada 20 ms) sem outra tarefa, em 10 s: ${gateLine(baseline.gate)}`);
+  const phases: [string, number, () => Promise<string>][] = [
+    [`prévia no painel de ${(panelFile.length / 1e6).toFixed(1)} MB (200.000 linhas)`, 500, () => uploadCsv(port, "/api/painel/participantes/previa", panelFile)],
+    ["importação no painel (200.000 novas)", 500, () => uploadCsv(port, "/api/painel/participantes/importar", panelFile)],
+    ["importação no painel (as mesmas 200.000, atualizadas)", 500, () => uploadCsv(port, "/api/painel/participantes/importar", panelFile)],
+    [
+      "importação de 300.000 linhas pela linha de comando",
+      500,
+      async () => {
+        const cli = spawn(process.execPath, ["--import", "tsx", "server/src/cli.ts", "--db", dbFile, "import", cliFile], {
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+        let out = "";
+        cli.stdout?.on("data", (d: Buffer) => (out += d.toString()));
+        cli.stderr?.on("data", (d: Buffer) => (out += d.toString()));
+        const [code] = await once(cli, "exit");
+        return `saída ${code}${code === 0 ? "" : `: ${out.trim()}`}`;
+      },
+    ],
+    [
+      "exportação dos participantes",
+      250,
+      async () => {
+        const res = await fetch(`http://127.0.0.1:${port}/api/painel/exportar/participantes.csv`, {
+          headers: { authorization: `Bearer ${ORG_CODE}` },
+        });
+        const text = await res.text();
+        return `HTTP ${res.status}, ${(text.length / 1e6).toFixed(1)} MB, ${text.split("\n").length - 2} linhas`;
+      },
+    ],
+  ];
+  for (const [name, goal, work] of phases) {
+    const { gate: figures, outcome, seconds } = await duringWork(port, work);
+    console.log(`   durante a ${name} (${seconds.toFixed(1)} s; ${outcome}): ${gateLine(figures)} (meta ≤ ${goal} ms)`);
+  }
+}
+
 async function main() {
   try {
     const dbFile = buildDb();
     const service = await startService(dbFile);
     try {
-      if (!process.env.ONLY_IMPORT) await wrongCodes(service.port);
-      if (!process.env.ONLY_IMPORT) await heldOpen(service.port);
-      if (!process.env.ONLY_IMPORT) await pipelinedFlood(service.port);
-      await bigImport(service, dbFile);
+      if (!process.env.ONLY_IMPORT && !process.env.ONLY_HEAVY) await wrongCodes(service.port);
+      if (!process.env.ONLY_IMPORT && !process.env.ONLY_HEAVY) await heldOpen(service.port);
+      if (!process.env.ONLY_IMPORT && !process.env.ONLY_HEAVY) await pipelinedFlood(service.port);
+      if (!process.env.ONLY_HEAVY) await bigImport(service, dbFile);
+      if (!process.env.ONLY_IMPORT) await heavyWork(service, dbFile);
     } finally {
       if (service.child.exitCode === null && service.child.signalCode === null) {
         const exited = once(service.child, "exit");

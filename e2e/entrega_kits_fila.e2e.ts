@@ -83,6 +83,20 @@ test("offline hand-overs are listed in \"Últimas entregas\" as queued: CANCELAR
   expect(read(service, "SELECT inscricao FROM entregas WHERE inscricao IN (1001, 1005)")).toEqual([{ inscricao: 1001 }]);
 });
 
+test("a hand-over queued at a counter that names its place takes its shirt from that shelf once sent", async ({ page, context, service }) => {
+  await downloadList(page, DEMO_STAFF_CODE);
+  // Ana (1001) is due at Hotel Escola; this counter is at the Shopping.
+  await page.getByRole("combobox", { name: "Posto de retirada" }).selectOption("montival_shopping");
+  await context.setOffline(true);
+  await lookUp(page, "1001");
+  await card(page).getByRole("button", { name: "ENTREGAR KIT" }).last().click();
+  await expect(page.getByText(GUARDADA)).toBeVisible();
+  await context.setOffline(false);
+  await expect
+    .poll(() => read(service, "SELECT local_entrega, camisa_entregue FROM entregas WHERE inscricao = 1001"), { timeout: 40_000 })
+    .toEqual([{ local_entrega: "montival_shopping", camisa_entregue: "M" }]);
+});
+
 /** Holds the calls to `path` until `release` is called; each is then sent on. */
 async function hang(page: Page, path: string) {
   let release!: () => void;

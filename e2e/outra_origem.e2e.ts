@@ -102,7 +102,10 @@ test("against a service on another origin that allows only Content-Type: the fou
   contractOnly,
 }) => {
   test.skip(!contractOnly, "the build for another origin runs against the contract-only service");
-  const service = await startService({ env: { CICLARENA_CONTRACT_ONLY: "1", CICLARENA_STATIC_DIR: CROSS_ORIGIN_DIST } });
+  // The page's Content-Security-Policy lets it call the service's origin, as a deployment sets it.
+  const service = await startService({
+    env: { CICLARENA_CONTRACT_ONLY: "1", CICLARENA_STATIC_DIR: CROSS_ORIGIN_DIST, CICLARENA_CSP_ORIGINS: CROSS_ORIGIN_SERVICE },
+  });
   const front = await startFront(service, service.url);
   const { context, page } = await openThroughFront(browser, front, service.url);
   try {

@@ -1,4 +1,5 @@
 // Entry point: guarded plugin registration, the document store, the app state, then the root.
+import "./zod_config.ts";
 import { ThemeProvider, createTheme } from "@mui/material/styles";
 import { createContext, startTransition, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";

@@ -1,11 +1,29 @@
 // Every browser test gets its own running service (fresh temp database) and a page on it.
 // The "contrato" project runs the tagged main paths again against the service in its
 // contract-only mode, serving the build made for it (no staff access).
-import { test as base } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import { rmSync } from "node:fs";
 import { dirname } from "node:path";
 import { CONTRACT_ONLY_DIST } from "./builds.ts";
 import { type RunningService, startService } from "./service.ts";
+
+/**
+ * Every violation of the service's Content-Security-Policy on a page, as the page itself reports
+ * it (securitypolicyviolation) and as Chromium logs it.
+ */
+export async function watchCsp(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  await page.exposeFunction("__cspViolation", (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      (window as unknown as { __cspViolation(text: string): void }).__cspViolation(`${event.violatedDirective}: ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}
 
 export const test = base.extend<{ service: RunningService; listaNoAparelho: boolean }, { contractOnly: boolean }>({
   contractOnly: [false, { option: true, scope: "worker" }],
@@ -41,9 +59,15 @@ export const test = base.extend<{ service: RunningService; listaNoAparelho: bool
   baseURL: async ({ service }, use) => {
     await use(service.url);
   },
+  // Every screen every test opens runs under the service's CSP without a single violation.
+  page: async ({ page }, use) => {
+    const violations = await watchCsp(page);
+    await use(page);
+    expect(violations, "violações da Content-Security-Policy").toEqual([]);
+  },
 });
 
 /** Tag of the main paths that also run against a service speaking only the contract. */
 export const CONTRACT = { tag: "@contrato" };
 
-export { expect } from "@playwright/test";
+export { expect };

@@ -11,6 +11,7 @@ import { BODY_LIMIT, errorsPlugin } from "./plugins/errors.ts";
 import type { FailureLimiterOptions } from "./plugins/failure_limiter.ts";
 import { painelFeedPlugin } from "./plugins/painel_feed.ts";
 import { requestLogPlugin } from "./plugins/request_log.ts";
+import { securityHeadersPlugin } from "./plugins/security_headers.ts";
 import { serviceSignalPlugin } from "./plugins/service_signal.ts";
 import { ServiceLogController, serviceLogger } from "./plugins/service_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
@@ -24,6 +25,7 @@ import { mapaRoutes } from "./routes/mapa.ts";
 import { noticiasRoutes } from "./routes/noticias.ts";
 import { offlineRoutes } from "./routes/offline.ts";
 import { painelRoutes } from "./routes/painel.ts";
+import { MAX_KITS_POR_RETIRADA, retiradaRoutes } from "./routes/retirada.ts";
 
 export interface AppOptions {
   /** The SQLite file; unused when `databaseUrl` names a PostgreSQL database. */
@@ -37,6 +39,10 @@ export interface AppOptions {
   staticDir?: string;
   mediaDir?: string;
   corsOrigins?: string[];
+  /** Origins the app reaches beside this service (map tiles, Firebase…), for its CSP. */
+  cspOrigins?: string[];
+  /** Origins allowed to show the app in a frame; none by default. */
+  frameAncestors?: string[];
   /** Proxies trusted to name the client in X-Forwarded-For (addresses or ranges). */
   trustProxy?: string[];
   /** The service's limits (plugins/limits.ts); the defaults unless given. */
@@ -48,6 +54,8 @@ export interface AppOptions {
   staffLimiter?: FailureLimiterOptions;
   /** How long after a hand-over its staff member may undo it (default 2 minutes). */
   undoWindowMs?: number;
+  /** Kits one person may collect at once (default 5; 1 turns groups off). */
+  maxKitsPorRetirada?: number;
   /** Only the contract's endpoints, the news, the map point and the app (see ciclarenaRoutes). */
   contractOnly?: boolean;
   confirmacaoLimiter?: ConfirmacaoOptions;
@@ -65,7 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // is 30 s). A socket may carry 1,000 requests; pipelined ones past that get Node's own 503,
     // which costs next to nothing. (At 100, a busy staff phone or proxy reconnected every 100
     // requests, and the new connections cost a look-up 3-5 % more.)
-    requestTimeout: limits.requestTimeoutMs,
+    // Node's deadline is the longest (an upload's); plugins/limits.ts gives each body its own.
+    requestTimeout: Math.max(limits.requestTimeoutMs, limits.uploadTimeoutMs),
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     maxRequestsPerSocket: 1000,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
@@ -91,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(busyRetryPlugin);
   await app.register(limitsPlugin, { limits, trustedProxies: options.trustProxy ?? [] });
   await app.register(requestLogPlugin);
+  await app.register(securityHeadersPlugin, { origins: options.cspOrigins, frameAncestors: options.frameAncestors });
   await app.register(corsPlugin, { origins: options.corsOrigins ?? [] });
   await app.register(serviceSignalPlugin, { enabled: !options.contractOnly });
   await app.register(databasePlugin, {
@@ -104,7 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(staffAuthPlugin, { limiter: options.staffLimiter });
   await app.register(painelFeedPlugin);
 
-  await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena", contractOnly: options.contractOnly });
+  const maxKits = options.maxKitsPorRetirada ?? MAX_KITS_POR_RETIRADA;
+  await app.register(ciclarenaRoutes, { prefix: "/api/ciclarena", contractOnly: options.contractOnly, maxKitsPorRetirada: maxKits });
   if (!options.contractOnly) {
     // Our own endpoints beside the contract: the contract-only mode leaves every one of them out.
     await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
@@ -113,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(esperaRoutes, { prefix: "/api/ciclarena" });
     await app.register(aparelhoRoutes, { prefix: "/api/ciclarena" });
     await app.register(painelRetiradaRoutes, { prefix: "/api/painel" });
+    await app.register(retiradaRoutes, { prefix: "/api/ciclarena", maxKits, windowMs: options.undoWindowMs });
     await app.register(painelRoutes, { prefix: "/api/painel" });
     await app.register(confirmacaoRoutes, { prefix: "/api/ciclarena", ...options.confirmacaoLimiter });
   }

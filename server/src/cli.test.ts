@@ -145,8 +145,8 @@ describe("service CLI", () => {
     const file = join(dirname(database.dbFile), "entregas.csv");
     expect(await cli(database, "export", file)).toMatchObject({ code: 0, out: [`2 entrega(s) gravada(s) em ${file}.`] });
     const lines = readFileSync(file, "utf8").trim().split("\r\n");
-    expect(lines[0]).toBe("inscricao,nome,sobrenome,local_retirada,entregue_em,horario_local,equipe,desfeita_em,desfeita_por");
-    expect(lines).toContain("1001,Ana,Souza,hotel_escola,2026-12-19T17:03:00.000Z,19/12/2026 14:03,Equipe (demonstração),,");
+    expect(lines[0]).toBe("inscricao,nome,sobrenome,local_retirada,entregue_em,horario_local,equipe,desfeita_em,desfeita_por,retirado_por,camisa_entregue");
+    expect(lines).toContain("1001,Ana,Souza,hotel_escola,2026-12-19T17:03:00.000Z,19/12/2026 14:03,Equipe (demonstração),,,,M");
     expect(lines.some((line) => line.startsWith("1003,Carla,Dias,vila_olimpica,"))).toBe(true);
   });
 
@@ -166,10 +166,29 @@ describe("service CLI", () => {
     });
     const file = join(dirname(database.dbFile), "entregas.csv");
     await cli(database, "export", file);
-    expect(readFileSync(file, "utf8")).toMatch(/\r\n1001,Ana,Souza,.*,Equipe \(demonstração\),\d{4}-[^,]+,organização\r\n/);
+    expect(readFileSync(file, "utf8")).toMatch(/\r\n1001,Ana,Souza,.*,Equipe \(demonstração\),\d{4}-[^,]+,organização,,M\r\n/);
     expect(await cli(database, "desfazer", "1001")).toMatchObject({ code: 1, err: ["A inscrição 1001 não tem entrega de kit a desfazer."] });
     expect(await cli(database, "desfazer", "77")).toMatchObject({ code: 1, err: ["Inscrição 77 não encontrada."] });
     expect((await cli(database, "desfazer", "abc")).code).toBe(1);
+  });
+
+  it("sets a place's start stock of a size and lists what remains", async () => {
+    const database = await freshDatabase();
+    await cli(database, "seed-demo");
+    // The demo's kit handed over at seeding counts, where no stock was set, below zero.
+    const carla = "vila_olimpica\tP\tsem estoque inicial\t1 entregue(s)\t-1 restante(s)";
+    expect((await cli(database, "estoque")).out).toEqual([carla]);
+    await withStore(database, (store) => store.handOver({ inscricao: 1001, enviadoPor: 1 }));
+    expect(await cli(database, "estoque", "hotel_escola", "M", "40")).toMatchObject({
+      code: 0,
+      out: ["Estoque inicial de M em hotel_escola: 40.", "hotel_escola\tM\t40 no início\t1 entregue(s)\t39 restante(s)", carla],
+    });
+    for (const bad of [["hotel_escola", "M", "-1"], ["hotel_escola", "M", "dez"], ["hotel_escola", "M"], ["hotel_escola", "M", "1", "2"]]) {
+      const result = await cli(database, "estoque", ...bad);
+      expect(result.code).toBe(1);
+      expect(result.err[0]).toMatch(/^Uso: estoque/);
+    }
+    expect((await cli(database, "estoque")).out).toEqual(["hotel_escola\tM\t40 no início\t1 entregue(s)\t39 restante(s)", carla]);
   });
 
   it("lists conflicts of queued hand-overs and exports them to their own file", async () => {

@@ -13,6 +13,7 @@ import { answer } from "./plugins/answers.ts";
 import { DEMO_GENERATED_COUNT, DEMO_MAPA } from "./demo/seed.ts";
 import { atribuirJanelas, intervalos } from "./pickup/janelas.ts";
 import { recordedServiceAddress } from "./service_address.ts";
+import { estoqueBody } from "./routes/painel_estoque.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
 
 const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
@@ -30,6 +31,8 @@ const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
                                 quem já tem horário o mantém
   desfazer <inscricao>          desfaz a entrega do kit (o registro fica na auditoria)
   export entregas.csv           grava as entregas de kit (e os conflitos em entregas-conflitos.csv)
+  estoque [<local> <camisa> <quantidade>]   define o estoque inicial de uma camisa num local
+                                (sem argumentos: mostra o estoque de cada local e camisa)
   conflitos                     lista as entregas feitas sem internet de kits que já tinham sido entregues
   link <inscricao>              mostra o link de confirmação do participante (em CICLARENA_PUBLIC_URL,
                                 ou no endereço em que o serviço deste banco atende)
@@ -141,6 +144,21 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
             ` por ${c.feito_por ?? "?"} (aparelho ${c.dispositivo}), enviada por ${c.enviado_por ?? "?"} em ${formatEventTime(c.recebido_em)}.`,
         );
       }
+      return;
+    }
+    case "estoque": {
+      if (sub !== undefined) {
+        const parsed = estoqueBody.safeParse({ local: sub, camisa: rest[0], quantidade: /^\d{1,9}$/.test(rest[1] ?? "") ? Number(rest[1]) : NaN });
+        if (!parsed.success || rest.length !== 2) {
+          throw new UsageError("Uso: estoque <local> <camisa> <quantidade> (quantidade: número inteiro, 0 ou mais)");
+        }
+        const { local, camisa, quantidade } = parsed.data;
+        await store.setEstoque(local, camisa, quantidade);
+        io.out(`Estoque inicial de ${camisa} em ${local}: ${quantidade}.`);
+      }
+      const linhas = await store.estoque();
+      if (!linhas.length) io.out("Nenhum estoque definido.");
+      for (const l of linhas) io.out(`${l.local}\t${l.camisa}\t${l.definido ? `${l.quantidade} no início` : "sem estoque inicial"}\t${l.entregues} entregue(s)\t${l.restante} restante(s)`);
       return;
     }
     case "desfazer": {

@@ -133,6 +133,25 @@ describe("the offline list on the local service", () => {
     expect(await phone.problems()).toHaveLength(1);
   });
 
+  it("a hand-over queued under one member's code and sent by another is recorded as made by the first, by its proof", async () => {
+    const { handOverProof } = await import("../../src/admin/entrega_kits/offline/offline_crypto.ts");
+    await app.store.ensureStaffCode("Equipe do turno anterior", "Turno-Anterior 42");
+    const maker = (await app.store.verifyStaffCode("turnoanterior42"))!.id;
+    const phone = store.OfflineStore.open("cliente-autoria", 1000);
+    const free = (n: number) => count("SELECT inscricao FROM participantes WHERE inscricao >= ? AND autorizado_kit = 1 AND entrega_kit = 0 ORDER BY inscricao LIMIT 1", n);
+    const [proven, claimed] = [free(3000), free(free(3000) + 1)];
+    const item = (inscricao: number) => ({ chave: randomUUID(), inscricao, entregue_em: new Date().toISOString(), dispositivo: "celular-turno", feito_por: maker });
+    const signed = item(proven);
+    // Typed as the member typed it: case, spaces and hyphens do not change the key.
+    await phone.enqueue({ ...signed, prova: await handOverProof("turno-anterior 42", signed) });
+    await phone.enqueue(item(claimed));
+    // The phone is now signed in with the demo code, which sends both.
+    expect(await sync.drainQueue(phone, sync.serviceCalls)).toBe("sent");
+    expect(count("SELECT staff_id FROM entregas WHERE inscricao = ? AND desfeita_em IS NULL", proven)).toBe(maker);
+    expect(count("SELECT staff_id FROM entregas WHERE inscricao = ? AND desfeita_em IS NULL", claimed)).not.toBe(maker);
+    expect(count("SELECT feito_por_alegado FROM entregas WHERE inscricao = ? AND desfeita_em IS NULL", claimed)).toBe(maker);
+  });
+
   it("steps aside on a service that offers no change feed (404)", async () => {
     const phone = store.OfflineStore.open("cliente-contrato", 1000);
     await phone.create(STAFF_CODE);

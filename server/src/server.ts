@@ -22,9 +22,12 @@ async function main(): Promise<void> {
     newsFile: settings.newsFile,
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
+    cspOrigins: settings.cspOrigins,
+    frameAncestors: settings.frameAncestors,
     trustProxy: settings.trustProxy,
     limits: { maxConnections: settings.maxConnections, maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
     undoWindowMs: settings.undoWindowMs,
+    maxKitsPorRetirada: settings.maxKitsPorRetirada,
     contractOnly: settings.contractOnly,
   });
   closeWithGrace({ delay: CLOSE_LIMIT_MS }, async ({ err }) => {

@@ -13,10 +13,13 @@ describe("readSettings", () => {
       newsFile: "server/data/noticias.json",
       staticDir: "dist",
       corsOrigins: [],
+      cspOrigins: [],
+      frameAncestors: [],
       trustProxy: [],
       maxConnections: 1000,
       maxConnectionsPerAddress: 400,
       undoWindowMs: 120_000,
+      maxKitsPorRetirada: 5,
       contractOnly: false,
       publicUrl: "http://localhost:8080",
       diasRetirada: [],
@@ -29,6 +32,9 @@ describe("readSettings", () => {
       corsOrigins: ["https://a.example", "http://b.example:5173"],
     });
     expect(readSettings({ CICLARENA_UNDO_WINDOW_S: "0" }).undoWindowMs).toBe(0);
+    expect(
+      readSettings({ CICLARENA_CSP_ORIGINS: "https://tiles.example/a/{z}, https://x.firebaseio.com", CICLARENA_FRAME_ANCESTORS: "https://p.example" }),
+    ).toMatchObject({ cspOrigins: ["https://tiles.example", "https://x.firebaseio.com"], frameAncestors: ["https://p.example"] });
     expect(readSettings({ CICLARENA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustProxy).toEqual(["127.0.0.1", "10.0.0.0/8", "::1"]);
     expect(readSettings({ CICLARENA_DIAS_RETIRADA: "2027-04-29 14:00-20:00; 2027-04-30 08:00-18:00" }).diasRetirada).toEqual([
       { dia: "2027-04-29", inicio: 840, fim: 1200 },
@@ -53,6 +59,8 @@ describe("readSettings", () => {
     [{ CICLARENA_SEED_DEMO: "sim" }, "CICLARENA_SEED_DEMO"],
     [{ CICLARENA_CORS_ORIGINS: "localhost" }, "CICLARENA_CORS_ORIGINS"],
     [{ CICLARENA_TRUST_PROXY: "proxy.local" }, "CICLARENA_TRUST_PROXY"],
+    [{ CICLARENA_CSP_ORIGINS: "'unsafe-inline'" }, "CICLARENA_CSP_ORIGINS"],
+    [{ CICLARENA_FRAME_ANCESTORS: "javascript:alert(1)" }, "CICLARENA_FRAME_ANCESTORS"],
     [{ CICLARENA_UNDO_WINDOW_S: "2min" }, "CICLARENA_UNDO_WINDOW_S"],
     [{ CICLARENA_PUBLIC_URL: "ciclarena.example.org" }, "CICLARENA_PUBLIC_URL"],
     [{ CICLARENA_PUBLIC_URL: "ftp://ciclarena.example.org" }, "CICLARENA_PUBLIC_URL"],

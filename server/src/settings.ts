@@ -6,6 +6,18 @@ import "./zod_locale.ts";
 
 const port = z.coerce.number().int().min(0).max(65535);
 
+const origins = () =>
+  z
+    .string()
+    .default("")
+    .transform((text) =>
+      text
+        .split(",")
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.url({ protocol: /^https?$/ }).transform((url) => new URL(url).origin)));
+
 const schema = z.object({
   PORT: port.default(8080),
   HOST: z.string().min(1).default("0.0.0.0"),
@@ -32,6 +44,10 @@ const schema = z.object({
         .filter(Boolean),
     )
     .pipe(z.array(z.url())),
+  // Origins the built app reaches beside this service (map tiles, Firebase, Google Maps…), for
+  // the Content-Security-Policy; origins that may show the app in a frame (none by default).
+  CICLARENA_CSP_ORIGINS: origins(),
+  CICLARENA_FRAME_ANCESTORS: origins(),
   // Proxies whose X-Forwarded-For names the client (addresses or ranges); none: the socket's.
   CICLARENA_TRUST_PROXY: z
     .string()
@@ -63,6 +79,8 @@ const schema = z.object({
     .trim()
     .refine(isTimeZone, "fuso horário desconhecido (use um nome IANA, ex. America/Sao_Paulo)")
     .default(DEFAULT_TIME_ZONE),
+  // Kits one person may collect at once (for a family, for friends); 1 turns groups off.
+  CICLARENA_MAX_KITS_POR_RETIRADA: z.coerce.number().int().min(1).max(50).default(5),
   CICLARENA_PUBLIC_URL: z
     .url({ protocol: /^https?$/ })
     .optional()
@@ -81,10 +99,13 @@ export interface Settings {
   newsFile: string;
   staticDir: string;
   corsOrigins: string[];
+  cspOrigins: string[];
+  frameAncestors: string[];
   trustProxy: string[];
   maxConnections: number;
   maxConnectionsPerAddress: number;
   undoWindowMs: number;
+  maxKitsPorRetirada: number;
   contractOnly: boolean;
   /** The address participants open, without a trailing slash: links are made under it. */
   publicUrl: string;
@@ -122,10 +143,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     newsFile: s.CICLARENA_NEWS_FILE,
     staticDir: s.CICLARENA_STATIC_DIR,
     corsOrigins: s.CICLARENA_CORS_ORIGINS,
+    cspOrigins: s.CICLARENA_CSP_ORIGINS,
+    frameAncestors: s.CICLARENA_FRAME_ANCESTORS,
     trustProxy: s.CICLARENA_TRUST_PROXY,
     maxConnections: s.CICLARENA_MAX_CONNECTIONS,
     maxConnectionsPerAddress: s.CICLARENA_MAX_CONNECTIONS_PER_ADDRESS,
     undoWindowMs: s.CICLARENA_UNDO_WINDOW_S * 1000,
+    maxKitsPorRetirada: s.CICLARENA_MAX_KITS_POR_RETIRADA,
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
     publicUrl: s.CICLARENA_PUBLIC_URL ?? localUrl(s.HOST, s.PORT),
     diasRetirada: s.CICLARENA_DIAS_RETIRADA,

@@ -5,6 +5,8 @@ export interface CsvRecord {
   /** 1-based line where the record starts. */
   line: number;
   fields: string[];
+  /** Whether each field was written between quotes. */
+  quoted: boolean[];
 }
 
 export class CsvSyntaxError extends Error {
@@ -49,17 +51,25 @@ export function parseCsv(text: string, separator = detectSeparator(text.split(/\
   const source = text.startsWith("\uFEFF") ? text.slice(1) : text;
   const records: CsvRecord[] = [];
   let fields: string[] = [];
+  let quotedFields: boolean[] = [];
   let field = "";
   let quoted = false;
+  let fieldQuoted = false;
   let line = 1;
   let recordLine = 1;
   let fieldStarted = false;
-  const endRecord = () => {
+  const endField = () => {
     fields.push(field);
-    if (fields.length > 1 || fields[0] !== "") records.push({ line: recordLine, fields });
-    fields = [];
+    quotedFields.push(fieldQuoted);
     field = "";
     fieldStarted = false;
+    fieldQuoted = false;
+  };
+  const endRecord = () => {
+    endField();
+    if (fields.length > 1 || fields[0] !== "") records.push({ line: recordLine, fields, quoted: quotedFields });
+    fields = [];
+    quotedFields = [];
   };
   for (let i = 0; i < source.length; i++) {
     const ch = source[i];
@@ -81,10 +91,9 @@ export function parseCsv(text: string, separator = detectSeparator(text.split(/\
       if (fieldStarted && field !== "") throw new CsvSyntaxError(line, "aspas no meio de um campo sem aspas");
       quoted = true;
       fieldStarted = true;
+      fieldQuoted = true;
     } else if (ch === separator) {
-      fields.push(field);
-      field = "";
-      fieldStarted = false;
+      endField();
     } else if (ch === "\n" || ch === "\r") {
       if (ch === "\r" && source[i + 1] === "\n") i++;
       endRecord();
@@ -112,7 +121,15 @@ function quoteField(value: string): string {
   return /[",;\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 
+const cell = (v: string | number | null) => (v === null ? "" : typeof v === "number" ? String(v) : neutralizeFormula(v));
+
+/** The CSV lines of these rows, each ended by CRLF (a page of a longer file). */
+export function writeCsvRows(rows: (string | number | null)[][]): string {
+  let text = "";
+  for (const row of rows) text += row.map((v) => quoteField(cell(v))).join(",") + "\r\n";
+  return text;
+}
+
 export function writeCsv(header: string[], rows: (string | number | null)[][]): string {
-  const cell = (v: string | number | null) => (v === null ? "" : typeof v === "number" ? String(v) : neutralizeFormula(v));
-  return [header, ...rows].map((row) => row.map((v) => quoteField(cell(v))).join(",")).join("\r\n") + "\r\n";
+  return writeCsvRows([header, ...rows]);
 }

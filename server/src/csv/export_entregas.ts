@@ -14,6 +14,8 @@ export const EXPORT_COLUMNS = [
   "equipe",
   "desfeita_em",
   "desfeita_por",
+  "retirado_por",
+  "camisa_entregue",
 ];
 
 /** Who undid a hand-over when no staff member did: the organizer's command line. */
@@ -33,6 +35,8 @@ export async function exportEntregas(store: Store): Promise<{ csv: string; count
       r.equipe,
       r.desfeita_em,
       r.desfeita_em === null ? null : (r.desfeita_por ?? ORGANIZACAO),
+      r.retirado_por,
+      r.camisa_entregue,
     ]),
   );
   return { csv, count: rows.length };

@@ -22,9 +22,9 @@ function problemsOf(text: string): string[] {
 describe("parseCsv", () => {
   it("reads quoted fields with separators, quotes and line breaks, and either separator", () => {
     expect(parseCsv('a,b\r\n"x, ""y""","linha\nnova"\n\n3,\n')).toEqual([
-      { line: 1, fields: ["a", "b"] },
-      { line: 2, fields: ['x, "y"', "linha\nnova"] },
-      { line: 5, fields: ["3", ""] },
+      { line: 1, fields: ["a", "b"], quoted: [false, false] },
+      { line: 2, fields: ['x, "y"', "linha\nnova"], quoted: [true, true] },
+      { line: 5, fields: ["3", ""], quoted: [false, false] },
     ]);
     expect(parseCsv("\uFEFFa;b\n1;2").map((r) => r.fields)).toEqual([["a", "b"], ["1", "2"]]);
   });
@@ -92,6 +92,24 @@ describe("importParticipants", () => {
       'cabeçalho: falta a coluna "tel"',
     ]);
     expect(problemsOf(`${HEADER}\n1,"Ana,,,,,,,1`)).toEqual(["linha 2: aspas abertas e não fechadas"]);
+  });
+
+  it.each([
+    ["a NUL byte", "Ana\u0000Maria", 'coluna "nome": tem um caractere de controle (U+0000) na posição 4'],
+    ["a right-to-left override", "\u202E1001 anA", 'coluna "nome": tem um caractere que inverte a direção do texto (U+202E) na posição 1'],
+    ["a first-strong isolate", "Ana\u2068", 'coluna "nome": tem um caractere que inverte a direção do texto (U+2068) na posição 4'],
+    ["an escape", "Ana\u001B[2J", 'coluna "nome": tem um caractere de controle (U+001B) na posição 4'],
+    ["a tab outside quotes", "Ana\tMaria", 'coluna "nome": tem um caractere de controle (U+0009) na posição 4: uma tabulação só vale dentro de aspas'],
+    ["a line break inside quotes", '"Ana\nMaria"', 'coluna "nome": tem um caractere de controle (U+000A) na posição 4'],
+    ["a C1 control", "Ana\u0085", 'coluna "nome": tem um caractere de controle (U+0085) na posição 4'],
+  ])("refuses a name with %s, naming its line, column and place", (_what, nome, message) => {
+    expect(problemsOf(`${HEADER}\n1,Bia,,,,,,,1\n2,${nome},,,,,,,1\n`)).toEqual([`linha 3, ${message}`]);
+  });
+
+  it("keeps a tab inside quotes, and the other languages' letters", async () => {
+    const db = openDatabase(":memory:");
+    await importParticipants(new SqliteStore(db), `${HEADER}\n1,"Ana\tMaria",Ñúñez שלום,,,,,,1\n`);
+    expect(findByInscricao(db, 1)).toMatchObject({ nome: "Ana\tMaria", sobrenome: "Ñúñez שלום" });
   });
 
   it("writes nothing when any row is bad, and a re-import never undoes a hand-over", async () => {

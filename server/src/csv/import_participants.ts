@@ -4,7 +4,9 @@
 import type { ParticipanteInput, UpsertCounts } from "../db/model/participants.ts";
 import type { Store } from "../db/model/store.ts";
 import { formatJanela, parseJanela } from "../pickup/janelas.ts";
+import { readParticipantsFileOffThread } from "./csv_pool.ts";
 import { type CsvEncoding, CsvEncodingError, CsvSyntaxError, decodeCsv, detectSeparator, parseCsv } from "./csv.ts";
+import { ImportError } from "./import_error.ts";
 
 export const IMPORT_COLUMNS = [
   "inscricao",
@@ -26,16 +28,35 @@ export const KIT_CODES = ["padrao", "rosa"];
 export const PICKUP_CODES = ["hotel_escola", "montival_shopping", "vila_olimpica"];
 const MAX_TEXT = 200;
 
-export class ImportError extends Error {
-  constructor(readonly problems: string[]) {
-    super(problems.join("\n"));
-  }
-}
+export { ImportError };
 
 type Column = (typeof IMPORT_COLUMNS)[number] | (typeof OPTIONAL_COLUMNS)[number];
 
 function problem(line: number, column: string, message: string): string {
   return `linha ${line}, coluna "${column}": ${message}`;
+}
+
+// C0 controls and DEL (a tab only inside quotes), C1 controls (bytes no Windows-1252 character
+// has), and the bidirectional overrides and isolates: stored, they hide or reverse what the kit
+// screen shows and travel raw into every export.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F]/;
+const TAB = /\t/;
+const BIDI = /[\u202A-\u202E\u2066-\u2069]/;
+
+const codePoint = (ch: string) => `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")}`;
+
+/** What is wrong with the characters of a cell as written in the file, if anything. */
+function checkCharacters(raw: string, quoted: boolean): string | undefined {
+  const control = CONTROL.exec(raw) ?? (quoted ? null : TAB.exec(raw));
+  if (control) {
+    return `tem um caractere de controle (${codePoint(control[0])}) na posição ${control.index + 1}${
+      control[0] === "\t" ? ": uma tabulação só vale dentro de aspas" : ""
+    }`;
+  }
+  const bidi = BIDI.exec(raw);
+  if (bidi) return `tem um caractere que inverte a direção do texto (${codePoint(bidi[0])}) na posição ${bidi.index + 1}`;
+  return undefined;
 }
 
 function checkCell(column: Column, value: string): string | undefined {
@@ -99,7 +120,8 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
     const cells = Object.fromEntries(names.map((name, i) => [name, row.fields[i].trim()])) as Partial<Record<Column, string>>;
     let valid = true;
     for (const column of columns) {
-      const message = checkCell(column, cells[column] ?? "");
+      const at = names.indexOf(column);
+      const message = checkCharacters(row.fields[at], row.quoted[at]) ?? checkCell(column, cells[column] ?? "");
       if (message) {
         problems.push(problem(row.line, column, message));
         valid = false;
@@ -179,6 +201,7 @@ export async function importParticipantsFile(
   store: Store,
   bytes: Uint8Array,
 ): Promise<UpsertCounts & Omit<ParticipantsFile, "participants">> {
-  const { participants, encoding, separator } = readParticipantsFile(bytes);
+  // Read and checked in a worker thread: a large file never stops the service's other requests.
+  const { participants, encoding, separator } = await readParticipantsFileOffThread(bytes);
   return { ...(await write(store, participants)), encoding, separator };
 }

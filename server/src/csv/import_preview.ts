@@ -1,7 +1,8 @@
 // What an import would do, written nowhere: the rows it would insert and update, or every
 // problem by line. The same parser and rules as the command line's import.
 import type { Store } from "../db/model/store.ts";
-import { ImportError, readParticipantsFile } from "./import_participants.ts";
+import { summarizeParticipantsFileOffThread } from "./csv_pool.ts";
+import { ImportError } from "./import_error.ts";
 
 export const PREVIEW_ROWS = 200;
 
@@ -34,21 +35,20 @@ export function problemParts(text: string): ImportProblem {
 export async function previewParticipants(store: Store, bytes: Uint8Array): Promise<ImportPreview> {
   let file;
   try {
-    file = readParticipantsFile(bytes);
+    file = await summarizeParticipantsFileOffThread(bytes, PREVIEW_ROWS);
   } catch (error) {
     if (error instanceof ImportError) {
       return { codificacao: null, separador: null, novos: 0, atualizados: 0, linhas: [], erros: error.problems.map(problemParts) };
     }
     throw error;
   }
-  const rows = file.participants;
-  const known = await store.knownInscricoes(rows.map((row) => row.inscricao));
+  const known = await store.knownInscricoes([...file.inscricoes]);
   return {
     codificacao: file.encoding,
     separador: file.separator,
-    novos: rows.length - known.size,
+    novos: file.inscricoes.length - known.size,
     atualizados: known.size,
-    linhas: rows.slice(0, PREVIEW_ROWS).map((row) => ({
+    linhas: file.head.map((row) => ({
       inscricao: row.inscricao,
       nome: row.nome,
       sobrenome: row.sobrenome,

@@ -22,5 +22,7 @@ export async function openStore(location: StoreLocation): Promise<Store> {
     const { PgStore } = await import("./pg/pg_store.ts");
     return PgStore.open(location.databaseUrl);
   }
-  return SqliteStore.open(location.dbFile, { pollMs: location.pollMs });
+  const store = SqliteStore.open(location.dbFile, { pollMs: location.pollMs });
+  await store.finishAbandonedImports();
+  return store;
 }

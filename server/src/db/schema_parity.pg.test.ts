@@ -14,7 +14,8 @@ type Schema = Record<string, Record<string, string>>;
 
 const OWN = {
   // The full-text indexes of the search (virtual tables, with shadow tables of their own).
-  sqlite: { tables: ["busca", "busca_nome"], columns: [] as string[] },
+  // The staging of an import applied in short write slices (its one writer is never held long).
+  sqlite: { tables: ["busca", "busca_nome", "importacoes", "importacao_linhas"], columns: [] as string[] },
   // The words the trigram index of the search reads; the schema version, which SQLite keeps in
   // its user_version.
   postgres: { tables: ["ciclarena_versao"], columns: ["participantes.palavras"] },
@@ -88,11 +89,13 @@ function shared(schema: Schema, own: { tables: string[]; columns: string[] }): S
 }
 
 describe("the engines' schemas", () => {
-  it("have the same tables and columns once migrated, apart from each engine's own search structures", async () => {
+  it("have the same tables and columns once migrated, apart from each engine's own search and import structures", async () => {
     const sqlite = sqliteSchema();
     const pg = await pgSchema();
     // Every structure listed as one engine's own is really there: the list cannot hide a typo.
-    expect(sqlite.virtual.sort()).toEqual([...OWN.sqlite.tables].sort());
+    expect([...sqlite.virtual, ...Object.keys(sqlite.schema).filter((t) => OWN.sqlite.tables.includes(t))].sort()).toEqual(
+      [...OWN.sqlite.tables].sort(),
+    );
     for (const table of OWN.postgres.tables) expect(pg).toHaveProperty([table]);
     for (const name of OWN.postgres.columns) expect(pg).toHaveProperty(name.split("."));
     expect(shared(pg, OWN.postgres)).toEqual(shared(sqlite.schema, OWN.sqlite));

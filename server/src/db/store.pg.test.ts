@@ -15,6 +15,12 @@ import { PgStore } from "./pg/pg_store.ts";
 import { SqliteStore } from "./sqlite/sqlite_store.ts";
 import type { Store } from "./model/store.ts";
 
+async function allPages<T>(pages: AsyncIterable<T[]>): Promise<T[]> {
+  const rows: T[] = [];
+  for await (const page of pages) rows.push(...page);
+  return rows;
+}
+
 interface Engine {
   name: Store["engine"];
   /** A new empty database; `open` gives another store (another instance) on it each call. */
@@ -327,7 +333,7 @@ describe("both engines", () => {
       fichas: await Promise.all([1001, 1002, 2001, 2002, 4].map((n) => store.ficha(n))),
       conflitos: await store.listConflitos(),
       entregas: await store.entregasExport(),
-      participantes: await store.participantesExport(),
+      participantes: await allPages(store.participantesExportPages(3)),
       staff: (await store.listStaff()).map(({ criado_em: _when, ...rest }) => rest),
       mapa: await store.listMapa(),
       known: [...(await store.knownInscricoes([1001, 7, 2500, 99999]))].sort(),

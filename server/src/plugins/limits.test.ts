@@ -3,7 +3,7 @@ import { once } from "node:events";
 import type { AppOptions } from "../app.ts";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { STAFF_CODE, testApp } from "../testing/test_app.ts";
+import { ORGANIZER_CODE, STAFF_CODE, testApp } from "../testing/test_app.ts";
 
 const apps: Awaited<ReturnType<typeof testApp>>[] = [];
 const sockets: Socket[] = [];
@@ -48,6 +48,48 @@ describe("deadlines", () => {
   });
 });
 
+describe("upload deadlines", () => {
+  const boundary = "----limite";
+  const csv = `inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit\r\n${Array.from(
+    { length: 60 },
+    (_, i) => `${900000 + i},Nome ${i},,,,,,,1`,
+  ).join("\r\n")}\r\n`;
+  const body = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="arquivo"; filename="p.csv"\r\nContent-Type: text/csv\r\n\r\n${csv}\r\n--${boundary}--\r\n`,
+  );
+  /** Sends the panel's preview upload in `pieces` pieces `everyMs` apart, then stops (`sent` of them). */
+  async function slowUpload(port: number, everyMs: number, sent = 12, pieces = 12) {
+    const client = await open(port);
+    client.socket.write(
+      `POST /api/painel/participantes/previa HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${ORGANIZER_CODE}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    const size = Math.ceil(body.length / pieces);
+    for (let i = 0; i < sent && !client.socket.destroyed; i++) {
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+      client.socket.write(body.subarray(i * size, (i + 1) * size));
+    }
+    return client;
+  }
+
+  it("an upload that keeps sending has the uploads' deadline, not a request's", async () => {
+    const { port } = await served({ requestTimeoutMs: 500, uploadTimeoutMs: 6000 });
+    // 12 pieces 150 ms apart: 1.8 s in all, over three times a request's deadline.
+    const client = await slowUpload(port, 150);
+    await expect.poll(client.received, { timeout: 4000 }).toMatch(/^HTTP\/1\.1 200[\s\S]*"novos":\s*60/);
+  });
+
+  it.each([
+    ["stops sending half way", { requestTimeoutMs: 500, uploadTimeoutMs: 6000 }, 150, 6],
+    ["sends past the uploads' deadline", { requestTimeoutMs: 500, uploadTimeoutMs: 1000 }, 150, 12],
+  ])("an upload that %s is cut with 408", async (_what, limits, everyMs, sent) => {
+    const { port } = await served(limits);
+    const client = await slowUpload(port, everyMs, sent);
+    expect(await within(client.closed, 4000)).toBe("closed");
+    expect(client.received()).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
 describe("connection caps", () => {
   it("refuses connections past the cap for one address, and still serves another address", async () => {
     const { port, url } = await served({ maxConnectionsPerAddress: 3 });
@@ -77,6 +119,33 @@ describe("GET /api/mapa/stream under many streams", () => {
     expect((await fetch(`${url}/api/mapa/stream`, { signal: again.signal })).status).toBe(200);
     again.abort();
     streams[1].abort();
+  });
+});
+
+describe("live streams per address and in all", () => {
+  it.each([
+    ["/api/mapa/stream", ""],
+    ["/api/painel/eventos", `Authorization: Bearer ${ORGANIZER_CODE}\r\n`],
+  ])("%s: past the address's figure 429, past the total 503, and a closed stream frees its place", async (path, auth) => {
+    const { port } = await served({ maxStreamsPerAddress: 2, maxStreams: 3 });
+    const stream = async (from: string) => {
+      const client = await open(port, from);
+      client.socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n${auth}\r\n`);
+      await expect.poll(client.received).toMatch(/^HTTP\/1\.1 \d{3}/);
+      return { ...client, status: Number(client.received().slice(9, 12)) };
+    };
+    const first = await stream("127.0.0.2");
+    expect(first.status).toBe(200);
+    expect((await stream("127.0.0.2")).status).toBe(200);
+    const third = await stream("127.0.0.2");
+    expect(third.status).toBe(429);
+    expect(third.received()).toContain("Muitas conexões abertas deste endereço.");
+    expect((await stream("127.0.0.3")).status).toBe(200);
+    const past = await stream("127.0.0.4");
+    expect(past.status).toBe(503);
+    expect(past.received()).toContain("Serviço com conexões demais.");
+    first.socket.destroy();
+    await expect.poll(async () => (await stream("127.0.0.4")).status).toBe(200);
   });
 });
 

@@ -11,6 +11,10 @@ declare module "fastify" {
   interface FastifyInstance {
     limits: ServiceLimits;
   }
+  interface FastifyContextConfig {
+    /** A file upload: its body gets the uploads' deadline (uploadTimeoutMs), not a request's. */
+    upload?: boolean;
+  }
 }
 
 export interface LimitsOptions {
@@ -27,6 +31,11 @@ export const LIMITS = {
   maxConnectionsPerAddress: 400,
   /** The whole request, headers and body. */
   requestTimeoutMs: 10_000,
+  /**
+   * An upload's whole body: the panel's 20 MB file at 64 KiB/s. A sender that sends nothing for
+   * requestTimeoutMs is cut before that.
+   */
+  uploadTimeoutMs: 320_000,
   headersTimeoutMs: 5_000,
   /** An idle keep-alive connection. */
   keepAliveTimeoutMs: 5_000,
@@ -91,6 +100,48 @@ export const limitsPlugin = fp<LimitsOptions>(
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
       });
+    });
+
+    // Body deadlines. Node's own request deadline (set to the longest, an upload's) cannot differ
+    // by route: a request's body gets requestTimeoutMs here, an upload's uploadTimeoutMs as long
+    // as bytes keep arriving. Past it, Node's own answer: 408 and the connection closed.
+    app.addHook("onRequest", (request, reply, done) => {
+      const raw = request.raw;
+      if (raw.complete || !raw.socket) return done();
+      const socket = raw.socket;
+      const upload = request.routeOptions.config.upload === true;
+      const started = Date.now();
+      let lastBytes = socket.bytesRead;
+      let lastProgress = started;
+      const cut = () => {
+        stop();
+        if (raw.complete) return;
+        if (reply.raw.headersSent) socket.destroy();
+        else socket.end("HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n", () => socket.destroy());
+      };
+      const check = () => {
+        const now = Date.now();
+        if (socket.bytesRead !== lastBytes) {
+          lastBytes = socket.bytesRead;
+          lastProgress = now;
+        }
+        if (now - started >= limits.uploadTimeoutMs || now - lastProgress >= limits.requestTimeoutMs) cut();
+      };
+      const timer = upload
+        ? setInterval(check, Math.min(1000, limits.requestTimeoutMs / 4))
+        : setTimeout(cut, limits.requestTimeoutMs);
+      timer.unref();
+      function stop() {
+        clearTimeout(timer);
+        clearInterval(timer);
+        raw.off("end", stop);
+        raw.off("close", stop);
+        reply.raw.off("finish", stop);
+      }
+      raw.once("end", stop);
+      raw.once("close", stop);
+      reply.raw.once("finish", stop);
+      done();
     });
 
     await app.register(fastifyRateLimit, {

@@ -249,7 +249,7 @@ describe("staff access", () => {
   it("signs in with a valid code and names the staff member", async () => {
     expect(await post(app, "acesso", {})).toEqual({
       status: 200,
-      body: { cod: 200, message: "Acesso liberado.", data: { nome: "Equipe (demonstração)", id: 1, lista_no_aparelho: true } },
+      body: { cod: 200, message: "Acesso liberado.", data: { nome: "Equipe (demonstração)", id: 1, max_kits_por_retirada: 5, lista_no_aparelho: true } },
     });
   });
 

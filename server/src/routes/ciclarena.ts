@@ -7,6 +7,7 @@ import type { Estatisticas, ParticipanteField } from "../db/model/participants.t
 import { searchTermProblem } from "../db/model/search.ts";
 import { answer, answers, answerText, JSON_TYPE } from "../plugins/answers.ts";
 import { BAD_KEY, deviceOf, idempotencyKey } from "../plugins/idempotency_key.ts";
+import { camisaOf, postoOf } from "./retirada_fields.ts";
 import { acessoSchema, estatisticasSchema, participanteContratoSchema, participanteSchema } from "./schemas.ts";
 
 export interface CiclarenaRoutesOptions {
@@ -15,6 +16,8 @@ export interface CiclarenaRoutesOptions {
    * none of our members; every other endpoint of ours is simply not there (404).
    */
   contractOnly?: boolean;
+  /** Told to the counter at sign-in: how many kits one person may collect at once. */
+  maxKitsPorRetirada?: number;
 }
 
 const qrBody = z.object({ qr_code_hash: z.string() });
@@ -71,7 +74,14 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
     // Without a key nothing is stored: the number check stays as it always was.
     if (chave === undefined && inscricao === null) return answer(404, NO_NUMBER);
     const staffId = request.staff?.id ?? null;
-    const outcome = await app.store.handOver({ inscricao, chave, enviadoPor: staffId, dispositivo: contractOnly ? null : deviceOf(request) });
+    const outcome = await app.store.handOver({
+      inscricao,
+      chave,
+      enviadoPor: staffId,
+      dispositivo: contractOnly ? null : deviceOf(request),
+      local: contractOnly ? null : postoOf(request),
+      camisa: contractOnly ? null : camisaOf(request),
+    });
     // The counts change with every hand-over: the next read must show this one.
     if (outcome.answer.cod === 200) stats = undefined;
     return outcome.answer;
@@ -87,6 +97,11 @@ export const ciclarenaRoutes: FastifyPluginAsyncZod<CiclarenaRoutesOptions> = as
 
   app.post("/acesso", { schema: { body: emptyBody, response: answers(acessoSchema) } }, async (request) => {
     const { lista_no_aparelho } = await app.store.ajustes();
-    return answer(200, "Acesso liberado.", { nome: request.staff?.nome ?? "", id: request.staff?.id ?? null, lista_no_aparelho });
+    return answer(200, "Acesso liberado.", {
+      nome: request.staff?.nome ?? "",
+      id: request.staff?.id ?? null,
+      max_kits_por_retirada: options.maxKitsPorRetirada ?? 1,
+      lista_no_aparelho,
+    });
   });
 };

@@ -29,6 +29,7 @@ const confirmacao = z.object({
   entrega_kit: z.number().int(),
   entregue_em: z.string().nullable(),
   janela: z.string().nullable(),
+  retirado_por_nome: z.string().nullable(),
 });
 
 export const NO_MATCH = "Este link não corresponde a uma inscrição.";

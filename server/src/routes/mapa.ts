@@ -8,8 +8,9 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { ServerResponse } from "node:http";
 import { z } from "zod";
 import { mapaDocumentSchema } from "../db/model/mapa.ts";
-import { answer, failureSchema } from "../plugins/answers.ts";
+import { failureSchema } from "../plugins/answers.ts";
 import { publicRateLimit } from "../plugins/limits.ts";
+import { StreamSlots } from "../plugins/stream_slots.ts";
 
 const snapshotSchema = z.object({ documents: z.array(mapaDocumentSchema) });
 
@@ -17,9 +18,8 @@ const snapshotSchema = z.object({ documents: z.array(mapaDocumentSchema) });
 const STREAM_OPENS_SHARE = 0.2;
 
 export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { maxStreamsPerAddress: maxPerAddress, maxStreams } = app.limits;
+  const slots = new StreamSlots(app.limits.maxStreamsPerAddress, app.limits.maxStreams);
   const listeners = new Set<ServerResponse>();
-  const streamsPerAddress = new Map<string, number>();
   let unwatch: (() => void) | undefined;
 
   // The collection, its encoded answer, and the database's change mark they were read at.
@@ -54,7 +54,7 @@ export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
     async (_request, reply) => {
       const snapshot = await current();
       // The answer was encoded through the schema when it changed; it is sent as it was.
-      return reply.serializer(() => snapshot.json).send(snapshot.value);
+      return reply.type("application/json; charset=utf-8").serializer(() => snapshot.json).send(snapshot.value);
     },
   );
 
@@ -64,16 +64,9 @@ export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
     "/api/mapa/stream",
     { schema: streamSchema, config: publicRateLimit(STREAM_OPENS_SHARE) },
     async (request, reply) => {
-      const address = request.ip;
-      const fromAddress = streamsPerAddress.get(address) ?? 0;
-      if (request.method !== "HEAD" && fromAddress >= maxPerAddress) {
-        reply.code(429).header("Retry-After", "30").send(answer(429, "Muitas conexões abertas deste endereço. Tente novamente mais tarde."));
-        return;
-      }
-      if (request.method !== "HEAD" && listeners.size >= maxStreams) {
-        reply.code(503).header("Retry-After", "30").send(answer(503, "Serviço com conexões demais. Tente novamente mais tarde."));
-        return;
-      }
+      // HEAD is answered at once and holds nothing.
+      const release = request.method === "HEAD" ? () => {} : slots.take(request.ip, reply);
+      if (!release) return;
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -89,22 +82,18 @@ export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
         res.end();
         return;
       }
+      request.raw.on("close", release);
       const { json } = await current();
       // Gone while the collection was read.
-      if (res.destroyed) return;
+      if (res.destroyed) return release();
       if (!unwatch) {
         lastSent = json;
         unwatch = app.store.watch(() => changed().catch((error) => app.log.error(error, "mapa: leitura falhou")));
       }
       res.write(`data: ${json}\n\n`);
       listeners.add(res);
-      streamsPerAddress.set(address, fromAddress + 1);
       request.raw.on("close", () => {
-        if (!listeners.delete(res)) return;
-        const left = (streamsPerAddress.get(address) ?? 1) - 1;
-        if (left > 0) streamsPerAddress.set(address, left);
-        else streamsPerAddress.delete(address);
-        if (!listeners.size) stopWatching();
+        if (listeners.delete(res) && !listeners.size) stopWatching();
       });
     },
   );

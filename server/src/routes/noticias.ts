@@ -38,6 +38,6 @@ export const noticiasRoutes: FastifyPluginAsyncZod<{ newsFile: string }> = async
     "/api-noticias.php",
     { schema: { response: { 200: newsFile, "4xx": failureSchema, "5xx": failureSchema } }, config: publicRateLimit() },
     // Read once at start-up: encoded once, sent as it is.
-    async (_request, reply) => reply.serializer(() => json).send({ data }),
+    async (_request, reply) => reply.type("application/json; charset=utf-8").serializer(() => json).send({ data }),
   );
 };

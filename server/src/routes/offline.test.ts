@@ -1,7 +1,10 @@
 // Idempotency keys on the hand-over, the change feed and the batch sync of queued hand-overs.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH, otherStore, post, reopen, testApp, type TestApp } from "../testing/test_app.ts";
+import { eventDay, type Ficha, type Painel } from "../db/model/painel.ts";
+import { handOverProof } from "../db/model/hand_over.ts";
+import { canonicalStaffCode, hashCode } from "../db/model/staff.ts";
+import { AUTH, ORG_AUTH, otherStore, post, reopen, STAFF_CODE, testApp, type TestApp } from "../testing/test_app.ts";
 
 let app: TestApp;
 let url: string;
@@ -227,6 +230,29 @@ describe("POST /api/ciclarena/entregas/lote", () => {
     expect(count("SELECT COUNT(*) FROM conflitos WHERE inscricao = ?", takenOnline)).toBe(1);
   });
 
+  it("a queued hand-over takes its shirt from the counter's place and size it names, else the participant's own", async () => {
+    // From the other end of the list: the other tests' participants stay as they were.
+    const [named, plain, bad] = read<{ inscricao: number }>(
+      "SELECT inscricao FROM participantes WHERE autorizado_kit = 1 AND entrega_kit = 0 ORDER BY inscricao DESC LIMIT 3",
+    ).map((r) => r.inscricao);
+    const item = (inscricao: number, extra: object) => ({
+      chave: randomUUID(),
+      inscricao,
+      entregue_em: "2026-12-20T12:15:00.000Z",
+      dispositivo: "celular-a",
+      ...extra,
+    });
+    const { body } = await lote([item(named, { local: "montival_shopping", camisa: "XG" }), item(plain, {})]);
+    expect(body.data.itens.map((it) => it.resultado)).toEqual(["registrada", "registrada"]);
+    const shelf = (inscricao: number) => read("SELECT local_entrega, camisa_entregue FROM entregas WHERE inscricao = ?", inscricao);
+    expect(shelf(named)).toEqual([{ local_entrega: "montival_shopping", camisa_entregue: "XG" }]);
+    const [own] = read<{ local_retirada: string | null; camisa: string | null }>("SELECT local_retirada, camisa FROM participantes WHERE inscricao = ?", plain);
+    expect(shelf(plain)).toEqual([{ local_entrega: own.local_retirada || null, camisa_entregue: own.camisa || null }]);
+    // A place too long to be one is refused with the rest of the batch, nothing recorded.
+    expect((await lote([item(bad, { local: "x".repeat(61) })])).status).toBe(400);
+    expect(count("SELECT COUNT(*) FROM entregas WHERE inscricao = ?", bad)).toBe(0);
+  });
+
   it("a queued press that was refused online under the same key is a conflict, recorded once", async () => {
     const inscricao = freeParticipant();
     expect((await entrega(inscricao, randomUUID())).body.cod).toBe(200);
@@ -274,7 +300,7 @@ describe("POST /api/ciclarena/entregas/lote", () => {
   it("carries arrivals beside hand-overs, in order: once a day each, at the device's time and place; a served kit is not queued", async () => {
     const [arriving, served] = [freeParticipant(), freeParticipant()];
     const at = new Date(Date.now() - 5 * 60_000).toISOString();
-    const arrival = (inscricao: number) => ({ chave: randomUUID(), inscricao, entregue_em: at, dispositivo: "celular-9", tipo: "chegada", local_retirada: "montival_shopping" });
+    const arrival = (inscricao: number) => ({ chave: randomUUID(), inscricao, entregue_em: at, dispositivo: "celular-9", tipo: "chegada", local: "montival_shopping" });
     const { body } = await lote([
       arrival(arriving),
       arrival(arriving),
@@ -302,5 +328,97 @@ describe("POST /api/ciclarena/entregas/lote", () => {
 
   it("is for staff only", async () => {
     expect((await lote([], {})).status).toBe(401);
+  });
+});
+
+describe("device clocks in queued hand-overs", () => {
+  it("figures use each device time as an instant, and the time received when the clock is far off (flagged, kept as sent)", async () => {
+    const own = await testApp();
+    try {
+      const now = Date.now();
+      const minutes = (m: number) => new Date(now + m * 60_000);
+      // Written with another offset, the earlier instant reads later as text.
+      const withOffset = (at: Date) => `${new Date(at.getTime() + 5 * 3_600_000).toISOString().slice(0, 19)}+05:00`;
+      // The event's first import happens now: no hand-over is older. A clock a few minutes ahead is fine.
+      const base = 880000;
+      await own.store.upsertParticipants(
+        [0, 1, 2, 3].map((i) => ({
+          inscricao: base + i, nome: `Relógio ${i}`, sobrenome: null, tel: null, email: null, camisa: null,
+          tipo_kit: null, local_retirada: null, autorizado_kit: 1,
+        })),
+      );
+      const sent = [
+        withOffset(minutes(2)),
+        minutes(3).toISOString(),
+        "2099-01-01T00:00:00Z",
+        new Date(now - 2 * 86_400_000).toISOString(),
+      ];
+      const response = await own.inject({
+        method: "POST",
+        url: "/api/ciclarena/entregas/lote",
+        headers: AUTH,
+        payload: { itens: sent.map((entregue_em, i) => ({ chave: randomUUID(), inscricao: base + i, entregue_em, dispositivo: "celular-relogio" })) },
+      });
+      expect(response.json().data.itens.map((i: { resultado: string }) => i.resultado)).toEqual(Array(4).fill("registrada"));
+      const db = reopen(own);
+      const audit = db
+        .prepare("SELECT inscricao, horario_dispositivo, horario_normalizado, horario_suspeito FROM entregas WHERE inscricao >= ? ORDER BY inscricao")
+        .all(base);
+      db.close();
+      expect(audit).toEqual([
+        { inscricao: base, horario_dispositivo: sent[0], horario_normalizado: new Date(Date.parse(sent[0])).toISOString(), horario_suspeito: 0 },
+        { inscricao: base + 1, horario_dispositivo: sent[1], horario_normalizado: sent[1], horario_suspeito: 0 },
+        { inscricao: base + 2, horario_dispositivo: sent[2], horario_normalizado: null, horario_suspeito: 1 },
+        { inscricao: base + 3, horario_dispositivo: sent[3], horario_normalizado: null, horario_suspeito: 1 },
+      ]);
+      const painel = (await own.inject({ url: "/api/painel/painel", headers: ORG_AUTH })).json().data as Painel;
+      // The far-off clocks count at the time received: the chart stays on today, all four in it.
+      expect(painel.dia).toBe(eventDay(new Date()).dia);
+      expect(painel.por_intervalo.reduce((n, slot) => n + slot.entregas, 0)).toBeGreaterThanOrEqual(4);
+      // Every "when" is the instant in the service's one form, whatever offset the device wrote.
+      const when = new Map(painel.ultimas.map((e) => [e.inscricao, e.entregue_em]));
+      expect(when.get(base)).toBe(new Date(Date.parse(sent[0])).toISOString());
+      expect(when.get(base + 1)).toBe(sent[1]);
+      const ficha = (await own.inject({ url: `/api/painel/participantes/${base + 2}`, headers: ORG_AUTH })).json().data as Ficha;
+      expect(ficha.historico[0].descricao).toContain("o relógio do aparelho marcava 2099-01-01T00:00:00Z");
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("who made a queued hand-over", () => {
+  it("records the named maker only when the item proves it; otherwise the sender, with the claim beside it", async () => {
+    const sender = (await app.store.verifyStaffCode(STAFF_CODE))!.id;
+    const member = async (nome: string, code: string) => {
+      await app.store.ensureStaffCode(nome, code);
+      return (await app.store.verifyStaffCode(code))!.id;
+    };
+    const maker = await member("Autora Provada", "codigo-da-autora");
+    const revoked = await member("Autor Revogado", "codigo-revogado");
+    await app.store.revokeStaff(revoked);
+    const keyOf = (code: string) => hashCode(canonicalStaffCode(code));
+    const signed = (inscricao: number, feito_por: number, code: string, signedInscricao = inscricao) => {
+      const item = { chave: randomUUID(), inscricao, entregue_em: new Date().toISOString(), dispositivo: "celular-autoria", feito_por };
+      return { ...item, prova: handOverProof(keyOf(code), { ...item, inscricao: signedInscricao }) };
+    };
+    const [a, b, c, d] = [freeParticipant(), freeParticipant(), freeParticipant(), freeParticipant()];
+    const { body } = await lote([
+      signed(a, maker, "codigo-da-autora"),
+      { ...signed(b, maker, "codigo-da-autora"), prova: undefined },
+      signed(c, maker, "codigo-da-autora", a),
+      signed(d, revoked, "codigo-revogado"),
+    ]);
+    expect(body.data.itens.map((i) => i.resultado)).toEqual(Array(4).fill("registrada"));
+    expect(read("SELECT inscricao, staff_id, enviado_por, feito_por_alegado FROM entregas WHERE inscricao IN (?, ?, ?, ?) AND desfeita_em IS NULL ORDER BY inscricao", a, b, c, d)).toEqual([
+      { inscricao: a, staff_id: maker, enviado_por: sender, feito_por_alegado: null },
+      { inscricao: b, staff_id: sender, enviado_por: sender, feito_por_alegado: maker },
+      { inscricao: c, staff_id: sender, enviado_por: sender, feito_por_alegado: maker },
+      { inscricao: d, staff_id: sender, enviado_por: sender, feito_por_alegado: revoked },
+    ]);
+    // The panel's per-staff figures count the proven maker's one.
+    const painel = (await app.inject({ url: "/api/painel/painel", headers: ORG_AUTH })).json().data as Painel;
+    expect(painel.por_equipe.find((row) => row.staff_id === maker)?.entregas).toBe(1);
+    expect(painel.por_equipe.find((row) => row.staff_id === revoked)).toBeUndefined();
   });
 });

@@ -3,8 +3,9 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { ChegadaOutcome } from "../db/model/chegadas.ts";
-import { KEY_REUSED, NOT_FOUND, type Resultado } from "../db/model/hand_over.ts";
+import { KEY_REUSED, NOT_FOUND, proofMatches, type Resultado } from "../db/model/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
+import { camisaField, localField } from "./retirada_fields.ts";
 import { participanteSchema } from "./schemas.ts";
 
 export const FEED_MAX_PAGE = 5000;
@@ -26,8 +27,11 @@ const item = z.object({
   feito_por: z.number().int().positive().nullable().optional(),
   /** An arrival at a queue rather than a hand-over; `entregue_em` is then when it was registered. */
   tipo: z.enum(["entrega", "chegada"]).optional(),
-  /** The arrival's place (the counter's), for an arrival. */
-  local_retirada: z.string().trim().min(1).max(100).nullable().optional(),
+  /** That member's proof of it (handOverProof), when the maker is not the sender. */
+  prova: z.string().regex(/^[0-9a-f]{64}$/, "prova inválida").optional(),
+  /** The counter's place (an arrival's queue; a hand-over's shelf) and the size handed out, when the counter named them. */
+  local: localField.nullable().optional(),
+  camisa: camisaField.nullable().optional(),
 });
 const batchBody = z.object({ itens: z.array(item).min(1).max(BATCH_MAX_ITEMS) });
 
@@ -100,12 +104,22 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
     const { itens } = request.body;
     const enviadoPor = request.staff?.id ?? null;
     const answers = [];
+    // The sender made what it sends, unless the item proves another member made it on the phone
+    // (a member revoked since cannot prove anything); an unproven name is kept as a claim.
+    const makerOf = async (it: (typeof itens)[number]) => {
+      if (it.feito_por == null || it.feito_por === enviadoPor) return { feitoPor: enviadoPor, feitoPorAlegado: null };
+      const key = await app.store.staffSigningKey(it.feito_por);
+      const signed = { ...it, feito_por: it.feito_por };
+      return key && it.prova && proofMatches(key, signed, it.prova)
+        ? { feitoPor: it.feito_por, feitoPorAlegado: null }
+        : { feitoPor: enviadoPor, feitoPorAlegado: it.feito_por };
+    };
     // One after another, in the queue's order: a later item for the same kit meets the earlier one.
     for (const it of itens) {
       if (it.tipo === "chegada") {
         const arrival = await app.store.registrarChegada({
           inscricao: it.inscricao,
-          local: it.local_retirada,
+          local: it.local,
           staffId: it.feito_por ?? enviadoPor,
           dispositivo: it.dispositivo,
           chegadaEm: it.entregue_em,
@@ -118,10 +132,12 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
         inscricao: it.inscricao,
         chave: it.chave,
         enviadoPor,
-        feitoPor: it.feito_por ?? enviadoPor,
+        ...(await makerOf(it)),
         dispositivo: it.dispositivo,
         horarioDispositivo: it.entregue_em,
         filaOffline: true,
+        local: it.local ?? null,
+        camisa: it.camisa ?? null,
       });
       const resultado: ResultadoLote =
         outcome.kind === "key_reused" ? "chave_reutilizada" : (outcome.kind === "repeated" ? FROM_STORED : FROM_NEW)[outcome.resultado];

@@ -5,6 +5,7 @@ import { z } from "zod";
 import { MIN_SEARCH_CHARS, searchableLength } from "../db/model/search.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { painelArquivosRoutes } from "./painel_arquivos.ts";
+import { painelEstoqueRoutes } from "./painel_estoque.ts";
 import { painelEventosRoutes } from "./painel_eventos.ts";
 import { painelMapaRoutes } from "./painel_mapa.ts";
 import { ajustesSchema, buscaSchema, equipeSchema, fichaSchema, novoCodigoSchema, painelAcessoSchema, painelSchema } from "./painel_schemas.ts";
@@ -108,4 +109,5 @@ export const painelRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(painelEventosRoutes);
   await app.register(painelArquivosRoutes);
   await app.register(painelMapaRoutes);
+  await app.register(painelEstoqueRoutes);
 };

@@ -2,6 +2,7 @@
 // command line's parser and rules), and the exports as CSV downloads (the command line's form).
 import multipart from "@fastify/multipart";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { Readable } from "node:stream";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { exportConflitos } from "../csv/export_conflitos.ts";
 import { exportEntregas } from "../csv/export_entregas.ts";
@@ -51,7 +52,7 @@ async function readUpload(request: FastifyRequest, reply: FastifyReply): Promise
 const CSV_TYPE = "text/csv";
 const csvSchema = { schema: { response: textAnswers(CSV_TYPE) } };
 
-function csvDownload(reply: FastifyReply, fileName: string, csv: string) {
+function csvDownload(reply: FastifyReply, fileName: string, csv: string | Readable) {
   return reply
     .header("Content-Type", `${CSV_TYPE}; charset=utf-8`)
     .header("Content-Disposition", `attachment; filename="${fileName}"`)
@@ -62,7 +63,7 @@ function csvDownload(reply: FastifyReply, fileName: string, csv: string) {
 export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } });
 
-  app.post("/participantes/previa", { schema: { response: answers(previaSchema) } }, async (request, reply) => {
+  app.post("/participantes/previa", { schema: { response: answers(previaSchema) }, config: { upload: true } }, async (request, reply) => {
     const bytes = await readUpload(request, reply);
     if (bytes === undefined) return;
     const preview = await previewParticipants(app.store, bytes);
@@ -71,7 +72,7 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
       : answer(200, `${preview.novos} novo(s), ${preview.atualizados} atualizado(s).`, preview);
   });
 
-  app.post("/participantes/importar", { schema: { response: answers(importacaoSchema) } }, async (request, reply) => {
+  app.post("/participantes/importar", { schema: { response: answers(importacaoSchema) }, config: { upload: true } }, async (request, reply) => {
     const bytes = await readUpload(request, reply);
     if (bytes === undefined) return;
     try {
@@ -93,6 +94,6 @@ export const painelArquivosRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get("/exportar/conflitos.csv", csvSchema, async (_request, reply) => csvDownload(reply, "conflitos.csv", (await exportConflitos(app.store)).csv));
 
   app.get("/exportar/participantes.csv", csvSchema, async (_request, reply) =>
-    csvDownload(reply, "participantes.csv", (await exportParticipantes(app.store)).csv),
+    csvDownload(reply, "participantes.csv", Readable.from(exportParticipantes(app.store))),
   );
 };

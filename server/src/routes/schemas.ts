@@ -40,6 +40,7 @@ export const estatisticasSchema = z.object({
 export const acessoSchema = z.object({
   nome: z.string(),
   id: z.number().int().nullable(),
+  max_kits_por_retirada: z.number().int(),
   // The organizer lets phones keep the participant list: they download it at sign-in.
   lista_no_aparelho: z.boolean(),
 });

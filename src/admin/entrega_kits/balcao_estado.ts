@@ -15,6 +15,7 @@
 // which the fields are views); the readers `podeEntregar`, `desfechoDoEstado` and
 // `aguardandoServico`. New events are added to `Evento`; existing ones keep their meaning.
 import type { Desfecho } from "./desfecho.ts";
+import { type EstoqueCamisa, type ItemGrupo, juntarAoGrupo, responderGrupo, type ResultadoGrupo } from "./retirada_estado.ts";
 
 /** What the card keeps of its participant beyond the text fields (for the outcome panel). */
 export interface DadosCartao {
@@ -26,7 +27,7 @@ export interface DadosCartao {
   entregueEm: string | undefined;
   entreguePor: string | undefined;
   /** The participant's pickup window ("2027-04-30 14:00-16:00"), when the service gives one. */
-  janela: string | undefined;
+  janela?: string | undefined;
 }
 
 /** One participant as the card shows it: the card's text fields are views of this record. */
@@ -95,6 +96,18 @@ export interface Estado {
   readonly dialogo: DialogoConsulta | undefined;
   /** The look-up in flight has had no answer for a while: the screen says so. */
   readonly semResposta: boolean;
+  /** Kits one person may collect at once (the service tells at sign-in); 1: no groups. */
+  readonly maxGrupo: number;
+  /** One person collecting for others: the participants gathered, the first one collects. */
+  readonly grupo: readonly Registro[] | undefined;
+  /** The group's hand-over is in flight. */
+  readonly grupoEnviando: boolean;
+  /** The last group's outcome, one line per participant, until the next look-up. */
+  readonly resultadoGrupo: ResultadoGrupo | undefined;
+  /** Sizes chosen with "TROCAR CAMISA" before the hand-over, by registration number. */
+  readonly camisas: Readonly<Record<number, string>>;
+  /** Each place's shirts, as last read; `pedido` numbers the reads so a late one is dropped. */
+  readonly estoque: Readonly<Record<string, { readonly pedido: number; readonly linhas?: readonly EstoqueCamisa[] }>>;
   /** Hand-overs in flight that have had no answer for a while. */
   readonly entregasDemoradas: readonly number[];
 }
@@ -115,7 +128,17 @@ export type Evento =
   /** "Sair", or a refused staff code: nothing of any participant stays. */
   | { readonly tipo: "saiu" }
   /** The arrivals lane switched on or off. */
-  | { readonly tipo: "modo_chegada"; readonly ligado: boolean };
+  | { readonly tipo: "modo_chegada"; readonly ligado: boolean }
+  | { readonly tipo: "limite_grupo"; readonly max: number }
+  /** "+ OUTRA INSCRIÇÃO": the participant on the card stays, and the next ones found join them. */
+  | { readonly tipo: "grupo_iniciado" }
+  | { readonly tipo: "grupo_cancelado" }
+  | { readonly tipo: "grupo_enviado" }
+  /** The group's answer: one item per participant sent, or none when the call failed. */
+  | { readonly tipo: "grupo_respondido"; readonly itens: readonly ItemGrupo[] | undefined }
+  | { readonly tipo: "camisa_escolhida"; readonly inscricao: number; readonly camisa: string }
+  | { readonly tipo: "estoque_pedido"; readonly local: string }
+  | { readonly tipo: "estoque_recebido"; readonly local: string; readonly pedido: number; readonly linhas: readonly EstoqueCamisa[] };
 
 export const ESTADO_INICIAL: Estado = {
   entrada: "",
@@ -130,6 +153,12 @@ export const ESTADO_INICIAL: Estado = {
   entregas: [],
   dialogo: undefined,
   semResposta: false,
+  maxGrupo: 1,
+  grupo: undefined,
+  grupoEnviando: false,
+  resultadoGrupo: undefined,
+  camisas: {},
+  estoque: {},
   entregasDemoradas: [],
 };
 
@@ -139,7 +168,7 @@ export function aguardandoServico(estado: Estado): boolean {
 }
 
 /** The card's outcome, or none (an empty card, or a participant whose state the service did not tell). */
-export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado" | "naFila" | "chegada">): Desfecho | undefined {
+export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado"> & Partial<Pick<Estado, "naFila" | "chegada">>): Desfecho | undefined {
   const r = estado.registro;
   if (r?.inscricaoId === undefined) return estado.naoEncontrado ? "nao_encontrado" : undefined;
   // Already handed over comes first: that kit must not go out again, authorised or not.
@@ -168,6 +197,7 @@ function responder(estado: Estado, consulta: Consulta, resposta: Resposta): Esta
       const preencher = consulta.origem === "qr" && estado.digitacao === consulta.digitacao;
       return {
         ...base,
+        grupo: consulta.origem === "releitura" ? estado.grupo : juntarAoGrupo(estado, resposta.registro),
         registro: resposta.registro,
         naoEncontrado: false,
         local: resposta.local,
@@ -200,6 +230,7 @@ export function reduce(estado: Estado, evento: Evento): Estado {
         consulta: { id, origem: evento.origem, digitacao: estado.digitacao },
         dialogo: undefined,
         semResposta: false,
+        resultadoGrupo: undefined,
       };
     }
     case "releitura_enviada": {
@@ -221,7 +252,16 @@ export function reduce(estado: Estado, evento: Evento): Estado {
     }
     case "linha_escolhida":
       // A tap is the newest input: a look-up still in flight no longer fills the card.
-      return { ...estado, ...semCartao, registro: evento.registro, consulta: undefined, dialogo: undefined, semResposta: false };
+      return {
+        ...estado,
+        ...semCartao,
+        registro: evento.registro,
+        consulta: undefined,
+        dialogo: undefined,
+        semResposta: false,
+        resultadoGrupo: undefined,
+        grupo: juntarAoGrupo(estado, evento.registro),
+      };
     case "entrega_enviada":
       if (estado.entregas.includes(evento.inscricao)) return estado;
       // The hand-over carries its own number; the field is the staff member's for the next one.
@@ -234,7 +274,8 @@ export function reduce(estado: Estado, evento: Evento): Estado {
       const entregasDemoradas = estado.entregasDemoradas.filter((i) => i !== evento.inscricao);
       const mostrado = estado.registro?.inscricaoId === evento.inscricao;
       const feito = evento.desfecho === "entregue" || evento.desfecho === "guardada";
-      return { ...estado, entregas, entregasDemoradas, ...(feito && mostrado ? semCartao : {}) };
+      const camisas = feito ? semChave(estado.camisas, evento.inscricao) : estado.camisas;
+      return { ...estado, entregas, entregasDemoradas, camisas, ...(feito && mostrado ? semCartao : {}) };
     }
     case "desfeita": {
       const r = estado.registro;
@@ -244,9 +285,41 @@ export function reduce(estado: Estado, evento: Evento): Estado {
     case "saiu":
       // Ids keep growing, so an answer still on its way matches nothing. The lane is the phone's setting: it stays.
       return { ...ESTADO_INICIAL, ultimoId: estado.ultimoId, chegada: estado.chegada };
+    case "limite_grupo":
+      return { ...estado, maxGrupo: Math.max(1, Math.floor(evento.max)), grupo: evento.max > 1 ? estado.grupo : undefined };
+    case "grupo_iniciado":
+      if (estado.grupo !== undefined || estado.maxGrupo < 2 || !podeEntregar(estado)) return estado;
+      return { ...estado, grupo: [estado.registro!], resultadoGrupo: undefined, entrada: "" };
+    case "grupo_cancelado":
+      if (estado.grupo === undefined || estado.grupoEnviando) return estado;
+      return { ...estado, grupo: undefined };
+    case "grupo_enviado":
+      if (estado.grupo === undefined || estado.grupoEnviando) return estado;
+      return { ...estado, grupoEnviando: true, entrada: "" };
+    case "grupo_respondido":
+      if (!estado.grupoEnviando) return estado;
+      return responderGrupo(estado, evento.itens, semCartao);
+    case "camisa_escolhida":
+      return { ...estado, camisas: { ...estado.camisas, [evento.inscricao]: evento.camisa } };
+    case "estoque_pedido": {
+      const pedido = (estado.estoque[evento.local]?.pedido ?? 0) + 1;
+      return { ...estado, estoque: { ...estado.estoque, [evento.local]: { ...estado.estoque[evento.local], pedido } } };
+    }
+    case "estoque_recebido": {
+      const atual = estado.estoque[evento.local];
+      // Only the latest read of a place: an answer that took longer than a newer one is dropped.
+      if (atual?.pedido !== evento.pedido) return estado;
+      return { ...estado, estoque: { ...estado.estoque, [evento.local]: { pedido: evento.pedido, linhas: evento.linhas } } };
+    }
     case "modo_chegada":
       if (evento.ligado === estado.chegada) return estado;
       // The other mode's card and look-up go: a late answer must not show a hand-over in the lane, nor NA FILA at the counter.
       return { ...estado, ...semCartao, chegada: evento.ligado, consulta: undefined, semResposta: false };
   }
+}
+
+function semChave<T>(record: Readonly<Record<number, T>>, key: number): Readonly<Record<number, T>> {
+  if (!(key in record)) return record;
+  const { [key]: _gone, ...rest } = record;
+  return rest;
 }

@@ -18,6 +18,10 @@ import type { SearchRow } from "./entrega_kits_format.ts";
 import { acaoDesfazer } from "./desfazer_actions.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 import { registrarEntrega } from "./entregas_recentes.ts";
+import { lembrarPrateleira, localDoCartao, pedirEstoque, retiradaDoCartao } from "./retirada_actions.ts";
+import type { Retirada } from "./offline/offline_controller.ts";
+import { retiradaHeaders } from "../../backend/api_requests/retirada_calls.ts";
+import { camisaDe } from "./retirada_estado.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, lerRegistro } from "./participante.ts";
 import { postoRetirada } from "./posto_retirada.ts";
@@ -393,10 +397,15 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
   const nomeCompleto = `${nome} ${textOf(model.sobrenomeField)}`.trim();
   // One key per press, the same for the retry of a press whose answer never came.
   const chave = chaveDaEntrega(model.chavesPendentes, inscricao);
+  // The shelf it comes from, read before the card empties for the next participant.
+  const local = localDoCartao(model.estado);
+  const camisa = camisaDe(model.estado.camisas, inscricao, model.estado.registro?.dados.camisa);
+  const retirada = retiradaDoCartao(model, inscricao);
+  const extra = retiradaHeaders(retirada.local, retirada.camisa);
   safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
   model.numeroInscricaoField.focusNode?.requestFocus();
-  const call = EntregaKitCall.call(inscricao, chave, await dispositivo());
-  const desfecho = await desfechoNoPrazo(model, safeSetState, call, inscricao, chave);
+  const call = EntregaKitCall.call(inscricao, chave, await dispositivo(), extra);
+  const desfecho = await desfechoNoPrazo(model, safeSetState, call, { inscricao, chave, retirada });
   safeSetState(() => model.despachar({ tipo: "entrega_respondida", inscricao, desfecho }));
   const theme = CorvelTheme.of();
   switch (desfecho) {
@@ -415,6 +424,8 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
       break;
     case "entregue": {
       depoisDaEntrega();
+      void pedirEstoque(model, local);
+      lembrarPrateleira(inscricao, local, camisa);
       const recente = registrarEntrega(inscricao, nomeCompleto);
       showSnackBar(mensagemEntregue(inscricao, nome), {
         durationMs: 4000,
@@ -447,11 +458,10 @@ async function desfechoNoPrazo(
   model: EntregaKitsModel,
   safeSetState: SafeSetState,
   call: Promise<ApiCallResponse>,
-  inscricao: number,
-  chave: string,
+  { inscricao, chave, retirada }: { inscricao: number; chave: string; retirada: Retirada },
 ): Promise<DesfechoEntrega> {
   const early = await antesDe(call, PRAZO_ENTREGA_MS);
-  if (early === undefined && canQueueLate() && (await guardarEntrega(inscricao, chave))) {
+  if (early === undefined && canQueueLate() && (await guardarEntrega(inscricao, chave, retirada))) {
     model.chavesPendentes.delete(inscricao);
     void call.then((late) => (model.entregaResult = late));
     return "guardada";
@@ -459,15 +469,21 @@ async function desfechoNoPrazo(
   if (early === undefined) safeSetState(() => model.despachar({ tipo: "entrega_demorou", inscricao }));
   const result = early ?? (await call);
   model.entregaResult = result;
-  return desfechoDaEntrega(model, result, inscricao, chave);
+  return desfechoDaEntrega(model, result, inscricao, chave, retirada);
 }
 
 /** What the hand-over's answer means; a press whose call failed is queued when the phone keeps the list. */
-async function desfechoDaEntrega(model: EntregaKitsModel, result: ApiCallResponse, inscricao: number, chave: string): Promise<DesfechoEntrega> {
+async function desfechoDaEntrega(
+  model: EntregaKitsModel,
+  result: ApiCallResponse,
+  inscricao: number,
+  chave: string,
+  retirada: Retirada,
+): Promise<DesfechoEntrega> {
   if (result.succeeded) model.chavesPendentes.delete(inscricao);
   if (result.statusCode === 401) return "sem_acesso";
   if (!result.succeeded) {
-    if (!(await guardarEntrega(inscricao, chave))) return "falha";
+    if (!(await guardarEntrega(inscricao, chave, retirada))) return "falha";
     // Queued under its key: the sync sends it, and the service records it once.
     model.chavesPendentes.delete(inscricao);
     return "guardada";

@@ -34,6 +34,11 @@ export class EntregaKitsModel extends CorvelModel {
   naFila = false;
   /** The screen is the arrivals lane: no hand-over from it. */
   modoChegada = false;
+  /**
+   * Draws the screen again without a rebuild (no QR check goes out): for answers that only add
+   * to what is shown (the shelf's stock, the group limit). Set by the screen while it is mounted.
+   */
+  redesenhar: () => void = () => {};
   /** The hand-overs under way, by participant: both "ENTREGAR KIT" buttons share one, so one press sends one call. */
   readonly entregasEmCurso = new Map<number, Promise<void>>();
 

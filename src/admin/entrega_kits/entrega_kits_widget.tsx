@@ -4,7 +4,7 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { isOurService } from "../../backend/api_requests/service_signal.ts";
@@ -31,6 +31,18 @@ import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
 import { verificarDesfazer } from "./entregas_recentes.ts";
 import { anuncioDesfecho } from "./outcome_panel.tsx";
+import {
+  cancelarGrupo,
+  entregarGrupo,
+  iniciarGrupo,
+  lerLimiteGrupo,
+  localDoCartao,
+  pedirEstoque,
+  podeTrocarDepois,
+  trocarCamisa,
+  trocarCamisaDepois,
+} from "./retirada_actions.ts";
+import { GrupoPanel, RetiradaBotoes, RetiradaLinha } from "./retirada_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
 import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
@@ -90,6 +102,24 @@ export function EntregaKitsWidget() {
   useEffect(() => {
     if (signedIn) void verificarDesfazer();
   }, [signedIn]);
+  // Answers that only add to what is shown draw the screen again without a rebuild.
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    model.redesenhar = redesenhar;
+    return () => {
+      model.redesenhar = () => {};
+    };
+  }, [model]);
+  // How many kits one person may collect, asked once signed in.
+  useEffect(() => {
+    if (signedIn) void lerLimiteGrupo(model);
+  }, [signedIn, model]);
+  // The shelf of the card's participant: read again whenever the card shows someone.
+  const inscricaoNoCartao = model.estado.registro?.inscricaoId;
+  const localEstoque = localDoCartao(model.estado);
+  useEffect(() => {
+    if (signedIn && inscricaoNoCartao !== undefined) void pedirEstoque(model, localEstoque);
+  }, [signedIn, inscricaoNoCartao, localEstoque, model]);
   const theme = CorvelTheme.of();
   const screenRef = useRef<HTMLDivElement>(null);
   const signedInRef = useRef(signedIn);
@@ -157,6 +187,24 @@ export function EntregaKitsWidget() {
           model={model}
           onEntregar={entregar}
           disabled={!signedIn}
+          emGrupo={model.estado.grupo !== undefined}
+          retirada={<RetiradaLinha model={model} />}
+          retiradaBotoes={
+            <RetiradaBotoes
+              model={model}
+              disabled={!signedIn}
+              onTrocar={() => trocarCamisa(model, safeSetState)}
+              onOutra={() => iniciarGrupo(model, safeSetState)}
+            />
+          }
+          grupo={
+            <GrupoPanel
+              model={model}
+              disabled={!signedIn}
+              onEntregar={() => entregarGrupo(model, safeSetState)}
+              onCancelar={() => cancelarGrupo(model, safeSetState)}
+            />
+          }
           avisos={
             <>
               {model.respostaLocal && model.inscricaoId !== undefined && <MarcaLocal />}
@@ -298,8 +346,11 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
   );
 });
 
+// The swap reads only module state: one object for the screen's life.
+const TROCA = { pode: podeTrocarDepois, trocar: trocarCamisaDepois };
+
 const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer, onCancelar }: UltimasEntregasProps & { contraste: boolean }) {
-  return <UltimasEntregas onDesfazer={onDesfazer} onCancelar={onCancelar} />;
+  return <UltimasEntregas onDesfazer={onDesfazer} onCancelar={onCancelar} troca={TROCA} />;
 });
 
 const AjustesPostoMemo = memo(function AjustesPostoMemo(_props: { contraste: boolean }) {

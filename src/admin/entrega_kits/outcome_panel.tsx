@@ -20,9 +20,13 @@ export interface OutcomePanelProps {
   disabled?: boolean;
   /** Further warnings about this participant (another counter's pickup place), under the kit. */
   children?: ReactNode;
+  /** The shelf's line and the shirt and group buttons, under the shirt. */
+  retirada?: ReactNode;
+  /** A group is being gathered: the group's button hands over instead. */
+  semEntregar?: boolean;
 }
 
-export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomePanelProps) {
+export function OutcomePanel({ model, onEntregar, disabled, children, retirada, semEntregar }: OutcomePanelProps) {
   const theme = CorvelTheme.of();
   const desfecho = desfechoDo(model);
   const dados = model.participante;
@@ -87,13 +91,14 @@ export function OutcomePanel({ model, onEntregar, disabled, children }: OutcomeP
           {aviso}
         </div>
       )}
+      {retirada}
       {children}
       {entregue && (
         <div style={{ padding: "0 12px", ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 16, color: theme.primaryText }) }}>
           {entregue}
         </div>
       )}
-      {desfecho === "pode_entregar" ? (
+      {desfecho === "pode_entregar" && !semEntregar ? (
         <div ref={botao} style={{ padding: "2px 12px 12px", scrollMarginBottom: 8 }}>
           <CvButtonWidget
             text="ENTREGAR KIT"

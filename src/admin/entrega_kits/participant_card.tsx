@@ -20,9 +20,17 @@ export interface ParticipantCardProps {
   disabled?: boolean;
   /** Warnings shown in the outcome panel beside its own. */
   avisos?: ReactNode;
+  /** The shelf's line, under the shirt. */
+  retirada?: ReactNode;
+  /** The buttons for the shirt and for collecting for others, right under the outcome panel. */
+  retiradaBotoes?: ReactNode;
+  /** One person collecting for a group: right under the outcome, with its own hand-over button. */
+  grupo?: ReactNode;
+  /** A group is being gathered: its button hands over, not the single ones. */
+  emGrupo?: boolean;
 }
 
-export function ParticipantCard({ model, onEntregar, disabled, avisos }: ParticipantCardProps) {
+export function ParticipantCard({ model, onEntregar, disabled, avisos, retirada, retiradaBotoes, grupo, emGrupo }: ParticipantCardProps) {
   const theme = CorvelTheme.of();
   return (
     <section
@@ -37,9 +45,11 @@ export function ParticipantCard({ model, onEntregar, disabled, avisos }: Partici
         boxShadow: "0 1px 4px rgba(0,0,0,0.12)",
       }}
     >
-      <OutcomePanel model={model} onEntregar={onEntregar} disabled={disabled}>
+      <OutcomePanel model={model} onEntregar={onEntregar} disabled={disabled} semEntregar={emGrupo} retirada={retirada}>
         {avisos}
       </OutcomePanel>
+      {retiradaBotoes}
+      {grupo}
       <CvTextField field={model.inscricaoField} label="Inscrição" readOnly />
       <CvTextField field={model.nomeField} label="Nome" readOnly />
       <CvTextField field={model.sobrenomeField} label="Sobrenome" readOnly />
@@ -55,7 +65,7 @@ export function ParticipantCard({ model, onEntregar, disabled, avisos }: Partici
         startAdornment={<LocationOnIcon style={{ color: theme.laranja }} />}
       />
       <Banner kitAutorizado={model.kitAutorizado} />
-      <HandOverButton model={model} onEntregar={onEntregar} disabled={disabled} />
+      {!emGrupo && <HandOverButton model={model} onEntregar={onEntregar} disabled={disabled} />}
     </section>
   );
 }

@@ -23,9 +23,11 @@ function useTicking(active: boolean): number {
 export interface UltimasEntregasProps {
   onDesfazer: (entry: EntregaRecente) => Promise<void>;
   onCancelar: (entry: EntregaRecente) => Promise<void>;
+  /** Another shirt for a kit just handed over, where the service can swap it. */
+  troca?: { pode: (entry: EntregaRecente) => boolean; trocar: (entry: EntregaRecente) => Promise<void> };
 }
 
-export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps) {
+export function UltimasEntregas({ onDesfazer, onCancelar, troca }: UltimasEntregasProps) {
   const theme = CorvelTheme.of();
   const entries = useEntregasRecentes();
   const now = useTicking(entries.some((entry) => podeDesfazer(entry)));
@@ -70,7 +72,16 @@ export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps
           {entries.map((entry) => (
             <li
               key={entry.id}
-              style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44, borderTop: `1px solid ${theme.alternate}` }}
+              // On a narrow phone the buttons wrap under the name rather than hide it.
+              style={{
+                display: "flex",
+                flexWrap: "wrap",
+                alignItems: "center",
+                gap: 8,
+                minHeight: 44,
+                padding: "4px 0",
+                borderTop: `1px solid ${theme.alternate}`,
+              }}
             >
               <span style={{ ...textCss(theme.bodySmall), color: theme.secondaryText, fontVariantNumeric: "tabular-nums" }}>
                 {hora.format(entry.em)}
@@ -78,7 +89,7 @@ export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps
               <span
                 style={{
                   ...textCss(theme.bodyMedium),
-                  flex: 1,
+                  flex: "1 1 9em",
                   minWidth: 0,
                   overflow: "hidden",
                   textOverflow: "ellipsis",
@@ -104,15 +115,28 @@ export function UltimasEntregas({ onDesfazer, onCancelar }: UltimasEntregasProps
                 </button>
               ) : (
                 podeDesfazer(entry, now) && (
-                  <button
-                    type="button"
-                    aria-label={`Desfazer entrega ${entry.inscricao}`}
-                    disabled={busy !== undefined}
-                    onClick={() => void run(entry, onDesfazer)}
-                    style={botao}
-                  >
-                    DESFAZER
-                  </button>
+                  <span style={{ display: "flex", gap: 8, marginLeft: "auto" }}>
+                    {troca?.pode(entry) && (
+                      <button
+                        type="button"
+                        aria-label={`Trocar camisa ${entry.inscricao}`}
+                        disabled={busy !== undefined}
+                        onClick={() => void run(entry, troca.trocar)}
+                        style={botao}
+                      >
+                        CAMISA
+                      </button>
+                    )}
+                    <button
+                      type="button"
+                      aria-label={`Desfazer entrega ${entry.inscricao}`}
+                      disabled={busy !== undefined}
+                      onClick={() => void run(entry, onDesfazer)}
+                      style={botao}
+                    >
+                      DESFAZER
+                    </button>
+                  </span>
                 )
               )}
             </li>

@@ -6,6 +6,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import "./painel.css";
 import { PainelDashboard } from "./painel_dashboard.tsx";
 import { PainelEquipe } from "./painel_equipe.tsx";
+import { PainelEstoque } from "./painel_estoque.tsx";
 import { PainelExportar } from "./painel_exportar.tsx";
 import { PainelLocal } from "./painel_local.tsx";
 import { PainelParticipantes } from "./painel_participantes.tsx";
@@ -14,6 +15,7 @@ import { entrarOrganizacao, MSG_SEM_PAINEL, sair, type Sessao, servicoTemPainel,
 const TABS: { label: string; view: (sessao: Sessao) => ReactNode }[] = [
   { label: "Painel", view: (sessao) => <PainelDashboard sessao={sessao} /> },
   { label: "Participantes", view: () => <PainelParticipantes /> },
+  { label: "Estoque", view: (sessao) => <PainelEstoque sessao={sessao} /> },
   { label: "Equipe", view: () => <PainelEquipe /> },
   { label: "Exportar", view: () => <PainelExportar /> },
   { label: "Local do evento", view: () => <PainelLocal /> },

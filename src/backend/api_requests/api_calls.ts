@@ -142,9 +142,9 @@ export class EntregaKitCall {
    * With a key (a fresh UUID per press, the same one for its retries) the service records the
    * hand-over once however often the request arrives; `dispositivo` names the phone in the audit.
    */
-  static call(inscricao: number | undefined, chave?: string, dispositivo?: string): Promise<ApiCallResponse> {
+  static call(inscricao: number | undefined, chave?: string, dispositivo?: string, extra: Record<string, string> = {}): Promise<ApiCallResponse> {
     const body = oneMemberBody("inscricao", inscricao);
-    return eventServiceCall("entregaKit", "/api/ciclarena/entrega_kit", body, keyHeaders(chave, dispositivo));
+    return eventServiceCall("entregaKit", "/api/ciclarena/entrega_kit", body, { ...keyHeaders(chave, dispositivo), ...extra });
   }
 }
 

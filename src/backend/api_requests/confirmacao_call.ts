@@ -19,6 +19,8 @@ const confirmado = z.object({
     entrega_kit: z.union([z.literal(0), z.literal(1)]),
     entregue_em: z.nullish(z.string()),
     janela: z.nullish(z.string()),
+    // First name of whoever collected it, when someone else did.
+    retirado_por_nome: z.nullish(z.string()),
   }),
 });
 

@@ -16,12 +16,16 @@ export const UNCHECKED_LINE = "Sem conexão: não foi possível verificar agora 
 
 export const NO_MATCH_NOTICE = "Este link não corresponde a uma inscrição. Confira o link recebido por e-mail.";
 
-/** "Kit retirado em 20/12 às 09:14", or "Kit retirado" when the service kept no time. */
-export function retiradoLine(entregueEm: string | null | undefined): string {
+/**
+ * "Kit retirado em 20/12 às 09:14", or "Kit retirado" when the service kept no time; with
+ * " por Ana" when someone else collected it.
+ */
+export function retiradoLine(entregueEm: string | null | undefined, retiradoPor?: string | null): string {
+  const por = retiradoPor?.trim() ? ` por ${retiradoPor.trim()}` : "";
   const when = entregueEm ? new Date(entregueEm) : undefined;
-  if (!when || Number.isNaN(when.getTime())) return "Kit retirado";
+  if (!when || Number.isNaN(when.getTime())) return `Kit retirado${por}`;
   const parts = Object.fromEntries(EVENT_TIME.formatToParts(when).map((part) => [part.type, part.value]));
-  return `Kit retirado em ${parts.day}/${parts.month} às ${parts.hour}:${parts.minute}`;
+  return `Kit retirado em ${parts.day}/${parts.month} às ${parts.hour}:${parts.minute}${por}`;
 }
 
 export function localLine(confirmacao: Confirmacao): string | undefined {

@@ -125,6 +125,11 @@ describe("ConfirmarCadastroWidget's check with the service", () => {
     expect(screen.getByText("Camisa M · Kit Padrão")).toBeTruthy();
   });
 
+  it("names who collected the kit when someone else did", async () => {
+    await open(json(200, { cod: 200, data: { ...ana, entrega_kit: 1, entregue_em: "2026-12-20T12:14:00.000Z", retirado_por_nome: "Bruno" } }));
+    await screen.findByText("Kit retirado em 20/12 às 09:14 por Bruno");
+  });
+
   it("follows the service's authorisation over the link's kitAut", async () => {
     await open(json(200, { cod: 200, data: { ...ana, autorizado_kit: 0 } }));
     await screen.findByText(KIT_NOTICE);

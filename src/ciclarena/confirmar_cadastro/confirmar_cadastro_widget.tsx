@@ -106,7 +106,7 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
   if (kitAut === 1 && !noMatch) {
     items.push(
       retirado ? (
-        <p style={{ ...strong, ...centred }}>{retiradoLine(confirmacao?.entregue_em)}</p>
+        <p style={{ ...strong, ...centred }}>{retiradoLine(confirmacao?.entregue_em, confirmacao?.retirado_por_nome)}</p>
       ) : unchecked ? (
         <p style={{ ...strong, ...centred }}>{UNCHECKED_LINE}</p>
       ) : (

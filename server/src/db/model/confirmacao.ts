@@ -12,4 +12,6 @@ export interface Confirmacao {
   entregue_em: string | null;
   /** The pickup window, when one was given. */
   janela: string | null;
+  /** First name of the participant who collected the kit, when it was someone else. */
+  retirado_por_nome: string | null;
 }

@@ -1,5 +1,6 @@
 // A hand-over as the store answers it, online or from a device's queue, on either engine: the
 // request, the outcomes and their answers, the first record a conflict names.
+import { createHmac, timingSafeEqual } from "node:crypto";
 import { type Answer, answer } from "../../plugins/answers.ts";
 import { formatEventTime } from "../../event_time.ts";
 import type { EntregaResult } from "./participants.ts";
@@ -19,10 +20,67 @@ export interface HandOverRequest {
   enviadoPor: number | null;
   /** Who made it on the device, when another member sends it later; defaults to the sender. */
   feitoPor?: number | null;
+  /** A maker the item named but did not prove (feitoPor is then the sender), kept for the audit. */
+  feitoPorAlegado?: number | null;
   dispositivo?: string | null;
   horarioDispositivo?: string | null;
   /** Came from a device's offline queue: an earlier hand-over under another key is a conflict. */
   filaOffline?: boolean;
+  /** Collected by another participant (the number of a group's first). */
+  retiradoPor?: number | null;
+  /** The counter's place; none: the participant's own. */
+  local?: string | null;
+  /** The shirt size handed out instead of the registered one. */
+  camisa?: string | null;
+}
+
+/** What a phone signs of a queued hand-over, in this order, one per line. */
+export interface SignedItem {
+  chave: string;
+  inscricao: number;
+  entregue_em: string;
+  dispositivo: string;
+  feito_por: number;
+}
+
+/**
+ * The proof that a staff member made a queued hand-over: HMAC-SHA256, keyed with the SHA-256 of
+ * the member's canonical code (what the phone signed in with, and what the service stores), of
+ * the item's fields; in lowercase hex.
+ */
+export function handOverProof(key: Buffer, item: SignedItem): string {
+  const text = ["ciclarena-entrega", item.chave, item.inscricao, item.entregue_em, item.dispositivo, item.feito_por].join("\n");
+  return createHmac("sha256", key).update(text, "utf8").digest("hex");
+}
+
+export function proofMatches(key: Buffer, item: SignedItem, prova: string): boolean {
+  const expected = Buffer.from(handOverProof(key, item), "hex");
+  const given = Buffer.from(prova, "hex");
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** A device clock this far ahead of the time the service got its item is taken as wrong. */
+export const DEVICE_CLOCK_AHEAD_MS = 24 * 3_600_000;
+
+/** The counter row that keeps the first import's instant (ms): no hand-over is older. */
+export const FIRST_IMPORT_COUNTER = "primeira_importacao";
+
+/**
+ * A device's time as the instant the figures use (UTC, the form the service writes its own
+ * times in, so that times compare as text), or, when the clock is far off (more than a day
+ * ahead of when the item arrived, or before the event's first import), null and flagged: the
+ * figures then use the time received. The time as sent is kept beside it.
+ */
+export function deviceInstant(
+  sent: string | null | undefined,
+  received: Date,
+  firstImportMs: number | null,
+): { instante: string | null; suspeito: 0 | 1 } {
+  if (!sent) return { instante: null, suspeito: 0 };
+  const ms = Date.parse(sent);
+  if (!Number.isFinite(ms)) return { instante: null, suspeito: 1 };
+  const far = ms > received.getTime() + DEVICE_CLOCK_AHEAD_MS || (firstImportMs !== null && ms < firstImportMs);
+  return far ? { instante: null, suspeito: 1 } : { instante: new Date(ms).toISOString(), suspeito: 0 };
 }
 
 /** The first record of a kit handed over, as a conflict or a refusal names it. */

@@ -30,8 +30,9 @@ export interface Painel extends Estatisticas {
   conflitos_total: number;
 }
 
-// When a kit was handed over: the device's clock for a hand-over that waited in an offline queue.
-export const WHEN = "COALESCE(e.horario_dispositivo, e.entregue_em)";
+// When a kit was handed over: the device's clock, as an instant, for a hand-over that waited in
+// an offline queue (unless that clock was far off), else the time the service recorded it.
+export const WHEN = "COALESCE(e.horario_normalizado, e.entregue_em)";
 
 const dayFormat = new Intl.DateTimeFormat("en-CA", {
   timeZone: EVENT_TIME_ZONE,
@@ -93,9 +94,21 @@ export interface Ficha {
   historico: HistoricoItem[];
 }
 
+/** A hand-over as a participant's record lists it. */
+export interface HistoricoEntrega {
+  em: string;
+  quem: string | null;
+  dispositivo: string | null;
+  desfeita_em: string | null;
+  desfeita_por: string | null;
+  /** 1 when the device's clock was far off: `em` is then the time the service got it. */
+  horario_suspeito: number;
+  horario_dispositivo: string | null;
+}
+
 /** A participant's hand-overs, undos, conflicts and authorisation changes, in time order. */
 export function historicoOf(
-  entregas: { em: string; quem: string | null; dispositivo: string | null; desfeita_em: string | null; desfeita_por: string | null }[],
+  entregas: HistoricoEntrega[],
   conflitos: Conflito[],
   autorizacoes: { em: string; quem: string | null; autorizado_kit: number; motivo: string }[],
 ): HistoricoItem[] {
@@ -104,7 +117,9 @@ export function historicoOf(
       tipo: "entrega" as const,
       em: e.em,
       quem: e.quem,
-      descricao: e.dispositivo ? `Kit entregue (aparelho ${e.dispositivo})` : "Kit entregue",
+      descricao:
+        (e.dispositivo ? `Kit entregue (aparelho ${e.dispositivo})` : "Kit entregue") +
+        (e.horario_suspeito ? `; o relógio do aparelho marcava ${e.horario_dispositivo}, fora do horário do evento: vale a hora de recebimento` : ""),
     })),
     ...conflitos.map((c) => ({
       tipo: "conflito" as const,

@@ -102,6 +102,14 @@ export interface EntregaOrigem {
   dispositivo?: string | null;
   horarioDispositivo?: string | null;
   filaOffline?: boolean;
+  /** A maker the item named without proof. */
+  feitoPorAlegado?: number | null;
+  /** The participant who collected it for this one (a group's first), when not the participant. */
+  retiradoPor?: number | null;
+  /** Where it happened; the participant's own place when the counter names none. */
+  local?: string | null;
+  /** The shirt size that went out, when not the one registered. */
+  camisa?: string | null;
 }
 
 export interface Estatisticas {

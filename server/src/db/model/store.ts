@@ -10,6 +10,7 @@ import type { Aparelho, AparelhoRelato, HorariosDoDia } from "./aparelhos.ts";
 import type { ChegadaOutcome, ChegadaRequest, ProximoNaFila } from "./chegadas.ts";
 import type { Confirmacao } from "./confirmacao.ts";
 import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
+import type { EstoqueCamisa, EstoqueLinha, TrocaRequest, TrocaResult } from "./estoque.ts";
 import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
 import type { JanelaDefinida, JanelaResumo } from "./janelas.ts";
 import type { Ajustes } from "./ajustes.ts";
@@ -35,6 +36,10 @@ export interface EntregaExportRow {
   equipe: string | null;
   desfeita_em: string | null;
   desfeita_por: string | null;
+  /** The number of the participant who collected it for this one (a group's first). */
+  retirado_por: number | null;
+  /** The shirt size that went out (the registered one unless swapped). */
+  camisa_entregue: string | null;
 }
 
 /**
@@ -84,7 +89,17 @@ export interface Store {
   primeiraEntrega(inscricao: number): Promise<PrimeiraEntrega | undefined>;
   listConflitos(): Promise<Conflito[]>;
   entregasExport(): Promise<EntregaExportRow[]>;
-  participantesExport(): Promise<ParticipanteExportRow[]>;
+  /** The participants' export from one snapshot, in pages of up to `pageSize` rows. */
+  participantesExportPages(pageSize: number): AsyncIterable<ParticipanteExportRow[]>;
+
+  // Shirts per place and size
+  /** Every place and size with a start quantity or a hand-over, with what remains and the rate. */
+  estoque(now?: Date): Promise<EstoqueLinha[]>;
+  /** The sizes one place has a start quantity for. */
+  estoqueLocal(local: string): Promise<EstoqueCamisa[]>;
+  setEstoque(local: string, camisa: string, quantidade: number, now?: Date): Promise<void>;
+  /** Another size for a kit just handed over, when the place has one left. */
+  trocarCamisa(request: TrocaRequest): Promise<TrocaResult>;
 
   // The pickup days: arrivals at the queues, the live wait, pickup windows
   /** Once per participant and event day; a delivered or unauthorised participant is not queued. */
@@ -120,6 +135,8 @@ export interface Store {
   verifyStaffCode(code: string): Promise<StaffMember | undefined>;
   /** Whether this member exists and is not revoked. */
   isActiveStaff(id: number): Promise<boolean>;
+  /** The key a member's phone signs its queued hand-overs with (the code's hash); none once revoked. */
+  staffSigningKey(id: number): Promise<Buffer | undefined>;
   listStaff(): Promise<StaffListing[]>;
   /** Notes a code's use (at most once a minute per member); never fails a request. */
   noteStaffUse(id: number): Promise<void>;

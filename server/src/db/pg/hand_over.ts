@@ -66,7 +66,7 @@ async function firstRecord(client: pg.PoolClient, entregaId: number | undefined)
   if (entregaId === undefined) return undefined;
   return row<FirstRecord>(
     client,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
+    `SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
        e.staff_id, e.entregue_em AS entregue_em_servico, e.horario_dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = $1`,
     [entregaId],
@@ -87,6 +87,10 @@ async function process(client: pg.PoolClient, request: HandOverRequest, now: Dat
     dispositivo: request.dispositivo,
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
+    feitoPorAlegado: request.feitoPorAlegado,
+    retiradoPor: request.retiradoPor,
+    local: request.local,
+    camisa: request.camisa,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = await firstRecord(client, result.entregaId);
@@ -143,7 +147,7 @@ export async function desfazerEntrega(client: pg.PoolClient, inscricao: number, 
 export async function primeiraEntrega(sql: Sql, inscricao: number): Promise<PrimeiraEntrega | undefined> {
   return row<PrimeiraEntrega>(
     sql,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
+    `SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.inscricao = $1 AND e.desfeita_em IS NULL`,
     [inscricao],
   );

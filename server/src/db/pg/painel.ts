@@ -12,6 +12,7 @@ import {
   LATEST_WHEN_SQL,
   type Painel,
   WHEN,
+  type HistoricoEntrega,
 } from "../model/painel.ts";
 import { PARTICIPANTE_COLUMNS, type Participante } from "../model/participants.ts";
 import { query, row, rows } from "./database.ts";
@@ -65,9 +66,10 @@ export async function ficha(client: pg.PoolClient, inscricao: number): Promise<F
     inscricao,
   ]);
   if (!participante) return undefined;
-  const entregas = await rows<{ em: string; quem: string | null; dispositivo: string | null; desfeita_em: string | null; desfeita_por: string | null }>(
+  const entregas = await rows<HistoricoEntrega>(
     client,
-    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por
+    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por, e.horario_suspeito,
+       e.horario_dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = $1
      ORDER BY e.id`,
     [inscricao],

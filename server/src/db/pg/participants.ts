@@ -4,7 +4,8 @@ import type pg from "pg";
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FeedPage, FeedRow } from "../model/change_feed.ts";
 import type { Confirmacao } from "../model/confirmacao.ts";
-import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_SQL } from "../model/export_queries.ts";
+import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_PAGE_SQL } from "../model/export_queries.ts";
+import { deviceInstant, FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
 import {
   type EntregaOrigem,
@@ -96,6 +97,17 @@ const UPSERT = `
 
 const UPSERT_BATCH = 5_000;
 
+/** The event's first import (ms), once there was one. */
+async function firstImportMs(client: Sql): Promise<number | null> {
+  const found = await row<{ valor: string }>(client, "SELECT valor FROM contador WHERE nome = $1", [FIRST_IMPORT_COUNTER]);
+  return found ? Number(found.valor) : null;
+}
+
+/** Notes the event's first import (later ones leave it). */
+export async function noteFirstImport(client: Sql, now = new Date()): Promise<void> {
+  await query(client, "INSERT INTO contador (nome, valor) VALUES ($1, $2) ON CONFLICT (nome) DO NOTHING", [FIRST_IMPORT_COUNTER, now.getTime()]);
+}
+
 /**
  * Inserts new participants and updates the data of known ones, inside the caller's transaction.
  * The delivery state and the QR token of a known participant are never touched. Rows are
@@ -175,10 +187,15 @@ export async function recordEntrega(
   );
   if (marked.rowCount === 1) {
     markChanged(client, inscricao);
+    const clock = origem.horarioDispositivo
+      ? deviceInstant(origem.horarioDispositivo, now, await firstImportMs(client))
+      : { instante: null, suspeito: 0 };
     const audit = await row<{ id: number }>(
       client,
       `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
-         fila_offline) VALUES ($1, $2, $3, $4, $5, $6, $2, $7) RETURNING id`,
+         fila_offline, retirado_por, local_entrega, camisa_entregue, horario_normalizado, horario_suspeito, feito_por_alegado)
+       SELECT $1, $2, $3, $4, $5, $6, $2, $7, $8, COALESCE($9, NULLIF(local_retirada, '')), COALESCE($10, NULLIF(camisa, '')), $11, $12, $13
+       FROM participantes WHERE inscricao = $1 RETURNING id`,
       [
         inscricao,
         entregueEm,
@@ -187,6 +204,12 @@ export async function recordEntrega(
         origem.dispositivo ?? null,
         origem.horarioDispositivo ?? null,
         origem.filaOffline ? 1 : 0,
+        origem.retiradoPor ?? null,
+        origem.local || null,
+        origem.camisa || null,
+        clock.instante,
+        clock.suspeito,
+        origem.feitoPorAlegado ?? null,
       ],
     );
     return { kind: "recorded", entregueEm, entregaId: audit!.id };
@@ -219,7 +242,7 @@ export async function feedPage(client: pg.PoolClient, desde: number, limite: num
     client,
     `SELECT p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada,
        p.entrega_kit, p.autorizado_kit, p.qr_code_hash,
-       CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_dispositivo, e.entregue_em) END AS entregue_em,
+       CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_normalizado, e.entregue_em) END AS entregue_em,
        CASE WHEN p.entrega_kit = 1 THEN s.nome END AS entregue_por, p.seq
      FROM participantes p
      LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id
@@ -241,10 +264,13 @@ export async function findConfirmacao(sql: Sql, inscricao: number, token: string
   const found = await row<Confirmacao & { qr_code_hash: string }>(
     sql,
     `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-       p.entrega_kit, e.entregue_em, p.janela
+       p.entrega_kit, e.entregue_em, p.janela, r.nome AS retirado_por_nome
      FROM participantes p
      -- The hand-over that stands: an annulled one no longer counts.
-     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = $1`,
+     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL
+     -- Who collected it, when someone else did.
+     LEFT JOIN participantes r ON r.inscricao = e.retirado_por AND e.retirado_por <> p.inscricao
+     WHERE p.inscricao = $1`,
     [inscricao],
   );
   const matches = timingSafeEqual(digest(token), found ? digest(found.qr_code_hash) : NO_TOKEN) && found !== undefined;
@@ -257,10 +283,12 @@ export async function entregasExport(sql: Sql): Promise<EntregaExportRow[]> {
   return rows<EntregaExportRow>(sql, ENTREGAS_EXPORT_SQL);
 }
 
-export async function participantesExport(sql: Sql): Promise<ParticipanteExportRow[]> {
-  const result = await sql.query<ParticipanteExportRow>({
-    text: PARTICIPANTES_EXPORT_SQL,
-    rowMode: "array",
-  });
-  return result.rows;
+/** The participants' export in pages by registration number (inside the caller's snapshot). */
+export async function* participantesExportPages(sql: Sql, pageSize: number): AsyncGenerator<ParticipanteExportRow[]> {
+  for (let after = 0; ; ) {
+    const { rows } = await sql.query<ParticipanteExportRow>({ text: PARTICIPANTES_EXPORT_PAGE_SQL, values: [after, pageSize], rowMode: "array" });
+    if (rows.length) yield rows;
+    if (rows.length < pageSize) return;
+    after = Number(rows.at(-1)![0]);
+  }
 }

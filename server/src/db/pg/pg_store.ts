@@ -10,6 +10,7 @@ import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, ge
 import type { AparelhoRelato } from "../model/aparelhos.ts";
 import type { ChegadaRequest } from "../model/chegadas.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
+import type { TrocaRequest } from "../model/estoque.ts";
 import type { HandOverRequest, Idempotent } from "../model/hand_over.ts";
 import type { JanelaDefinida } from "../model/janelas.ts";
 import { mapaPointFields, type MapaFields } from "../model/mapa.ts";
@@ -19,6 +20,7 @@ import type { DemoSeed, Store } from "../model/store.ts";
 import * as aparelhos from "./aparelhos.ts";
 import * as chegadas from "./chegadas.ts";
 import { createPool, query, transaction } from "./database.ts";
+import * as estoque from "./estoque.ts";
 import * as entregas from "./hand_over.ts";
 import { CHANNEL, ChangeListener } from "./listener.ts";
 import { migrate, schemaVersion } from "./migrations.ts";
@@ -124,7 +126,11 @@ export class PgStore implements Store {
     return participantes.qrCodeOf(this.pool, inscricao);
   }
   upsertParticipants(rows: ParticipanteInput[]) {
-    return this.change((client) => participantes.upsertParticipants(client, rows));
+    return this.change(async (client) => {
+      const counts = await participantes.upsertParticipants(client, rows);
+      await participantes.noteFirstImport(client);
+      return counts;
+    });
   }
   knownInscricoes(inscricoes: number[]) {
     return participantes.knownInscricoes(this.pool, inscricoes);
@@ -172,8 +178,34 @@ export class PgStore implements Store {
   entregasExport() {
     return participantes.entregasExport(this.pool);
   }
-  participantesExport() {
-    return participantes.participantesExport(this.pool);
+  async *participantesExportPages(pageSize: number) {
+    const client = await this.pool.connect();
+    let ended = false;
+    try {
+      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      yield* participantes.participantesExportPages(client, pageSize);
+      await client.query("COMMIT");
+      ended = true;
+    } finally {
+      // A download cut half way leaves its transaction open: that connection is dropped, not reused.
+      client.release(ended ? undefined : true);
+    }
+  }
+
+  estoque(now?: Date) {
+    return estoque.listEstoque(this.pool, now);
+  }
+  estoqueLocal(local: string) {
+    return estoque.estoqueLocal(this.pool, local);
+  }
+  async setEstoque(local: string, camisa: string, quantidade: number, now?: Date) {
+    await this.change((client) => estoque.setEstoque(client, local, camisa, quantidade, now));
+  }
+  trocarCamisa(request: TrocaRequest) {
+    return this.change(
+      (client) => estoque.trocarCamisa(client, request),
+      (result) => result.kind === "swapped",
+    );
   }
 
   registrarChegada(request: ChegadaRequest, now?: Date) {
@@ -245,6 +277,9 @@ export class PgStore implements Store {
   }
   isActiveStaff(id: number) {
     return staff.isActiveStaff(this.pool, id);
+  }
+  staffSigningKey(id: number) {
+    return staff.staffSigningKey(this.pool, id);
   }
   listStaff() {
     return staff.listStaff(this.pool);

@@ -54,6 +54,11 @@ export async function isActiveStaff(sql: Sql, id: number): Promise<boolean> {
   return Boolean(await row(sql, "SELECT 1 FROM staff WHERE id = $1 AND revogado_em IS NULL", [id]));
 }
 
+export async function staffSigningKey(sql: Sql, id: number): Promise<Buffer | undefined> {
+  const found = await row<{ code_hash: string }>(sql, "SELECT code_hash FROM staff WHERE id = $1 AND revogado_em IS NULL", [id]);
+  return found ? Buffer.from(found.code_hash, "hex") : undefined;
+}
+
 export async function listStaff(sql: Sql): Promise<StaffListing[]> {
   return rows<StaffListing>(
     sql,

@@ -28,7 +28,7 @@ export function feedPage(db: Db, desde: number, limite: number): FeedPage {
       db,
       `SELECT p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada,
          p.entrega_kit, p.autorizado_kit, p.qr_code_hash,
-         CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_dispositivo, e.entregue_em) END AS entregue_em,
+         CASE WHEN p.entrega_kit = 1 THEN COALESCE(e.horario_normalizado, e.entregue_em) END AS entregue_em,
          CASE WHEN p.entrega_kit = 1 THEN s.nome END AS entregue_por, p.seq
        FROM participantes p INDEXED BY participantes_seq
        LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id

@@ -18,10 +18,13 @@ export function findConfirmacao(db: Db, inscricao: number, token: string): Confi
   const row = statement(
     db,
     `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-       p.entrega_kit, e.entregue_em, p.janela
+       p.entrega_kit, e.entregue_em, p.janela, r.nome AS retirado_por_nome
      FROM participantes p
      -- The hand-over that stands: an annulled one no longer counts.
-     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = ?`,
+     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL
+     -- Who collected it, when someone else did.
+     LEFT JOIN participantes r ON r.inscricao = e.retirado_por AND e.retirado_por <> p.inscricao
+     WHERE p.inscricao = ?`,
   ).get(inscricao) as Row | undefined;
   // Digests have one length whatever the texts, as timingSafeEqual needs.
   const matches = timingSafeEqual(digest(token), row ? digest(row.qr_code_hash) : NO_TOKEN) && row !== undefined;

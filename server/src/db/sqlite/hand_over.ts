@@ -90,7 +90,7 @@ function firstRecord(db: Db, entregaId: number | undefined): FirstRecord | undef
   if (entregaId === undefined) return undefined;
   return statement(
     db,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
+    `SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo,
        e.staff_id, e.entregue_em AS entregue_em_servico, e.horario_dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = ?`,
   ).get(entregaId) as FirstRecord | undefined;
@@ -110,6 +110,10 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
     dispositivo: request.dispositivo,
     horarioDispositivo: request.horarioDispositivo,
     filaOffline: request.filaOffline,
+    feitoPorAlegado: request.feitoPorAlegado,
+    retiradoPor: request.retiradoPor,
+    local: request.local,
+    camisa: request.camisa,
   });
   if (result.kind !== "already") return handOverAnswer(result.kind);
   const first = firstRecord(db, result.entregaId);
@@ -123,7 +127,7 @@ function process(db: Db, request: HandOverRequest, now: Date): { resultado: Resu
 export function primeiraEntrega(db: Db, inscricao: number): PrimeiraEntrega | undefined {
   return statement(
     db,
-    `SELECT COALESCE(e.horario_dispositivo, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
+    `SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS entregue_em, s.nome AS entregue_por, e.dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.inscricao = ? AND e.desfeita_em IS NULL`,
   ).get(inscricao) as PrimeiraEntrega | undefined;
 }

@@ -212,6 +212,63 @@ const migrations: (string | ((db: Database) => void))[] = [
     alterado_em TEXT NOT NULL
   );`,
   `
+  -- Kits collected for others, and shirts per place: each hand-over keeps who collected it (a
+  -- participant's number), where it happened and the shirt size that went out. What a place
+  -- has left is its start quantity minus the standing hand-overs of that size there.
+  ALTER TABLE entregas ADD COLUMN retirado_por INTEGER;
+  ALTER TABLE entregas ADD COLUMN local_entrega TEXT;
+  ALTER TABLE entregas ADD COLUMN camisa_entregue TEXT;
+  UPDATE entregas SET local_entrega = NULLIF(p.local_retirada, ''), camisa_entregue = NULLIF(p.camisa, '')
+    FROM participantes p WHERE p.inscricao = entregas.inscricao;
+  CREATE INDEX entregas_estoque ON entregas (local_entrega, camisa_entregue) WHERE desfeita_em IS NULL;
+
+  CREATE TABLE estoque (
+    local TEXT NOT NULL,
+    camisa TEXT NOT NULL,
+    quantidade INTEGER NOT NULL CHECK (quantidade >= 0),
+    atualizado_em TEXT NOT NULL,
+    PRIMARY KEY (local, camisa)
+  ) WITHOUT ROWID;
+
+  -- Shirt swaps after a hand-over, as the audit keeps them.
+  CREATE TABLE trocas_camisa (
+    id INTEGER PRIMARY KEY,
+    entrega_id INTEGER NOT NULL REFERENCES entregas (id),
+    de TEXT,
+    para TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id),
+    em TEXT NOT NULL
+  );
+  `,
+  // Imports staged before they are applied in short slices (db/staged_import.ts): an import is
+  // "preparando" while its rows are staged, "pronta" once all are, and gone when applied.
+  `
+  CREATE TABLE importacoes (
+    id INTEGER PRIMARY KEY,
+    estado TEXT NOT NULL CHECK (estado IN ('preparando', 'pronta')),
+    linhas INTEGER NOT NULL,
+    inseridos INTEGER NOT NULL DEFAULT 0,
+    atualizados INTEGER NOT NULL DEFAULT 0,
+    atualizada_em TEXT NOT NULL
+  );
+  CREATE TABLE importacao_linhas (
+    importacao INTEGER NOT NULL REFERENCES importacoes (id) ON DELETE CASCADE,
+    ordem INTEGER NOT NULL,
+    linha TEXT NOT NULL,
+    PRIMARY KEY (importacao, ordem)
+  ) WITHOUT ROWID;
+  `,
+  // A queued hand-over's device time as the instant the figures use (UTC), or null with the flag
+  // when that clock was far off; the time as sent stays in horario_dispositivo.
+  `
+  ALTER TABLE entregas ADD COLUMN horario_normalizado TEXT;
+  ALTER TABLE entregas ADD COLUMN horario_suspeito INTEGER NOT NULL DEFAULT 0 CHECK (horario_suspeito IN (0, 1));
+  UPDATE entregas SET horario_normalizado = strftime('%Y-%m-%dT%H:%M:%fZ', horario_dispositivo) WHERE horario_dispositivo IS NOT NULL;
+  -- The staff id a queued item named as its maker without proving it (staff_id is then the
+  -- sender): a claim, kept as sent, with no reference (it may name no one).
+  ALTER TABLE entregas ADD COLUMN feito_por_alegado INTEGER;
+  `,
+  `
   -- Arrivals at a pickup place's queue: one per participant and event day (local date and hour
   -- of the arrival kept, for the day's counts per hour).
   CREATE TABLE chegadas (

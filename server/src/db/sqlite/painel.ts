@@ -11,6 +11,7 @@ import {
   LATEST_WHEN_SQL,
   type Painel,
   WHEN,
+  type HistoricoEntrega,
 } from "../model/painel.ts";
 import { PARTICIPANTE_COLUMNS, type Participante } from "../model/participants.ts";
 import { markChanged } from "./change_feed.ts";
@@ -65,9 +66,10 @@ export function ficha(db: Db, inscricao: number): Ficha | undefined {
   if (!participante) return undefined;
   const entregas = statement(
     db,
-    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por
+    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por, e.horario_suspeito,
+       e.horario_dispositivo
      FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = ?`,
-  ).all(inscricao) as { em: string; quem: string | null; dispositivo: string | null; desfeita_em: string | null; desfeita_por: string | null }[];
+  ).all(inscricao) as HistoricoEntrega[];
   const conflitos = listConflitos(db).filter((c) => c.inscricao === inscricao);
   const autorizacoes = statement(
     db,

@@ -9,6 +9,7 @@ import {
   qrCodeHashes,
   type UpsertCounts,
 } from "../model/participants.ts";
+import { deviceInstant, FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
 import { isBusy } from "./busy.ts";
 import { markChanged, takeSeqs } from "./change_feed.ts";
 import { type Db, statement } from "./database.ts";
@@ -32,11 +33,49 @@ export function qrCodeOf(db: Db, inscricao: number): { qr_code_hash: string; aut
 // Imports at least this large may merge the search indexes (see upsertParticipants).
 const MERGE_MIN_ROWS = 1000;
 
+/** A participant's row as written: the upsert's positional values and the search indexes' texts. */
+export interface PreparedParticipant {
+  inscricao: number;
+  /** inscricao, qr_code_hash, the data, nome_busca, email_busca, tel_digitos, tel_invertido. */
+  values: (string | number | null)[];
+  words: readonly [nomeBusca: string, emailWords: string];
+  name: string;
+}
+
+export function prepareParticipant(row: ParticipanteInput, qrCodeHash: string): PreparedParticipant {
+  const telDigitos = digitsOf(row.tel);
+  const nomeBusca = foldText(`${row.nome ?? ""} ${row.sobrenome ?? ""}`);
+  const emailBusca = foldText(row.email);
+  // Positional parameters: named ones cost twice the time of the whole insert.
+  const values = [
+    row.inscricao,
+    qrCodeHash,
+    row.nome,
+    row.sobrenome,
+    row.tel,
+    row.email,
+    row.camisa,
+    row.tipo_kit,
+    row.local_retirada,
+    row.autorizado_kit,
+    nomeBusca,
+    emailBusca,
+    telDigitos,
+    [...telDigitos].reverse().join(""),
+  ];
+  return { inscricao: row.inscricao, values, words: [nomeBusca, emailWords(emailBusca)], name: nameToken(nomeBusca) };
+}
+
 /**
- * Inserts new participants and updates the data of known ones, all in one transaction.
- * The delivery state and the QR token of a known participant are never touched.
+ * Writes prepared rows (inside the caller's transaction): new participants inserted, known ones'
+ * data updated, each with the next change number in the rows' order. `known` tells whether a
+ * number is in the table already (or earlier in these rows).
  */
-export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): UpsertCounts {
+export function writePreparedParticipants(
+  db: Db,
+  prepared: readonly PreparedParticipant[],
+  known: { has(inscricao: number): boolean; add(inscricao: number): unknown },
+): UpsertCounts {
   const upsert = statement(db, `
     INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit,
       local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido, seq)
@@ -51,53 +90,40 @@ export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): U
   const index = statement(db, "INSERT INTO busca (rowid, nome_busca, email_busca) VALUES (?, ?, ?)");
   const unindexName = statement(db, "DELETE FROM busca_nome WHERE rowid = ?");
   const indexName = statement(db, "INSERT INTO busca_nome (rowid, nome) VALUES (?, ?)");
+  const counts: UpsertCounts = { inserted: 0, updated: 0 };
+  // Every row imported is a change for offline copies, numbered in file order.
+  let seq = prepared.length ? takeSeqs(db, prepared.length) : 0;
+  for (const row of prepared) {
+    if (known.has(row.inscricao)) {
+      counts.updated++;
+      unindex.run(row.inscricao);
+      unindexName.run(row.inscricao);
+    } else {
+      counts.inserted++;
+      known.add(row.inscricao);
+    }
+    upsert.run(...row.values, seq++);
+    index.run(row.inscricao, ...row.words);
+    indexName.run(row.inscricao, row.name);
+  }
+  return counts;
+}
+
+/**
+ * Inserts new participants and updates the data of known ones, all in one transaction.
+ * The delivery state and the QR token of a known participant are never touched.
+ */
+export function upsertParticipants(db: Db, rows: Iterable<ParticipanteInput>): UpsertCounts {
   const nextQr = qrCodeHashes();
   // Everything that needs no lock is worked out first: while the transaction below runs, other
   // processes (the running service) wait for the database, so it does nothing but write.
-  const prepared = [...rows].map((row) => {
-    const telDigitos = digitsOf(row.tel);
-    const nomeBusca = foldText(`${row.nome ?? ""} ${row.sobrenome ?? ""}`);
-    const emailBusca = foldText(row.email);
-    // Positional parameters: named ones cost twice the time of the whole insert.
-    const values = [
-      row.inscricao,
-      nextQr(),
-      row.nome,
-      row.sobrenome,
-      row.tel,
-      row.email,
-      row.camisa,
-      row.tipo_kit,
-      row.local_retirada,
-      row.autorizado_kit,
-      nomeBusca,
-      emailBusca,
-      telDigitos,
-      [...telDigitos].reverse().join(""),
-    ];
-    return { inscricao: row.inscricao, values, words: [nomeBusca, emailWords(emailBusca)] as const, name: nameToken(nomeBusca) };
-  });
+  const prepared = [...rows].map((row) => prepareParticipant(row, nextQr()));
   let total = 0;
   const result = db.transaction(() => {
-    const counts: UpsertCounts = { inserted: 0, updated: 0 };
-    // Every row imported is a change for offline copies, numbered in file order.
-    let seq = prepared.length ? takeSeqs(db, prepared.length) : 0;
     // The known numbers in one pass over the primary key (none in an empty table: the demo
     // seed, a first import), then a row is known if it was there or came earlier in this batch.
     const known = new Set(statement(db, "SELECT inscricao FROM participantes").pluck().all() as number[]);
-    for (const row of prepared) {
-      if (known.has(row.inscricao)) {
-        counts.updated++;
-        unindex.run(row.inscricao);
-        unindexName.run(row.inscricao);
-      } else {
-        counts.inserted++;
-        known.add(row.inscricao);
-      }
-      upsert.run(...row.values, seq++);
-      index.run(row.inscricao, ...row.words);
-      indexName.run(row.inscricao, row.name);
-    }
+    const counts = writePreparedParticipants(db, prepared, known);
     total = known.size;
     return counts;
   }).immediate();
@@ -133,11 +159,18 @@ export function recordEntrega(
     "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = ? AND entrega_kit = 0 AND autorizado_kit = 1",
   );
   const audit = statement(db, `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo,
-      horario_dispositivo, recebido_em, fila_offline) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+      horario_dispositivo, recebido_em, fila_offline, retirado_por, local_entrega, camisa_entregue, horario_normalizado,
+      horario_suspeito, feito_por_alegado)
+    SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, NULLIF(local_retirada, '')), COALESCE(?, NULLIF(camisa, '')), ?, ?, ?
+    FROM participantes WHERE inscricao = ?`);
+  const firstImport = statement(db, "SELECT valor FROM contador WHERE nome = ?").pluck();
   const recorded = db
     .transaction(() => {
       if (mark.run(inscricao).changes !== 1) return undefined;
       markChanged(db, inscricao);
+      const clock = origem.horarioDispositivo
+        ? deviceInstant(origem.horarioDispositivo, now, (firstImport.get(FIRST_IMPORT_COUNTER) as number | undefined) ?? null)
+        : { instante: null, suspeito: 0 };
       const info = audit.run(
         inscricao,
         entregueEm,
@@ -147,6 +180,13 @@ export function recordEntrega(
         origem.horarioDispositivo ?? null,
         entregueEm,
         origem.filaOffline ? 1 : 0,
+        origem.retiradoPor ?? null,
+        origem.local || null,
+        origem.camisa || null,
+        clock.instante,
+        clock.suspeito,
+        origem.feitoPorAlegado ?? null,
+        inscricao,
       );
       return Number(info.lastInsertRowid);
     })

@@ -9,7 +9,9 @@ import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
 import { desfazerEntrega } from "./entregas.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
-import { entregasExport, participantesExport } from "./exports.ts";
+import { estoqueLocal, listEstoque, setEstoque, trocarCamisa } from "./estoque.ts";
+import type { TrocaRequest } from "../model/estoque.ts";
+import { entregasExport, participantesExportPages } from "./exports.ts";
 import { isBusy } from "./busy.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { handOver, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
@@ -21,7 +23,7 @@ import type { Ajustes } from "../model/ajustes.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
 import { schemaVersion } from "./migrations.ts";
 import { ficha, knownInscricoes, painel, setAutorizado } from "./painel.ts";
-import { estatisticas, findByInscricao, findByQrCode, qrCodeOf, upsertParticipants } from "./participants.ts";
+import { estatisticas, findByInscricao, findByQrCode, qrCodeOf } from "./participants.ts";
 import type { ParticipanteField } from "../model/participants.ts";
 import { searchParticipants, searchParticipantsJson } from "./search.ts";
 import {
@@ -29,18 +31,24 @@ import {
   ensureStaffCode,
   hasStaffCode,
   isActiveStaff,
+  staffSigningKey,
   listStaff,
   noteStaffUse,
   revokeStaff,
   verifyStaffCode,
 } from "./staff.ts";
+import { finishAbandonedImports, type StagedImportOptions, stagedUpsert } from "./staged_import.ts";
 import type { Store } from "../model/store.ts";
 import { isEmpty, seedDemo } from "./demo_seed.ts";
 import type { Answer } from "../../plugins/answers.ts";
 
+const KNOWN_PAGE = 5000;
+
 export interface SqliteStoreOptions {
   /** How often other processes' writes are looked for while someone watches (ms). */
   pollMs?: number;
+  /** How imports are sliced (tests make the slices small). */
+  imports?: StagedImportOptions;
 }
 
 export class SqliteStore implements Store {
@@ -114,10 +122,20 @@ export class SqliteStore implements Store {
     return qrCodeOf(this.db, inscricao);
   }
   async upsertParticipants(rows: Parameters<Store["upsertParticipants"]>[0]) {
-    return this.wrote(upsertParticipants(this.db, rows));
+    return this.wrote(await stagedUpsert(this.db, rows, this.options.imports));
+  }
+  /** Finishes (or throws away) what an import that stopped half way left behind. */
+  finishAbandonedImports() {
+    return finishAbandonedImports(this.db, this.options.imports);
   }
   async knownInscricoes(inscricoes: number[]) {
-    return knownInscricoes(this.db, inscricoes);
+    // A large file's numbers in pieces, with a turn of the event loop between them.
+    const known = new Set<number>();
+    for (let first = 0; first < inscricoes.length; first += KNOWN_PAGE) {
+      if (first) await new Promise((resolve) => setImmediate(resolve));
+      for (const inscricao of knownInscricoes(this.db, inscricoes.slice(first, first + KNOWN_PAGE))) known.add(inscricao);
+    }
+    return known;
   }
   searchParticipants(termo: string, limit?: number) {
     return this.read(() => searchParticipants(this.db, termo, limit));
@@ -157,8 +175,21 @@ export class SqliteStore implements Store {
   async entregasExport() {
     return entregasExport(this.db);
   }
-  async participantesExport() {
-    return participantesExport(this.db);
+  participantesExportPages(pageSize: number) {
+    return participantesExportPages(this.db, pageSize);
+  }
+
+  async estoque(now?: Date) {
+    return listEstoque(this.db, now);
+  }
+  async estoqueLocal(local: string) {
+    return estoqueLocal(this.db, local);
+  }
+  async setEstoque(local: string, camisa: string, quantidade: number, now?: Date) {
+    this.wrote(setEstoque(this.db, local, camisa, quantidade, now));
+  }
+  async trocarCamisa(request: TrocaRequest) {
+    return this.wrote(trocarCamisa(this.db, request));
   }
 
   async registrarChegada(request: ChegadaRequest, now?: Date) {
@@ -222,6 +253,9 @@ export class SqliteStore implements Store {
   async isActiveStaff(id: number) {
     return isActiveStaff(this.db, id);
   }
+  async staffSigningKey(id: number) {
+    return staffSigningKey(this.db, id);
+  }
   async listStaff() {
     return listStaff(this.db);
   }
@@ -278,7 +312,10 @@ export class SqliteStore implements Store {
 
   // The import's pages are copied into the database file here, by the process that wrote them,
   // so the running service's next small write does not find a large log to copy on its event loop.
+  // A truncating checkpoint holds off every writer while it copies: the pages are copied first
+  // by a passive one (writers go on), and the truncating one only has the last few left.
   async compact() {
+    this.db.pragma("wal_checkpoint(PASSIVE)");
     this.db.pragma("wal_checkpoint(TRUNCATE)");
   }
 

@@ -35,6 +35,11 @@ export function hasStaffCode(db: Db, code: string): boolean {
   return candidateHashes(code).some((digest) => Boolean(known.get(digest)));
 }
 
+export function staffSigningKey(db: Db, id: number): Buffer | undefined {
+  const hash = statement(db, "SELECT code_hash FROM staff WHERE id = ? AND revogado_em IS NULL").pluck().get(id) as string | undefined;
+  return hash === undefined ? undefined : Buffer.from(hash, "hex");
+}
+
 export function listStaff(db: Db): StaffListing[] {
   return statement(
     db,

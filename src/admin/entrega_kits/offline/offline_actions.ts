@@ -2,7 +2,7 @@
 // answered from the phone (in the service's answer shape, so the card, banner and buttons come
 // out the same), and a hand-over whose call failed is queued under its key.
 import { ApiCallResponse } from "../../../backend/api_requests/api_manager.ts";
-import { OfflineController } from "./offline_controller.ts";
+import { OfflineController, type Retirada } from "./offline_controller.ts";
 import { MSG_TERMO_CURTO, searchableLength } from "./offline_search.ts";
 
 export const MSG_ENTREGA_GUARDADA = "ENTREGA GUARDADA NO APARELHO — SERÁ ENVIADA QUANDO A INTERNET VOLTAR";
@@ -106,10 +106,10 @@ export function chaveDaEntrega(pendentes: Map<number, string>, inscricao: number
 }
 
 /** Queues a hand-over whose call failed; false when the phone keeps no list (switch off). */
-export async function guardarEntrega(inscricao: number | undefined, chave: string): Promise<boolean> {
+export async function guardarEntrega(inscricao: number | undefined, chave: string, retirada: Retirada = {}): Promise<boolean> {
   const offline = controller();
   if (inscricao === undefined || !offline?.canQueue) return false;
-  await offline.queueHandOver(inscricao, chave);
+  await offline.queueHandOver(inscricao, chave, retirada);
   return true;
 }
 

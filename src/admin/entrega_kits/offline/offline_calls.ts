@@ -37,7 +37,9 @@ export interface LoteItem {
   dispositivo: string;
   feito_por: number | null;
   tipo?: "chegada";
-  local_retirada?: string | null;
+  prova?: string;
+  local?: string;
+  camisa?: string;
 }
 
 export class EntregasLoteCall {

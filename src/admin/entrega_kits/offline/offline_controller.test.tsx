@@ -103,7 +103,8 @@ describe("the offline mode", () => {
     await controller.setEnabled(true);
     // The network goes: the hand-over is queued and the list marks it at once.
     server.answer = (_request, response) => response.destroy();
-    await controller.queueHandOver(1001, "chave-1");
+    // At a counter that names its place, with another shirt chosen: both go with the queued item.
+    await controller.queueHandOver(1001, "chave-1", { local: "montival_shopping", camisa: "G" });
     await controller.settled();
     expect(await controller.byNumber(1001)).toMatchObject({ entrega_kit: 1 });
     expect(controller.state.fila).toBe(1);
@@ -117,7 +118,7 @@ describe("the offline mode", () => {
     server.requests.length = 0;
     await signIn("codigo-de-outra-pessoa");
     const lote = server.requests.find((r) => r.url === "/api/ciclarena/entregas/lote");
-    expect(JSON.parse(lote?.body.toString() ?? "{}")).toMatchObject({ itens: [{ chave: "chave-1", inscricao: 1001 }] });
+    expect(JSON.parse(lote?.body.toString() ?? "{}")).toMatchObject({ itens: [{ chave: "chave-1", inscricao: 1001, local: "montival_shopping", camisa: "G" }] });
     expect(lote?.headers.authorization).toBe("Bearer codigo-de-outra-pessoa");
     expect(controller.state.fila).toBe(0);
   });

@@ -2,9 +2,13 @@
 // screen, so the queue keeps draining on other tabs): the "Trabalhar sem internet" switch, the
 // list's download and refresh, the queue and the problems a sync reported.
 import { CvAppState } from "../../../app_state.ts";
+import { handOverProof } from "./offline_crypto.ts";
 import { OfflineStore } from "./offline_store.ts";
 import { backoffMs, catchUp, drainQueue, type Progress, type QueueAnswer, REFRESH_MS, serviceCalls, type SyncCalls } from "./offline_sync.ts";
-import type { OfflineParticipante, SyncProblem } from "./offline_types.ts";
+import type { OfflineParticipante, QueuedEntrega, SyncProblem } from "./offline_types.ts";
+
+/** Where a queued hand-over's shirt came from and its size, when the counter named them. */
+export type Retirada = Pick<QueuedEntrega, "local" | "camisa">;
 
 const SWITCH_KEY = "ciclarena.trabalharSemInternet";
 /** A list caught up this recently answers for a service that is slow to (four refresh periods). */
@@ -415,9 +419,18 @@ export class OfflineController {
    * Queues a hand-over whose call failed, under the press's key, and marks the participant
    * delivered in the list at once: this phone cannot hand the same kit over twice.
    */
-  async queueHandOver(inscricao: number, chave: string, now = new Date()): Promise<void> {
+  async queueHandOver(inscricao: number, chave: string, retirada: Retirada = {}, now = new Date()): Promise<void> {
     const entregueEm = now.toISOString();
-    await this.store.enqueue({ chave, inscricao, entregue_em: entregueEm, dispositivo: await this.deviceId(), feito_por: this.staffId ?? null });
+    const item = { chave, inscricao, entregue_em: entregueEm, dispositivo: await this.deviceId(), feito_por: this.staffId ?? null };
+    // Signed with the code in use: another member may send it later, and only a proof names the maker.
+    const prova = this.code && item.feito_por !== null ? await handOverProof(this.code, { ...item, feito_por: item.feito_por }) : undefined;
+    // Only what the counter named: an item without them takes the participant's own place and size.
+    await this.store.enqueue({
+      ...item,
+      ...(prova ? { prova } : {}),
+      ...(retirada.local ? { local: retirada.local } : {}),
+      ...(retirada.camisa ? { camisa: retirada.camisa } : {}),
+    });
     await this.store.markDelivered(inscricao, entregueEm, this.staffName ?? null);
     await this.reloadQueue();
     this.kick();
@@ -426,7 +439,7 @@ export class OfflineController {
   /** Queues an arrival whose call failed; the service counts it once a day whatever the repeats. */
   async queueArrival(inscricao: number, local: string | null, now = new Date()): Promise<void> {
     const item = { chave: globalThis.crypto.randomUUID(), inscricao, entregue_em: now.toISOString(), dispositivo: await this.deviceId(), feito_por: this.staffId ?? null };
-    await this.store.enqueue({ ...item, tipo: "chegada", local_retirada: local });
+    await this.store.enqueue({ ...item, tipo: "chegada", ...(local ? { local } : {}) });
     await this.reloadQueue();
     this.kick();
   }

@@ -35,6 +35,22 @@ export function normalizeCode(code: string): string {
   return code.normalize("NFKC").toLowerCase().replace(/[\s-]+/gu, "");
 }
 
+/**
+ * The proof that the member signed in with `code` made this queued hand-over: HMAC-SHA-256 keyed
+ * with the SHA-256 of the normalised code (the service keeps that same hash, never the code), of
+ * the item's fields one per line, in lowercase hex. The service records the maker only with it.
+ */
+export async function handOverProof(
+  code: string,
+  item: { chave: string; inscricao: number; entregue_em: string; dispositivo: string; feito_por: number },
+): Promise<string> {
+  const keyBytes = await subtle().digest("SHA-256", encoder.encode(normalizeCode(code)));
+  const key = await subtle().importKey("raw", keyBytes, { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
+  const text = ["ciclarena-entrega", item.chave, item.inscricao, item.entregue_em, item.dispositivo, item.feito_por].join("\n");
+  const mac = new Uint8Array(await subtle().sign("HMAC", key, encoder.encode(text)));
+  return [...mac].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 async function wrappingKey(code: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
   const material = await subtle().importKey("raw", encoder.encode(normalizeCode(code)), "PBKDF2", false, ["deriveKey"]);
   return subtle().deriveKey(

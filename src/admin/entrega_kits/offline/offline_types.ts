@@ -19,8 +19,12 @@ export interface QueuedEntrega {
   feito_por: number | null;
   /** An arrival at the queue rather than a hand-over (`entregue_em` is then when it was registered). */
   tipo?: "chegada";
-  /** The arrival's place: the counter's "Posto de retirada". */
-  local_retirada?: string | null;
+  /** That member's proof of it (handOverProof), so that the service records the maker. */
+  prova?: string;
+  /** The counter's place, when it names one (the shirt comes from that shelf; an arrival joins its queue). */
+  local?: string;
+  /** The size handed out instead of the registered one. */
+  camisa?: string;
 }
 
 /** A queued hand-over the service did not record as new: kept until acknowledged. */

@@ -1,0 +1,66 @@
+// Every answer is safe to frame, sniff and cache: a Content-Security-Policy the built app runs
+// under, nosniff, no referrer to other origins, and no cached copy of any answer that carries
+// personal data (the staff's look-ups and searches, the offline feed with every QR token, the
+// participant's confirmation, the panel's records).
+import helmet from "@fastify/helmet";
+import fp from "fastify-plugin";
+
+export interface SecurityHeadersOptions {
+  /**
+   * Origins the app may reach beside its own: the map tiles', Firebase's, a separate event
+   * service's or news source's (CICLARENA_CSP_ORIGINS). Images, calls and scripts from them.
+   */
+  origins?: string[];
+  /** Origins that may show the app in a frame (CICLARENA_FRAME_ANCESTORS); none by default. */
+  frameAncestors?: string[];
+}
+
+/** The app's own map tiles, unless the build names others (added through the setting). */
+const DEFAULT_ORIGINS = ["https://tile.openstreetmap.org"];
+
+// Answers of these prefixes carry personal data or are only for staff; none may be kept by a
+// browser or a proxy. The public ones (news, the map point, the app's files) keep their own rules.
+const PRIVATE_PREFIXES = ["/api/ciclarena/", "/api/painel/"];
+
+export function contentSecurityPolicy(options: SecurityHeadersOptions): Record<string, string[]> {
+  const origins = [...new Set([...DEFAULT_ORIGINS, ...(options.origins ?? [])])];
+  return {
+    "default-src": ["'self'"],
+    // The QR reader's WebAssembly needs compiling; no script is inline or evaluated.
+    "script-src": ["'self'", "'wasm-unsafe-eval'", ...origins],
+    // The UI library writes its styles into <style> elements at run time.
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:", ...origins],
+    "font-src": ["'self'", "data:"],
+    "connect-src": ["'self'", ...origins],
+    "worker-src": ["'self'", "blob:"],
+    "manifest-src": ["'self'"],
+    "media-src": ["'self'", "blob:"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": options.frameAncestors?.length ? options.frameAncestors : ["'none'"],
+  };
+}
+
+export const securityHeadersPlugin = fp<SecurityHeadersOptions>(
+  async (app, options) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
+      // The app opens other sites' pages (the route's directions) and is served over plain
+      // HTTP on the event's local network: no cross-origin isolation, no forced HTTPS here.
+      crossOriginEmbedderPolicy: false,
+      crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+      // The Android app (another origin) shows the news pictures this service serves.
+      crossOriginResourcePolicy: { policy: "cross-origin" },
+      strictTransportSecurity: false,
+      referrerPolicy: { policy: "no-referrer" },
+      xFrameOptions: options.frameAncestors?.length ? false : { action: "deny" },
+    });
+    app.addHook("onSend", async (request, reply, payload) => {
+      if (PRIVATE_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.header("Cache-Control", "no-store");
+      return payload;
+    });
+  },
+  { name: "security-headers", fastify: "5.x" },
+);
