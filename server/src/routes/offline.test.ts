@@ -314,6 +314,12 @@ describe("POST /api/ciclarena/entregas/lote", () => {
     expect(read("SELECT inscricao, local_retirada, chegada_em, dispositivo FROM chegadas WHERE inscricao IN (?, ?) ORDER BY inscricao", arriving, served)).toEqual(
       [arriving, served].sort((a, b) => a - b).map((inscricao) => ({ inscricao, local_retirada: "montival_shopping", chegada_em: at, dispositivo: "celular-9" })),
     );
+    // A maker named without proof is not believed: the sender registered it (the name may be no one's).
+    const claimed = freeParticipant();
+    expect((await lote([{ ...arrival(claimed), feito_por: 999_999 }])).body.data.itens[0].resultado).toBe("registrada");
+    const bySender = read("SELECT staff_id FROM chegadas WHERE inscricao = ?", arriving);
+    expect(bySender).toEqual([{ staff_id: expect.any(Number) }]);
+    expect(read("SELECT staff_id FROM chegadas WHERE inscricao = ?", claimed)).toEqual(bySender);
     // A served participant's arrival sent later is not queued again.
     const late = await lote([{ ...arrival(served), entregue_em: new Date(Date.now() + 86_400_000).toISOString() }]);
     expect(late.body.data.itens[0].resultado).toBe("ignorada");

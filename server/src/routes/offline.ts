@@ -120,7 +120,8 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
         const arrival = await app.store.registrarChegada({
           inscricao: it.inscricao,
           local: it.local,
-          staffId: it.feito_por ?? enviadoPor,
+          // As for a hand-over: the sender, unless the item proves its maker.
+          staffId: (await makerOf(it)).feitoPor,
           dispositivo: it.dispositivo,
           chegadaEm: it.entregue_em,
         });
