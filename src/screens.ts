@@ -23,3 +23,7 @@ export const ConfirmarCadastroWidget = lazy(() =>
 );
 // The organizer panel: its own page, loaded only when "/painel" is opened.
 export const PainelWidget = lazy(() => import("./admin/painel/painel_widget.tsx").then((m) => ({ default: m.PainelWidget })));
+// The public pickup page (queues and waits): its own page, for a screen at the venue and phones.
+export const RetiradaWidget = lazy(() =>
+  import("./ciclarena/retirada/retirada_widget.tsx").then((m) => ({ default: m.RetiradaWidget })),
+);

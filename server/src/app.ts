@@ -16,6 +16,8 @@ import { serviceSignalPlugin } from "./plugins/service_signal.ts";
 import { ServiceLogController, serviceLogger } from "./plugins/service_log.ts";
 import { staffAuthPlugin } from "./plugins/staff_auth.ts";
 import { typeProviderPlugin } from "./plugins/type_provider.ts";
+import { chegadasRoutes, esperaRoutes } from "./routes/chegadas.ts";
+import { aparelhoRoutes, painelRetiradaRoutes } from "./routes/painel_retirada.ts";
 import { ciclarenaRoutes } from "./routes/ciclarena.ts";
 import { type ConfirmacaoOptions, confirmacaoRoutes } from "./routes/confirmacao.ts";
 import { desfazerRoutes } from "./routes/desfazer.ts";
@@ -118,6 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Our own endpoints beside the contract: the contract-only mode leaves every one of them out.
     await app.register(desfazerRoutes, { prefix: "/api/ciclarena", windowMs: options.undoWindowMs });
     await app.register(offlineRoutes, { prefix: "/api/ciclarena" });
+    await app.register(chegadasRoutes, { prefix: "/api/ciclarena" });
+    await app.register(esperaRoutes, { prefix: "/api/ciclarena" });
+    await app.register(aparelhoRoutes, { prefix: "/api/ciclarena" });
+    await app.register(painelRetiradaRoutes, { prefix: "/api/painel" });
     await app.register(retiradaRoutes, { prefix: "/api/ciclarena", maxKits, windowMs: options.undoWindowMs });
     await app.register(painelRoutes, { prefix: "/api/painel" });
     await app.register(confirmacaoRoutes, { prefix: "/api/ciclarena", ...options.confirmacaoLimiter });

@@ -279,6 +279,56 @@ describe("service CLI", () => {
       err: ["Importação cancelada; nada foi gravado. 1 problema(s):", '  linha 2, coluna "autorizado_kit": deve ser 0 ou 1'],
     });
   });
+
+  it("janelas spreads each place's participants over the kit days by capacity, and a re-run keeps the windows given", async () => {
+    const database = await freshDatabase();
+    const file = join(dirname(database.dbFile), "p.csv");
+    const header = "inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit,janela";
+    const rows = [
+      "1,A,,,,,,hotel_escola,1,",
+      "2,B,,,,,,hotel_escola,1,2027-04-30 08:00-09:00", // given by the import: kept, and counted
+      "3,C,,,,,,hotel_escola,0,", // no kit: no window
+      "4,D,,,,,,hotel_escola,1,",
+      "5,E,,,,,,vila_olimpica,1,",
+      "6,F,,,,,,hotel_escola,1,",
+      "7,G,,,,,,hotel_escola,1,",
+    ];
+    writeFileSync(file, `${header}\n${rows.join("\n")}\n`);
+    expect((await cli(database, "import", file)).code).toBe(0);
+    const env = { CICLARENA_DIAS_RETIRADA: "2027-04-30 08:00-10:00" };
+    const windows = () =>
+      query(database, (sql) => sql("SELECT inscricao, janela FROM participantes ORDER BY inscricao").all()) as { inscricao: number; janela: string | null }[];
+
+    expect(await cliWith(database, env, "janelas", "--capacidade", "2", "--intervalo", "60")).toMatchObject({
+      code: 0,
+      out: [
+        "4 horário(s) de retirada atribuído(s) em 2 intervalo(s) de 60 min; quem já tinha horário o manteve.",
+        "1 participante(s) ficaram sem horário: todos os intervalos do seu local estão cheios (aumente --capacidade).",
+      ],
+    });
+    expect(windows().map((w) => w.janela)).toEqual([
+      "2027-04-30 08:00-09:00",
+      "2027-04-30 08:00-09:00",
+      null,
+      "2027-04-30 09:00-10:00",
+      "2027-04-30 08:00-09:00",
+      "2027-04-30 09:00-10:00",
+      null,
+    ]);
+    // A larger capacity on a re-run fills what is left and moves nobody.
+    expect((await cliWith(database, env, "janelas", "--capacidade", "3")).out[0]).toMatch(/^1 horário/);
+    expect(windows().map((w) => w.janela)).toEqual([
+      "2027-04-30 08:00-09:00",
+      "2027-04-30 08:00-09:00",
+      null,
+      "2027-04-30 09:00-10:00",
+      "2027-04-30 08:00-09:00",
+      "2027-04-30 09:00-10:00",
+      "2027-04-30 08:00-09:00",
+    ]);
+    expect(await cli(database, "janelas", "--capacidade", "3")).toMatchObject({ code: 1, err: [expect.stringContaining("CICLARENA_DIAS_RETIRADA")] });
+    expect((await cliWith(database, env, "janelas", "--capacidade", "x")).code).toBe(1);
+  });
 });
 
 sqliteOnly("service CLI on a SQLite file the service holds open", () => {

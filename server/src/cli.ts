@@ -11,6 +11,7 @@ import type { Store } from "./db/model/store.ts";
 import { formatEventTime } from "./event_time.ts";
 import { answer } from "./plugins/answers.ts";
 import { DEMO_GENERATED_COUNT, DEMO_MAPA } from "./demo/seed.ts";
+import { atribuirJanelas, intervalos } from "./pickup/janelas.ts";
 import { recordedServiceAddress } from "./service_address.ts";
 import { estoqueBody } from "./routes/painel_estoque.ts";
 import { readSettings, type Settings, SettingsError } from "./settings.ts";
@@ -24,6 +25,10 @@ const USAGE = `Uso: npm run service -- [--db <arquivo>] <comando>
   staff revoke <id>             revoga um código
   import participantes.csv      importa participantes (tudo ou nada); colunas:
                                 inscricao,nome,sobrenome,tel,email,camisa,tipo_kit,local_retirada,autorizado_kit
+                                e, se quiser, janela (ex. 2027-04-30 14:00-16:00)
+  janelas --capacidade <n> [--intervalo <minutos>]   distribui horários de retirada (por local, na ordem
+                                de inscrição, até <n> por intervalo, nos horários de CICLARENA_DIAS_RETIRADA);
+                                quem já tem horário o mantém
   desfazer <inscricao>          desfaz a entrega do kit (o registro fica na auditoria)
   export entregas.csv           grava as entregas de kit (e os conflitos em entregas-conflitos.csv)
   estoque [<local> <camisa> <quantidade>]   define o estoque inicial de uma camisa num local
@@ -45,6 +50,12 @@ export interface CliOutput {
 function wholeNumber(text: string | undefined, what: string): number {
   if (!text || !/^\d{1,15}$/.test(text)) throw new UsageError(`${what} inválido: ${text ?? "(faltando)"}`);
   return Number(text);
+}
+
+/** The value after `--name`, when given. */
+function flag(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? (args[at + 1] ?? "") : undefined;
 }
 
 function parsePoint(text: string | undefined): { latitude: number; longitude: number } {
@@ -91,6 +102,22 @@ async function run(store: Store, args: string[], io: CliOutput, settings: Settin
       await store.compact();
       io.out(`Arquivo lido como ${result.encoding}, separador "${result.separator}".`);
       io.out(`Importação concluída: ${result.inserted} novos, ${result.updated} atualizados.`);
+      return;
+    }
+    case "janelas": {
+      const options = [sub, ...rest].filter((word) => word !== undefined);
+      const capacidade = wholeNumber(flag(options, "--capacidade"), "Capacidade (--capacidade)");
+      const intervalo = flag(options, "--intervalo") === undefined ? 60 : wholeNumber(flag(options, "--intervalo"), "Intervalo (--intervalo)");
+      if (capacidade < 1 || intervalo < 5 || intervalo > 24 * 60) throw new UsageError("Use --capacidade de 1 em diante e --intervalo de 5 a 1440 minutos.");
+      if (!settings.diasRetirada.length) {
+        throw new UsageError('Defina os horários de retirada em CICLARENA_DIAS_RETIRADA (ex. "2027-04-29 14:00-20:00; 2027-04-30 08:00-18:00").');
+      }
+      const slots = intervalos(settings.diasRetirada, intervalo);
+      const { novas, semJanela } = atribuirJanelas(await store.janelaCandidatos(), slots, capacidade);
+      // Kept: a window another run gave meanwhile is not overwritten.
+      const written = await store.setJanelas(novas, true);
+      io.out(`${written} horário(s) de retirada atribuído(s) em ${slots.length} intervalo(s) de ${intervalo} min; quem já tinha horário o manteve.`);
+      if (semJanela) io.out(`${semJanela} participante(s) ficaram sem horário: todos os intervalos do seu local estão cheios (aumente --capacidade).`);
       return;
     }
     case "export": {

@@ -22,6 +22,7 @@ describe("readSettings", () => {
       maxKitsPorRetirada: 5,
       contractOnly: false,
       publicUrl: "http://localhost:8080",
+      diasRetirada: [],
       publicUrlGiven: false,
       timeZone: "America/Sao_Paulo",
     });
@@ -35,6 +36,11 @@ describe("readSettings", () => {
       readSettings({ CICLARENA_CSP_ORIGINS: "https://tiles.example/a/{z}, https://x.firebaseio.com", CICLARENA_FRAME_ANCESTORS: "https://p.example" }),
     ).toMatchObject({ cspOrigins: ["https://tiles.example", "https://x.firebaseio.com"], frameAncestors: ["https://p.example"] });
     expect(readSettings({ CICLARENA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }).trustProxy).toEqual(["127.0.0.1", "10.0.0.0/8", "::1"]);
+    expect(readSettings({ CICLARENA_DIAS_RETIRADA: "2027-04-29 14:00-20:00; 2027-04-30 08:00-18:00" }).diasRetirada).toEqual([
+      { dia: "2027-04-29", inicio: 840, fim: 1200 },
+      { dia: "2027-04-30", inicio: 480, fim: 1080 },
+    ]);
+    expect(() => readSettings({ CICLARENA_DIAS_RETIRADA: "sexta 14h" })).toThrow(/CICLARENA_DIAS_RETIRADA: horário de retirada inválido: "sexta 14h"/);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment and validated.
 import { z } from "zod";
+import { type Janela, parseDiasRetirada } from "./pickup/janelas.ts";
 import { DEFAULT_TIME_ZONE, isTimeZone } from "./event_time.ts";
 import "./zod_locale.ts";
 
@@ -61,6 +62,18 @@ const schema = z.object({
   CICLARENA_MAX_CONNECTIONS: z.coerce.number().int().min(10).max(1_000_000).default(1000),
   CICLARENA_MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).default(400),
   CICLARENA_UNDO_WINDOW_S: z.coerce.number().int().min(0).max(86_400).default(120),
+  // The kit days' opening hours, "2027-04-29 14:00-20:00; 2027-04-30 08:00-18:00" (event time).
+  CICLARENA_DIAS_RETIRADA: z
+    .string()
+    .default("")
+    .transform((text, ctx) => {
+      try {
+        return parseDiasRetirada(text);
+      } catch (error) {
+        ctx.addIssue({ code: "custom", message: (error as Error).message });
+        return z.NEVER;
+      }
+    }),
   CICLARENA_TIME_ZONE: z
     .string()
     .trim()
@@ -96,6 +109,8 @@ export interface Settings {
   contractOnly: boolean;
   /** The address participants open, without a trailing slash: links are made under it. */
   publicUrl: string;
+  /** The kit days' opening hours, in the order given; empty when not set. */
+  diasRetirada: Janela[];
   /** Whether CICLARENA_PUBLIC_URL set it (else it is made from HOST and PORT). */
   publicUrlGiven: boolean;
   /** The event's time zone, checked here; event_time.ts reads the same variable. */
@@ -137,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxKitsPorRetirada: s.CICLARENA_MAX_KITS_POR_RETIRADA,
     contractOnly: s.CICLARENA_CONTRACT_ONLY === "1",
     publicUrl: s.CICLARENA_PUBLIC_URL ?? localUrl(s.HOST, s.PORT),
+    diasRetirada: s.CICLARENA_DIAS_RETIRADA,
     publicUrlGiven: s.CICLARENA_PUBLIC_URL !== undefined,
     timeZone: s.CICLARENA_TIME_ZONE,
   };

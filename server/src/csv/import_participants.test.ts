@@ -40,11 +40,26 @@ describe("importParticipants", () => {
     expect(counts).toEqual({ inserted: 2, updated: 0 });
     expect(findByInscricao(db, 11)).toEqual({
       id: 11, nome: "Lia", sobrenome: null, tel: null, email: null, camisa: null, tipo_kit: null,
-      local_retirada: null, entrega_kit: 0, autorizado_kit: 0, entregue_em: null, entregue_por: null,
+      local_retirada: null, entrega_kit: 0, autorizado_kit: 0, entregue_em: null, entregue_por: null, janela: null,
     });
     expect(searchParticipants(db, "ze da silva").map((p) => p.id)).toEqual([10]);
     await importParticipants(new SqliteStore(db), "autorizado_kit;nome;inscricao;sobrenome;tel;email;camisa;tipo_kit;local_retirada\n1;Lia;11;;;;;;\n");
     expect(findByInscricao(db, 11)).toMatchObject({ nome: "Lia", autorizado_kit: 1 });
+  });
+
+  it("takes an optional pickup window column; a file without it keeps the windows given", async () => {
+    const db = openDatabase(":memory:");
+    const store = new SqliteStore(db);
+    await importParticipants(store, `${HEADER},janela\n10,Zé,,,,,,hotel_escola,1, 2027-04-30 14:00-16:00 \n11,Lia,,,,,,,1,\n`);
+    expect([findByInscricao(db, 10)?.janela, findByInscricao(db, 11)?.janela]).toEqual(["2027-04-30 14:00-16:00", null]);
+    await importParticipants(store, `${HEADER}\n10,Zé,Silva,,,,,hotel_escola,1\n`);
+    expect(findByInscricao(db, 10)).toMatchObject({ sobrenome: "Silva", janela: "2027-04-30 14:00-16:00" });
+    await importParticipants(store, `janela,${HEADER}\n,10,Zé,Silva,,,,,hotel_escola,1\n`);
+    expect(findByInscricao(db, 10)?.janela).toBeNull();
+    expect(problemsOf(`${HEADER},janela\n12,Ana,,,,,,,1,2027-04-31 14:00-16:00\n13,Bia,,,,,,,1,30/04 14h-16h\n`)).toEqual([
+      'linha 2, coluna "janela": horário de retirada inválido (use AAAA-MM-DD HH:MM-HH:MM, ex. 2027-04-30 14:00-16:00)',
+      'linha 3, coluna "janela": horário de retirada inválido (use AAAA-MM-DD HH:MM-HH:MM, ex. 2027-04-30 14:00-16:00)',
+    ]);
   });
 
   it("names the line and column of every problem", () => {

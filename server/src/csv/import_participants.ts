@@ -1,7 +1,9 @@
 // Participants from a CSV file (UTF-8 or Windows-1252, "," or ";", a header naming the nine
-// columns in any order): every row checked, then all imported in one transaction or none.
+// columns in any order, and optionally the pickup window's): every row checked, then all
+// imported in one transaction or none.
 import type { ParticipanteInput, UpsertCounts } from "../db/model/participants.ts";
 import type { Store } from "../db/model/store.ts";
+import { formatJanela, parseJanela } from "../pickup/janelas.ts";
 import { readParticipantsFileOffThread } from "./csv_pool.ts";
 import { type CsvEncoding, CsvEncodingError, CsvSyntaxError, decodeCsv, detectSeparator, parseCsv } from "./csv.ts";
 import { ImportError } from "./import_error.ts";
@@ -18,6 +20,9 @@ export const IMPORT_COLUMNS = [
   "autorizado_kit",
 ] as const;
 
+/** Columns a file may have: the pickup window, "2027-04-30 14:00-16:00" (event time). */
+export const OPTIONAL_COLUMNS = ["janela"] as const;
+
 const REQUIRED_CELLS = new Set(["inscricao", "nome", "autorizado_kit"]);
 export const KIT_CODES = ["padrao", "rosa"];
 export const PICKUP_CODES = ["hotel_escola", "montival_shopping", "vila_olimpica"];
@@ -25,7 +30,7 @@ const MAX_TEXT = 200;
 
 export { ImportError };
 
-type Column = (typeof IMPORT_COLUMNS)[number];
+type Column = (typeof IMPORT_COLUMNS)[number] | (typeof OPTIONAL_COLUMNS)[number];
 
 function problem(line: number, column: string, message: string): string {
   return `linha ${line}, coluna "${column}": ${message}`;
@@ -68,6 +73,8 @@ function checkCell(column: Column, value: string): string | undefined {
       return KIT_CODES.includes(value) ? undefined : `código de kit desconhecido (use ${KIT_CODES.join(" ou ")})`;
     case "local_retirada":
       return PICKUP_CODES.includes(value) ? undefined : `local de retirada desconhecido (use ${PICKUP_CODES.join(", ")})`;
+    case "janela":
+      return parseJanela(value) ? undefined : "horário de retirada inválido (use AAAA-MM-DD HH:MM-HH:MM, ex. 2027-04-30 14:00-16:00)";
     case "email":
       return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) ? undefined : "e-mail inválido";
     case "tel": {
@@ -93,7 +100,7 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
   const names = header.fields.map((name) => name.trim().toLowerCase());
   const problems: string[] = [];
   for (const name of names) {
-    if (!(IMPORT_COLUMNS as readonly string[]).includes(name)) problems.push(problem(header.line, name, "coluna desconhecida"));
+    if (![...IMPORT_COLUMNS, ...OPTIONAL_COLUMNS].includes(name as Column)) problems.push(problem(header.line, name, "coluna desconhecida"));
   }
   // Every column must be there: the file holds each participant's whole data.
   for (const column of IMPORT_COLUMNS) {
@@ -102,6 +109,7 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
   if (new Set(names).size !== names.length) problems.push("cabeçalho: coluna repetida");
   if (problems.length) throw new ImportError(problems);
 
+  const columns: Column[] = [...IMPORT_COLUMNS, ...OPTIONAL_COLUMNS.filter((column) => names.includes(column))];
   const seen = new Map<number, number>();
   const participants: ParticipanteInput[] = [];
   for (const row of rows) {
@@ -111,7 +119,7 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
     }
     const cells = Object.fromEntries(names.map((name, i) => [name, row.fields[i].trim()])) as Partial<Record<Column, string>>;
     let valid = true;
-    for (const column of IMPORT_COLUMNS) {
+    for (const column of columns) {
       const at = names.indexOf(column);
       const message = checkCharacters(row.fields[at], row.quoted[at]) ?? checkCell(column, cells[column] ?? "");
       if (message) {
@@ -138,14 +146,33 @@ export function parseParticipantsCsv(text: string): ParticipanteInput[] {
       tipo_kit: text("tipo_kit"),
       local_retirada: text("local_retirada"),
       autorizado_kit: cells.autorizado_kit === "1" ? 1 : 0,
+      ...(names.includes("janela") ? { janela: parseJanelaText(text("janela")) } : {}),
     });
   }
   if (problems.length) throw new ImportError(problems);
   return participants;
 }
 
+/** The window in its one written form ("2027-04-30 08:00-10:00"), whatever spacing the cell had. */
+function parseJanelaText(text: string | null): string | null {
+  const janela = text === null ? undefined : parseJanela(text);
+  return janela ? formatJanela(janela) : null;
+}
+
+/**
+ * The participants, then the windows of a file that has that column. Two writes: a failure
+ * between them leaves the participants imported and the windows as they were; importing the
+ * file again completes it.
+ */
+async function write(store: Store, participants: ParticipanteInput[]): Promise<UpsertCounts> {
+  const counts = await store.upsertParticipants(participants);
+  const janelas = participants.filter((p) => p.janela !== undefined).map((p) => ({ inscricao: p.inscricao, janela: p.janela ?? null }));
+  if (janelas.length) await store.setJanelas(janelas, false);
+  return counts;
+}
+
 export function importParticipants(store: Store, text: string): Promise<UpsertCounts> {
-  return store.upsertParticipants(parseParticipantsCsv(text));
+  return write(store, parseParticipantsCsv(text));
 }
 
 export interface ParticipantsFile {
@@ -176,5 +203,5 @@ export async function importParticipantsFile(
 ): Promise<UpsertCounts & Omit<ParticipantsFile, "participants">> {
   // Read and checked in a worker thread: a large file never stops the service's other requests.
   const { participants, encoding, separator } = await readParticipantsFileOffThread(bytes);
-  return { ...(await store.upsertParticipants(participants)), encoding, separator };
+  return { ...(await write(store, participants)), encoding, separator };
 }

@@ -20,6 +20,7 @@ const ANA = {
   autorizado_kit: 1,
   entregue_em: null,
   entregue_por: null,
+  janela: null,
 };
 const ELISA = {
   id: 1005,
@@ -34,6 +35,7 @@ const ELISA = {
   autorizado_kit: 1,
   entregue_em: null,
   entregue_por: null,
+  janela: null,
 };
 
 function qrOf(inscricao: number): string {

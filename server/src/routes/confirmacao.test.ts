@@ -37,16 +37,19 @@ const link = (inscricao: number | string, token: string) =>
 const NO_MATCH = { cod: 404, message: "Este link não corresponde a uma inscrição.", data: null };
 
 describe("GET /api/ciclarena/confirmacao", () => {
-  it("answers the kit, place and delivery for the right pair, and nothing else", async () => {
+  it("answers the kit, place, pickup window and delivery for the right pair, and nothing else", async () => {
+    const db = reopen(app, { readonly: false });
+    db.prepare("UPDATE participantes SET janela = '2027-04-30 14:00-16:00' WHERE inscricao = 1001").run();
+    db.close();
     const cases = [
-      // right pair, authorised, not yet collected
-      [1001, { nome: "Ana", camisa: "M", tipo_kit: "padrao", local_retirada: "hotel_escola", autorizado_kit: 1, entrega_kit: 0, entregue_em: null, retirado_por_nome: null }],
+      // right pair, authorised, not yet collected, with a pickup window
+      [1001, { nome: "Ana", camisa: "M", tipo_kit: "padrao", local_retirada: "hotel_escola", autorizado_kit: 1, entrega_kit: 0, entregue_em: null, janela: "2027-04-30 14:00-16:00", retirado_por_nome: null }],
       // not authorised
-      [1002, { nome: "Bruno", camisa: "G", tipo_kit: "padrao", local_retirada: "montival_shopping", autorizado_kit: 0, entrega_kit: 0, entregue_em: null, retirado_por_nome: null }],
+      [1002, { nome: "Bruno", camisa: "G", tipo_kit: "padrao", local_retirada: "montival_shopping", autorizado_kit: 0, entrega_kit: 0, entregue_em: null, janela: null, retirado_por_nome: null }],
       // already collected, with when
-      [1003, { nome: "Carla", camisa: "P", tipo_kit: "rosa", local_retirada: "vila_olimpica", autorizado_kit: 1, entrega_kit: 1, entregue_em: entregueEm(1003), retirado_por_nome: null }],
+      [1003, { nome: "Carla", camisa: "P", tipo_kit: "rosa", local_retirada: "vila_olimpica", autorizado_kit: 1, entrega_kit: 1, entregue_em: entregueEm(1003), janela: null, retirado_por_nome: null }],
       // no kit data at all
-      [1005, { nome: "Elisa", camisa: "", tipo_kit: null, local_retirada: null, autorizado_kit: 1, entrega_kit: 0, entregue_em: null, retirado_por_nome: null }],
+      [1005, { nome: "Elisa", camisa: "", tipo_kit: null, local_retirada: null, autorizado_kit: 1, entrega_kit: 0, entregue_em: null, janela: null, retirado_por_nome: null }],
     ] as const;
     for (const [inscricao, data] of cases) {
       const { status, body, text } = await confirmacao(app, link(inscricao, tokenOf(inscricao)));

@@ -28,6 +28,7 @@ const confirmacao = z.object({
   autorizado_kit: z.number().int(),
   entrega_kit: z.number().int(),
   entregue_em: z.string().nullable(),
+  janela: z.string().nullable(),
   retirado_por_nome: z.string().nullable(),
 });
 

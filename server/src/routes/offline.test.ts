@@ -297,6 +297,34 @@ describe("POST /api/ciclarena/entregas/lote", () => {
     expect(count("SELECT COUNT(*) FROM entregas")).toBe(before);
   });
 
+  it("carries arrivals beside hand-overs, in order: once a day each, at the device's time and place; a served kit is not queued", async () => {
+    const [arriving, served] = [freeParticipant(), freeParticipant()];
+    const at = new Date(Date.now() - 5 * 60_000).toISOString();
+    const arrival = (inscricao: number) => ({ chave: randomUUID(), inscricao, entregue_em: at, dispositivo: "celular-9", tipo: "chegada", local: "montival_shopping" });
+    const { body } = await lote([
+      arrival(arriving),
+      arrival(arriving),
+      arrival(served),
+      { chave: randomUUID(), inscricao: served, entregue_em: at, dispositivo: "celular-9" },
+      arrival(served),
+      arrival(1002),
+      arrival(99999999),
+    ]);
+    expect(body.data.itens.map((i) => i.resultado)).toEqual(["registrada", "repetida", "registrada", "registrada", "ignorada", "ignorada", "desconhecida"]);
+    expect(read("SELECT inscricao, local_retirada, chegada_em, dispositivo FROM chegadas WHERE inscricao IN (?, ?) ORDER BY inscricao", arriving, served)).toEqual(
+      [arriving, served].sort((a, b) => a - b).map((inscricao) => ({ inscricao, local_retirada: "montival_shopping", chegada_em: at, dispositivo: "celular-9" })),
+    );
+    // A maker named without proof is not believed: the sender registered it (the name may be no one's).
+    const claimed = freeParticipant();
+    expect((await lote([{ ...arrival(claimed), feito_por: 999_999 }])).body.data.itens[0].resultado).toBe("registrada");
+    const bySender = read("SELECT staff_id FROM chegadas WHERE inscricao = ?", arriving);
+    expect(bySender).toEqual([{ staff_id: expect.any(Number) }]);
+    expect(read("SELECT staff_id FROM chegadas WHERE inscricao = ?", claimed)).toEqual(bySender);
+    // A served participant's arrival sent later is not queued again.
+    const late = await lote([{ ...arrival(served), entregue_em: new Date(Date.now() + 86_400_000).toISOString() }]);
+    expect(late.body.data.itens[0].resultado).toBe("ignorada");
+  });
+
   it("takes 500 items in one request", async () => {
     const itens = Array.from({ length: 500 }, (_, i) => ({ chave: randomUUID(), inscricao: 5000 + i, entregue_em: new Date().toISOString(), dispositivo: "celular-500" }));
     const { status, body } = await lote(itens);

@@ -2,7 +2,8 @@
 // hand-overs a phone queued while it had no network.
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { KEY_REUSED, proofMatches, type Resultado } from "../db/model/hand_over.ts";
+import type { ChegadaOutcome } from "../db/model/chegadas.ts";
+import { KEY_REUSED, NOT_FOUND, proofMatches, type Resultado } from "../db/model/hand_over.ts";
 import { answer, answers } from "../plugins/answers.ts";
 import { camisaField, localField } from "./retirada_fields.ts";
 import { participanteSchema } from "./schemas.ts";
@@ -24,16 +25,30 @@ const item = z.object({
   dispositivo: z.string().trim().min(1).max(100),
   /** The staff member who made the hand-over on the device (its id from the sign-in). */
   feito_por: z.number().int().positive().nullable().optional(),
+  /** An arrival at a queue rather than a hand-over; `entregue_em` is then when it was registered. */
+  tipo: z.enum(["entrega", "chegada"]).optional(),
   /** That member's proof of it (handOverProof), when the maker is not the sender. */
   prova: z.string().regex(/^[0-9a-f]{64}$/, "prova inválida").optional(),
-  /** The counter's place and the size handed out, when the counter named them. */
+  /** The counter's place (an arrival's queue; a hand-over's shelf) and the size handed out, when the counter named them. */
   local: localField.nullable().optional(),
   camisa: camisaField.nullable().optional(),
 });
 const batchBody = z.object({ itens: z.array(item).min(1).max(BATCH_MAX_ITEMS) });
 
-/** Each item's outcome: recorded, repeated (same key), conflict, not authorised, unknown or key reused. */
-export type ResultadoLote = "registrada" | "repetida" | "conflito" | "nao_autorizada" | "desconhecida" | "chave_reutilizada";
+/**
+ * Each item's outcome: recorded, repeated (same key; for an arrival, the same day), conflict, not
+ * authorised, unknown or key reused; an arrival of a participant who cannot be queued (served
+ * already, not authorised) is "ignorada".
+ */
+export type ResultadoLote = "registrada" | "repetida" | "conflito" | "nao_autorizada" | "desconhecida" | "chave_reutilizada" | "ignorada";
+
+const FROM_ARRIVAL: Record<ChegadaOutcome["kind"], ResultadoLote> = {
+  recorded: "registrada",
+  repeated: "repetida",
+  unknown: "desconhecida",
+  not_authorised: "ignorada",
+  already_delivered: "ignorada",
+};
 
 const FROM_STORED: Record<Resultado, ResultadoLote> = {
   registrada: "repetida",
@@ -67,7 +82,7 @@ const batchSchema = z.object({
     z.object({
       chave: z.string(),
       inscricao: z.number().int(),
-      resultado: z.enum(["registrada", "repetida", "conflito", "nao_autorizada", "desconhecida", "chave_reutilizada"]),
+      resultado: z.enum(["registrada", "repetida", "conflito", "nao_autorizada", "desconhecida", "chave_reutilizada", "ignorada"]),
       message: z.string(),
       // The first record, for a conflict.
       entregue_em: z.string().nullable().optional(),
@@ -101,6 +116,19 @@ export const offlineRoutes: FastifyPluginAsyncZod = async (app) => {
     };
     // One after another, in the queue's order: a later item for the same kit meets the earlier one.
     for (const it of itens) {
+      if (it.tipo === "chegada") {
+        const arrival = await app.store.registrarChegada({
+          inscricao: it.inscricao,
+          local: it.local,
+          // As for a hand-over: the sender, unless the item proves its maker.
+          staffId: (await makerOf(it)).feitoPor,
+          dispositivo: it.dispositivo,
+          chegadaEm: it.entregue_em,
+        });
+        const resultado = FROM_ARRIVAL[arrival.kind];
+        answers.push({ chave: it.chave, inscricao: it.inscricao, resultado, message: resultado === "desconhecida" ? NOT_FOUND : "Chegada processada." });
+        continue;
+      }
       const outcome = await app.store.handOver({
         inscricao: it.inscricao,
         chave: it.chave,

@@ -26,6 +26,8 @@ export const participanteSchema = participanteContratoSchema.extend({
   // contract's ten members ignore these.
   entregue_em: z.string().nullable(),
   entregue_por: z.string().nullable(),
+  // The pickup window, when one was given (offline copies do not carry it).
+  janela: z.string().nullable().optional(),
 });
 
 const counts = { total: z.number().int(), autorizados: z.number().int(), entregues: z.number().int() };

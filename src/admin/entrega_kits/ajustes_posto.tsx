@@ -6,14 +6,18 @@ import Switch from "@mui/material/Switch";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { _friendlyLocalRetirada } from "./entrega_kits_format.ts";
 import { setSomLigado, useSomLigado } from "./feedback.ts";
+import { setNomeAparelho, useNomeAparelho, useNomeDigitado } from "./aparelho.ts";
 import { POSTOS, setPostoRetirada, usePostoRetirada } from "./posto_retirada.ts";
-import { setLeituraContinua, useLeituraContinua } from "./preferencias.ts";
+import { setLeituraContinua, setRegistrarChegada, useLeituraContinua, useRegistrarChegada } from "./preferencias.ts";
 
 export function AjustesPosto() {
   const theme = CorvelTheme.of();
   const som = useSomLigado();
   const posto = usePostoRetirada();
   const continua = useLeituraContinua();
+  const chegada = useRegistrarChegada();
+  const nome = useNomeAparelho();
+  const digitado = useNomeDigitado();
   return (
     <section
       aria-label="Ajustes do posto"
@@ -34,9 +38,24 @@ export function AjustesPosto() {
           ))}
         </select>
       </label>
+      <label style={{ ...textCss(theme.bodyMedium), display: "flex", flexDirection: "column", gap: 4, flex: "1 1 200px", minWidth: 0 }}>
+        Nome do aparelho
+        <input
+          value={digitado}
+          placeholder={nome}
+          maxLength={60}
+          onChange={(event) => setNomeAparelho(event.target.value)}
+          style={{ ...textCss(theme.bodyMedium), minHeight: 44, maxWidth: "100%", boxSizing: "border-box", borderRadius: 8, border: `1px solid ${theme.alternate}`, padding: "0 8px" }}
+        />
+      </label>
       <FormControlLabel
         control={<Switch checked={continua} onChange={(event) => setLeituraContinua(event.target.checked)} />}
         label="Leitura contínua"
+        slotProps={{ typography: { style: { ...textCss(theme.bodyMedium) } } }}
+      />
+      <FormControlLabel
+        control={<Switch checked={chegada} onChange={(event) => setRegistrarChegada(event.target.checked)} />}
+        label="Registrar chegada na fila"
         slotProps={{ typography: { style: { ...textCss(theme.bodyMedium) } } }}
       />
       <FormControlLabel

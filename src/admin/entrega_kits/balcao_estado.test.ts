@@ -15,7 +15,7 @@ function registro(inscricaoId: number, nome: string, kitEntregue = 0, kitAutoriz
     inscricaoId,
     kitEntregue,
     kitAutorizado,
-    dados: { nome, sobrenome: "", camisa: "M", tipoKit: "padrao", localRetirada: undefined, entregueEm: undefined, entreguePor: undefined },
+    dados: { nome, sobrenome: "", camisa: "M", tipoKit: "padrao", localRetirada: undefined, entregueEm: undefined, entreguePor: undefined, janela: undefined },
   };
 }
 
@@ -23,6 +23,8 @@ const C = registro(3101, "Carla");
 const D = registro(3102, "Davi");
 const D_ENTREGUE = registro(3102, "Davi", 1);
 const achou = (r: Registro): Resposta => ({ tipo: "encontrado", registro: r, local: false });
+/** The arrivals lane's answer: registered in the queue. */
+const naFila = (r: Registro): Resposta => ({ tipo: "encontrado", registro: r, local: false, naFila: true });
 
 const digitou = (texto: string): Evento => ({ tipo: "digitou", texto });
 const numero: Evento = { tipo: "consulta_enviada", origem: "numero" };
@@ -34,6 +36,8 @@ const entregou = (inscricao: number, desfecho: "entregue" | "guardada" | "recusa
   desfecho,
 });
 const enviou = (inscricao: number): Evento => ({ tipo: "entrega_enviada", inscricao });
+
+const lane = (ligado: boolean): Evento => ({ tipo: "modo_chegada", ligado });
 
 const run = (eventos: Evento[], from: Estado = ESTADO_INICIAL) => eventos.reduce(reduce, from);
 
@@ -170,6 +174,63 @@ const casos: Caso[] = [
     nome: "Davi",
     desfecho: "pode_entregar",
   },
+  {
+    name: "the arrivals lane: a participant registered in the queue shows NA FILA, with no hand-over",
+    eventos: [digitou("3101"), numero, respondeu(1, naFila(C))],
+    entrada: "3101",
+    nome: "Carla",
+    desfecho: "na_fila",
+  },
+  {
+    name: "the arrivals lane: an already served participant gets the counter's outcome, not NA FILA",
+    eventos: [numero, respondeu(1, naFila(D_ENTREGUE))],
+    entrada: "",
+    nome: "Davi",
+    desfecho: "ja_entregue",
+  },
+  {
+    name: "the arrivals lane: the next look-up at the counter arms the card again",
+    eventos: [numero, respondeu(1, naFila(C)), numero, respondeu(2, achou(C))],
+    entrada: "",
+    nome: "Carla",
+    desfecho: "pode_entregar",
+  },
+  {
+    name: "the arrivals lane: a look-up that finds nobody leaves no queue mark behind",
+    eventos: [numero, respondeu(1, naFila(C)), numero, respondeu(2, { tipo: "nao_encontrado", local: false }), qr, respondeu(3, achou(D))],
+    entrada: "3102",
+    nome: "Davi",
+    desfecho: "pode_entregar",
+    dialogo: undefined,
+  },
+  {
+    name: "the arrivals lane: a counter look-up answered after the lane is switched on shows nothing",
+    eventos: [digitou("3101"), numero, lane(true), respondeu(1, achou(C))],
+    entrada: "3101",
+    nome: undefined,
+    desfecho: undefined,
+  },
+  {
+    name: "the arrivals lane: switching it off takes NA FILA off the card",
+    eventos: [lane(true), numero, respondeu(1, naFila(C)), lane(false)],
+    entrada: "",
+    nome: undefined,
+    desfecho: undefined,
+  },
+  {
+    name: "the arrivals lane: a participant found but not registered in the queue is never ready to hand over there",
+    eventos: [lane(true), numero, respondeu(1, achou(C))],
+    entrada: "",
+    nome: "Carla",
+    desfecho: undefined,
+  },
+  {
+    name: "the arrivals lane: it stays on after a sign-out",
+    eventos: [lane(true), { tipo: "saiu" }, numero, respondeu(1, achou(C))],
+    entrada: "",
+    nome: "Carla",
+    desfecho: undefined,
+  },
 ];
 
 describe("the counter's state", () => {
@@ -209,5 +270,8 @@ describe("the counter's state", () => {
     expect(podeEntregar(reduce(pronto, enviou(3101)))).toBe(false);
     expect(podeEntregar(run([numero, respondeu(1, achou(D_ENTREGUE))]))).toBe(false);
     expect(podeEntregar(run([numero, respondeu(1, achou(registro(5, "E", 0, 0)))]))).toBe(false);
+    expect(podeEntregar(run([numero, respondeu(1, naFila(C))]))).toBe(false);
+    expect(podeEntregar(run([lane(true), numero, respondeu(1, achou(C))]))).toBe(false);
+    expect(podeEntregar(run([lane(true), lane(false), numero, respondeu(1, achou(C))]))).toBe(true);
   });
 });

@@ -26,6 +26,8 @@ export interface DadosCartao {
   localRetirada: string | undefined;
   entregueEm: string | undefined;
   entreguePor: string | undefined;
+  /** The participant's pickup window ("2027-04-30 14:00-16:00"), when the service gives one. */
+  janela?: string | undefined;
 }
 
 /** One participant as the card shows it: the card's text fields are views of this record. */
@@ -56,7 +58,8 @@ export interface Consulta {
 
 /** The answer to a look-up, in one shape whether the service or the phone's list gave it. */
 export type Resposta =
-  | { readonly tipo: "encontrado"; readonly registro: Registro; readonly local: boolean }
+  /** `naFila`: the arrivals lane registered this participant in the queue. */
+  | { readonly tipo: "encontrado"; readonly registro: Registro; readonly local: boolean; readonly naFila?: boolean }
   | { readonly tipo: "nao_encontrado"; readonly local: boolean }
   /** No usable answer (no connection, a service error). */
   | { readonly tipo: "falha" }
@@ -84,6 +87,10 @@ export interface Estado {
   readonly naoEncontrado: boolean;
   /** The card came from the phone's list. */
   readonly local: boolean;
+  /** The card's participant was just registered in the queue (the arrivals lane): no hand-over here. */
+  readonly naFila: boolean;
+  /** The screen is the arrivals lane ("Registrar chegada na fila"): no card offers a hand-over. */
+  readonly chegada: boolean;
   /** Participants whose hand-over is in flight. */
   readonly entregas: readonly number[];
   readonly dialogo: DialogoConsulta | undefined;
@@ -120,6 +127,8 @@ export type Evento =
   | { readonly tipo: "desfeita"; readonly inscricao: number }
   /** "Sair", or a refused staff code: nothing of any participant stays. */
   | { readonly tipo: "saiu" }
+  /** The arrivals lane switched on or off. */
+  | { readonly tipo: "modo_chegada"; readonly ligado: boolean }
   | { readonly tipo: "limite_grupo"; readonly max: number }
   /** "+ OUTRA INSCRIÇÃO": the participant on the card stays, and the next ones found join them. */
   | { readonly tipo: "grupo_iniciado" }
@@ -139,6 +148,8 @@ export const ESTADO_INICIAL: Estado = {
   registro: undefined,
   naoEncontrado: false,
   local: false,
+  naFila: false,
+  chegada: false,
   entregas: [],
   dialogo: undefined,
   semResposta: false,
@@ -157,13 +168,15 @@ export function aguardandoServico(estado: Estado): boolean {
 }
 
 /** The card's outcome, or none (an empty card, or a participant whose state the service did not tell). */
-export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado">): Desfecho | undefined {
+export function desfechoDoEstado(estado: Pick<Estado, "registro" | "naoEncontrado"> & Partial<Pick<Estado, "naFila" | "chegada">>): Desfecho | undefined {
   const r = estado.registro;
   if (r?.inscricaoId === undefined) return estado.naoEncontrado ? "nao_encontrado" : undefined;
   // Already handed over comes first: that kit must not go out again, authorised or not.
   if (r.kitEntregue === 1) return "ja_entregue";
   if (r.kitAutorizado === 0) return "nao_autorizado";
-  if (r.kitEntregue === 0 && r.kitAutorizado === 1) return "pode_entregar";
+  // Registered in the queue: the kit goes out at the counter, never from the arrivals lane.
+  // In the lane a participant not registered in the queue has no outcome: never a hand-over there.
+  if (r.kitEntregue === 0 && r.kitAutorizado === 1) return estado.naFila ? "na_fila" : estado.chegada ? undefined : "pode_entregar";
   return undefined;
 }
 
@@ -173,7 +186,7 @@ export function podeEntregar(estado: Estado): boolean {
   return id !== undefined && desfechoDoEstado(estado) === "pode_entregar" && !estado.entregas.includes(id);
 }
 
-const semCartao = { registro: undefined, naoEncontrado: false, local: false } as const;
+const semCartao = { registro: undefined, naoEncontrado: false, local: false, naFila: false } as const;
 
 function responder(estado: Estado, consulta: Consulta, resposta: Resposta): Estado {
   const base = { ...estado, consulta: undefined, semResposta: false };
@@ -188,6 +201,7 @@ function responder(estado: Estado, consulta: Consulta, resposta: Resposta): Esta
         registro: resposta.registro,
         naoEncontrado: false,
         local: resposta.local,
+        naFila: resposta.naFila === true,
         entrada: preencher ? resposta.registro.inscricao : estado.entrada,
       };
     }
@@ -266,11 +280,11 @@ export function reduce(estado: Estado, evento: Evento): Estado {
     case "desfeita": {
       const r = estado.registro;
       if (r?.inscricaoId !== evento.inscricao || r.kitEntregue !== 1) return estado;
-      return { ...estado, registro: { ...r, kitEntregue: 0 } };
+      return { ...estado, registro: { ...r, kitEntregue: 0 }, naFila: false };
     }
     case "saiu":
-      // Ids keep growing, so an answer still on its way matches nothing.
-      return { ...ESTADO_INICIAL, ultimoId: estado.ultimoId };
+      // Ids keep growing, so an answer still on its way matches nothing. The lane is the phone's setting: it stays.
+      return { ...ESTADO_INICIAL, ultimoId: estado.ultimoId, chegada: estado.chegada };
     case "limite_grupo":
       return { ...estado, maxGrupo: Math.max(1, Math.floor(evento.max)), grupo: evento.max > 1 ? estado.grupo : undefined };
     case "grupo_iniciado":
@@ -297,6 +311,10 @@ export function reduce(estado: Estado, evento: Evento): Estado {
       if (atual?.pedido !== evento.pedido) return estado;
       return { ...estado, estoque: { ...estado.estoque, [evento.local]: { pedido: evento.pedido, linhas: evento.linhas } } };
     }
+    case "modo_chegada":
+      if (evento.ligado === estado.chegada) return estado;
+      // The other mode's card and look-up go: a late answer must not show a hand-over in the lane, nor NA FILA at the counter.
+      return { ...estado, ...semCartao, chegada: evento.ligado, consulta: undefined, semResposta: false };
   }
 }
 

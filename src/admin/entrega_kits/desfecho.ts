@@ -1,9 +1,10 @@
 // The outcome of a look-up at a glance, and the counter's events: what other parts of the screen
 // (feedback, lists of recent hand-overs) listen to, without the actions knowing about them.
+import { kitName } from "../../backend/kit_names.ts";
 import { eventTimeFormat } from "../../corvel/event_time.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
 
-export type Desfecho = "pode_entregar" | "ja_entregue" | "nao_autorizado" | "nao_encontrado";
+export type Desfecho = "pode_entregar" | "ja_entregue" | "nao_autorizado" | "nao_encontrado" | "na_fila";
 
 /**
  * The one table of outcome colours, for the outcome panel and the continuous-scan overlay alike.
@@ -19,10 +20,12 @@ export const CORES_DESFECHO: Record<Desfecho, Cores> = {
   ja_entregue: { fundo: "#FFB300", texto: "#1A1A1A" }, // 9.8:1
   nao_autorizado: { fundo: "#B71C1C", texto: "#FFFFFF" }, // 7.6:1
   nao_encontrado: { fundo: "#4A4A4A", texto: "#FFFFFF" }, // 8.9:1
+  na_fila: { fundo: "#0D47A1", texto: "#FFFFFF" }, // 8.6:1
 };
 
 export const ROTULO_DESFECHO: Record<Desfecho, string> = {
   pode_entregar: "PODE ENTREGAR",
+  na_fila: "NA FILA",
   ja_entregue: "JÁ ENTREGUE",
   nao_autorizado: "NÃO AUTORIZADO",
   nao_encontrado: "NÃO ENCONTRADO",
@@ -32,12 +35,21 @@ export const ROTULO_DESFECHO: Record<Desfecho, string> = {
  * The card's outcome, or none (an empty card, or a participant whose state the service did not
  * tell). Already handed over comes first: that kit must not go out again, authorised or not.
  */
-export function desfechoDo(model: Pick<EntregaKitsModel, "inscricaoId" | "kitEntregue" | "kitAutorizado" | "naoEncontrado">): Desfecho | undefined {
+export function desfechoDo(
+  model: Pick<EntregaKitsModel, "inscricaoId" | "kitEntregue" | "kitAutorizado" | "naoEncontrado" | "naFila" | "modoChegada">,
+): Desfecho | undefined {
   if (model.inscricaoId === undefined) return model.naoEncontrado ? "nao_encontrado" : undefined;
   if (model.kitEntregue === 1) return "ja_entregue";
   if (model.kitAutorizado === 0) return "nao_autorizado";
-  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return "pode_entregar";
+  // In the arrivals lane there is never a hand-over.
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return model.naFila ? "na_fila" : model.modoChegada ? undefined : "pode_entregar";
   return undefined;
+}
+
+/** "NA FILA — Ana · M · Kit Padrão": the marshal tells the helpers what to fetch. */
+export function rotuloNaFila(dados: { nome: string; camisa: string | undefined; tipoKit: string | undefined } | undefined): string {
+  const partes = [dados?.nome.trim().split(/\s+/)[0], dados?.camisa, dados?.tipoKit ? kitName(dados.tipoKit) : undefined].filter(Boolean);
+  return partes.length ? `${ROTULO_DESFECHO.na_fila} — ${partes.join(" · ")}` : ROTULO_DESFECHO.na_fila;
 }
 
 const DIA = eventTimeFormat({ day: "2-digit", month: "2-digit" });

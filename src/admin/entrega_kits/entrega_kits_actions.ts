@@ -11,6 +11,8 @@ import { CorvelTheme } from "../../corvel/corvel_theme.ts";
 import { typingElsewhere } from "../../corvel/corvel_model.ts";
 import { afterPaint } from "../../corvel/frame_timing.ts";
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
+import { ChegadaCall, type ChegadaDe } from "../../backend/api_requests/chegada_calls.ts";
+import { getJsonField } from "../../corvel/corvel_util.ts";
 import { desfechoDo, emitirEventoBalcao } from "./desfecho.ts";
 import { parseWholeNumber } from "./entrega_kits_format.ts";
 import type { SearchRow } from "./entrega_kits_format.ts";
@@ -23,13 +25,16 @@ import { retiradaHeaders } from "../../backend/api_requests/retirada_calls.ts";
 import { camisaDe } from "./retirada_estado.ts";
 import { setText, textOf } from "./entrega_kits_model.ts";
 import { ORDEM, Participante, lerRegistro } from "./participante.ts";
+import { postoRetirada } from "./posto_retirada.ts";
+import { registrarChegada } from "./preferencias.ts";
 import type { DesfechoEntrega, Resposta } from "./balcao_estado.ts";
 import { podeEntregar } from "./balcao_estado.ts";
-import type { Answered } from "./offline/offline_actions.ts";
 import {
+  type Answered,
   chaveDaEntrega,
   depoisDaEntrega,
   dispositivo,
+  guardarChegada,
   dispositivoJaLido,
   guardarEntrega,
   MSG_ENTREGA_GUARDADA,
@@ -82,12 +87,18 @@ export function lerCodigo(model: EntregaKitsModel, safeSetState: SafeSetState, c
 async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<void> {
   model.qrCodeHash = codigo;
   const { id } = enviarConsulta(model, "qr");
+  if (registrarChegada()) {
+    const lido = await consultarChegada(model, safeSetState, id, { qr_code_hash: codigo }, (r) => qrOrLocal(r, codigo), () => qrFromList(codigo), ORDEM.qr);
+    if (model.estado.consulta?.id !== id) return;
+    await mostrarConsulta(model, safeSetState, id, lido, "ATENÇÃO ");
+    return;
+  }
   // Without network the phone's list answers, when it keeps one.
   const { result, local } = await comPrazo(model, safeSetState, id, ApiQrCoderCall.call(codigo), (r) => qrOrLocal(r, codigo), () => qrFromList(codigo));
   // A newer input superseded this look-up: its answer is dropped (the call still finished).
   if (model.estado.consulta?.id !== id) return;
   model.qrCheckResult = result;
-  await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.qr, "ATENÇÃO ");
+  await mostrarConsulta(model, safeSetState, id, respostaDe(result, local, ORDEM.qr), "ATENÇÃO ");
 }
 
 /**
@@ -96,11 +107,18 @@ async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, 
  */
 export async function consultarSemDialogo(model: EntregaKitsModel, safeSetState: SafeSetState, codigo: string): Promise<Resposta | undefined> {
   const { id } = enviarConsulta(model, "qr");
-  const { result, local } = await comPrazo(model, safeSetState, id, ApiQrCoderCall.call(codigo), (r) => qrOrLocal(r, codigo), () => qrFromList(codigo));
-  if (model.estado.consulta?.id !== id) return undefined;
+  let lido: Lido;
+  if (registrarChegada()) {
+    lido = await consultarChegada(model, safeSetState, id, { qr_code_hash: codigo }, (r) => qrOrLocal(r, codigo), () => qrFromList(codigo), ORDEM.qr);
+    if (model.estado.consulta?.id !== id) return undefined;
+  } else {
+    const { result, local } = await comPrazo(model, safeSetState, id, ApiQrCoderCall.call(codigo), (r) => qrOrLocal(r, codigo), () => qrFromList(codigo));
+    if (model.estado.consulta?.id !== id) return undefined;
+    model.qrCheckResult = result;
+    lido = respostaDe(result, local, ORDEM.qr);
+  }
   model.qrCodeHash = codigo;
-  model.qrCheckResult = result;
-  const { resposta, erro } = respostaDe(result, local, ORDEM.qr);
+  const { resposta, erro } = lido;
   safeSetState(() => {
     model.despachar({ tipo: "consulta_respondida", id, resposta });
     model.despachar({ tipo: "dialogo_fechado", id });
@@ -162,20 +180,85 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
   const typed = textOf(model.numeroInscricaoField);
   if (pareceCodigoQr(typed)) return lerCodigo(model, safeSetState, typed.trim());
   const numero = parseWholeNumber(typed);
+  if (registrarChegada()) return chegadaPorNumero(model, safeSetState, numero);
   const { id } = enviarConsulta(model, "numero");
   const { result, local } = await comPrazo(model, safeSetState, id, ApiInscricaoCall.call(numero), (r) => numberOrLocal(r, numero), () => numberFromList(numero));
   if (model.estado.consulta?.id !== id) return;
   model.inscricaoCheckResult = result;
-  await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.numero, "ATENÇÃO");
+  await mostrarConsulta(model, safeSetState, id, respostaDe(result, local, ORDEM.numero), "ATENÇÃO");
 }
 
-/** A check answer as the counter's state takes it; the reading's type error, if any, comes with it. */
-function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDEM)[keyof typeof ORDEM]): { resposta: Resposta; erro?: unknown } {
+/** A look-up's answer as the counter's state takes it; the reading's type error, if any, comes with it. */
+export interface Lido {
+  resposta: Resposta;
+  erro?: unknown;
+}
+
+/** A check answer as the counter's state takes it. */
+function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDEM)[keyof typeof ORDEM]): Lido {
   if (result.statusCode === 401) return { resposta: { tipo: "sem_acesso" } };
   if (!result.succeeded) return { resposta: { tipo: "falha" } };
   if (cod(result.decodedBody) !== 200) return { resposta: { tipo: "nao_encontrado", local } };
   const { registro, erro } = lerRegistro(Participante.daResposta(result.decodedBody), ordem);
   return { resposta: { tipo: "encontrado", registro, local }, erro };
+}
+
+/** The arrivals lane's look-up by number (typed, or a search row chosen). */
+async function chegadaPorNumero(model: EntregaKitsModel, safeSetState: SafeSetState, numero: number | undefined): Promise<void> {
+  const { id } = enviarConsulta(model, "numero");
+  const lido = await consultarChegada(model, safeSetState, id, { inscricao: numero }, (r) => numberOrLocal(r, numero), () => numberFromList(numero), ORDEM.numero);
+  if (model.estado.consulta?.id !== id) return;
+  await mostrarConsulta(model, safeSetState, id, lido, "ATENÇÃO");
+}
+
+/**
+ * The arrivals lane's look-up: registers the participant in this counter's queue. A participant
+ * who cannot be queued (served already, not authorised) comes back with the counter's outcome,
+ * so they leave the queue at once. Without network the phone's list answers and the arrival is
+ * queued with the hand-overs.
+ */
+async function consultarChegada(
+  model: EntregaKitsModel,
+  safeSetState: SafeSetState,
+  id: number,
+  de: ChegadaDe,
+  orLocal: (result: ApiCallResponse) => Promise<Answered>,
+  fromList: () => Promise<Answered | undefined>,
+  ordem: (typeof ORDEM)[keyof typeof ORDEM],
+): Promise<Lido> {
+  const posto = postoRetirada() || undefined;
+  const call = ChegadaCall.call(de, posto, await dispositivo());
+  // As at the counter: a slow service gives way to a fresh list at the deadline (the arrival is
+  // then queued; the service counts it once even if the call still lands).
+  let result = await antesDe(call, PRAZO_CONSULTA_MS);
+  if (result === undefined) {
+    const local = model.estado.consulta?.id === id ? await fromList() : undefined;
+    if (local) return chegadaDoAparelho(local, posto, ordem);
+    safeSetState(() => model.despachar({ tipo: "consulta_demorou", id }));
+    result = await call;
+  }
+  if (result.statusCode === 401) return { resposta: { tipo: "sem_acesso" } };
+  if (result.succeeded) {
+    const c = cod(result.decodedBody);
+    // 403 and 409 carry the participant: the card tells why they cannot join the queue.
+    if (c !== 200 && !((c === 403 || c === 409) && getJsonField(result.decodedBody, "$.data.id") != null)) {
+      return { resposta: { tipo: "nao_encontrado", local: false } };
+    }
+    const { registro, erro } = lerRegistro(Participante.daResposta(result.decodedBody), ordem);
+    return { resposta: { tipo: "encontrado", registro, local: false, naFila: c === 200 }, erro };
+  }
+  return chegadaDoAparelho(await orLocal(result), posto, ordem);
+}
+
+/** The phone's answer in the lane: a participant who may queue is queued with the hand-overs. */
+async function chegadaDoAparelho({ result, local }: Answered, posto: string | undefined, ordem: (typeof ORDEM)[keyof typeof ORDEM]): Promise<Lido> {
+  const lido = respostaDe(result, local, ordem);
+  if (lido.resposta.tipo !== "encontrado") return lido;
+  const r = lido.resposta.registro;
+  if (r.kitEntregue !== 0 || r.kitAutorizado !== 1) return lido;
+  // An arrival neither recorded nor queued is a failure, never a card that looks done.
+  if (!(await guardarChegada(r.inscricaoId, posto))) return { resposta: { tipo: "falha" } };
+  return { ...lido, resposta: { ...lido.resposta, naFila: true } };
 }
 
 /**
@@ -188,12 +271,9 @@ async function mostrarConsulta(
   model: EntregaKitsModel,
   safeSetState: SafeSetState,
   id: number,
-  result: ApiCallResponse,
-  local: boolean,
-  ordem: (typeof ORDEM)[keyof typeof ORDEM],
+  { resposta, erro }: Lido,
   tituloNaoExiste: string,
 ): Promise<void> {
-  const { resposta, erro } = respostaDe(result, local, ordem);
   safeSetState(() => model.despachar({ tipo: "consulta_respondida", id, resposta }));
   // A member of the wrong type stops the action here: no dialog, no rebuild.
   if (erro !== undefined) throw erro;
@@ -268,9 +348,19 @@ export async function buscar(model: EntregaKitsModel, safeSetState: SafeSetState
   safeSetState();
 }
 
-/** A tap on a search row: the row fills the card, and the list and the search field empty. */
-export function escolherLinha(model: EntregaKitsModel, safeSetState: SafeSetState, row: SearchRow): void {
+/**
+ * A tap on a search row: the row fills the card, and the list and the search field empty. In the
+ * arrivals lane the row's participant is registered in the queue, as a number typed would be.
+ */
+export function escolherLinha(model: EntregaKitsModel, safeSetState: SafeSetState, row: SearchRow): void | Promise<void> {
   const { registro, erro } = lerRegistro(Participante.daLinha(row), ORDEM.linha);
+  if (erro === undefined && registrarChegada()) {
+    safeSetState(() => {
+      model.pesquisaRows = [];
+      setText(model.termoField, "");
+    });
+    return chegadaPorNumero(model, safeSetState, registro.inscricaoId);
+  }
   safeSetState(() => {
     model.despachar({ tipo: "linha_escolhida", registro });
     if (erro !== undefined) return;

@@ -30,6 +30,10 @@ export class EntregaKitsModel extends CorvelModel {
   participante: DadosCartao | undefined;
   /** The last look-up found nobody (the outcome panel says so until the next look-up). */
   naoEncontrado = false;
+  /** The card's participant was just registered in the queue (the arrivals lane). */
+  naFila = false;
+  /** The screen is the arrivals lane: no hand-over from it. */
+  modoChegada = false;
   /**
    * Draws the screen again without a rebuild (no QR check goes out): for answers that only add
    * to what is shown (the shelf's stock, the group limit). Set by the screen while it is mounted.
@@ -112,6 +116,8 @@ export class EntregaKitsModel extends CorvelModel {
       this.participante = r?.dados;
     }
     this.naoEncontrado = estado.naoEncontrado;
+    this.naFila = estado.naFila;
+    this.modoChegada = estado.chegada;
     this.respostaLocal = estado.local;
   }
 

@@ -7,6 +7,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
+import { isOurService } from "../../backend/api_requests/service_signal.ts";
+import { config } from "../../config.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { afterLayout, afterPaint } from "../../corvel/frame_timing.ts";
 import { keepSnackBarBelow } from "../../corvel/snack_top.ts";
@@ -15,7 +17,9 @@ import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { AjustesPosto } from "./ajustes_posto.tsx";
+import { useRelatoAparelho } from "./aparelho.ts";
 import { AvisoPosto } from "./aviso_posto.tsx";
+import { FaixaChegada, ForaDoHorario, ProximosNaFila } from "./fila_balcao.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
 import { ContadorEntregas } from "./contador_entregas.tsx";
 import { cancelar, desfazer } from "./desfazer_actions.ts";
@@ -46,7 +50,7 @@ import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList, anuncioBusca } from "./result_list.tsx";
 import { ouvirBalcao } from "./feedback.ts";
-import { leituraContinua } from "./preferencias.ts";
+import { leituraContinua, registrarChegada, useRegistrarChegada } from "./preferencias.ts";
 import { watchKeyboardScanner } from "./scanner_input.ts";
 import { StaffBadge, StaffSignIn, useStaffSignedIn } from "./staff_sign_in.tsx";
 import { UltimasEntregas } from "./ultimas_entregas.tsx";
@@ -72,10 +76,20 @@ function pressButtonIn(row: HTMLElement | null, label: string): void {
 }
 
 export function EntregaKitsWidget() {
-  const { model, safeSetState, generation } = useCorvelPage(() => new EntregaKitsModel());
+  const { model, safeSetState, generation } = useCorvelPage(() => {
+    const created = new EntregaKitsModel();
+    created.despachar({ tipo: "modo_chegada", ligado: registrarChegada() });
+    return created;
+  });
   useDocumentTitle("Entrega de kits");
   const signedIn = useStaffSignedIn();
   const [continua, setContinua] = useState(false);
+  const modoChegada = useRegistrarChegada();
+  // The lane's switch is an event of the counter's state like any other (a rebuild only when it moves).
+  useEffect(() => {
+    if (model.estado.chegada !== modoChegada) safeSetState(() => model.despachar({ tipo: "modo_chegada", ligado: modoChegada }));
+  }, [model, safeSetState, modoChegada]);
+  useRelatoAparelho(signedIn);
   // Sound and vibration follow the counter's events (look-ups and hand-overs).
   useEffect(() => ouvirBalcao(), []);
   // A queued hand-over the service did not record (a conflict) is a refusal like any other:
@@ -160,14 +174,17 @@ export function EntregaKitsWidget() {
   const presente = model.inscricaoId !== undefined;
   const local = model.respostaLocal && presente;
   const localMostrado = textOf(model.localRetiradaField);
+  const janela = model.participante?.janela;
+  const aEntregar = presente && model.kitEntregue === 0;
   const avisos = useMemo(
     () => (
       <>
         {local && <MarcaLocal />}
         <AvisoPosto localMostrado={localMostrado} presente={presente} />
+        <ForaDoHorario janela={janela} presente={aEntregar} />
       </>
     ),
-    [local, localMostrado, presente],
+    [local, localMostrado, presente, janela, aEntregar],
   );
   // The shelf's line reads the counter's state (and this counter's place): a new state, a new line.
   const estado = model.estado;
@@ -186,6 +203,7 @@ export function EntregaKitsWidget() {
         <Cabecalho signedIn={signedIn} contraste={contraste} />
         {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
         {signedIn && <OfflineConflictsMemo contraste={contraste} />}
+        {modoChegada && <FaixaChegada />}
         <BotaoLerQr model={model} safeSetState={safeSetState} signedIn={signedIn} onContinua={abrirContinua} contraste={contraste} />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
         <LinhasDeBusca model={model} safeSetState={safeSetState} signedIn={signedIn} contraste={contraste} />
@@ -221,6 +239,8 @@ export function EntregaKitsWidget() {
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
           {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
         </div>
+        {/* Asked only of a service with staff access: one that speaks only the contract has no queue. */}
+        <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess && isOurService()} />
         <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
         {signedIn && <OfflinePanelMemo contraste={contraste} />}
         <AjustesPostoMemo contraste={contraste} />

@@ -11,7 +11,7 @@ import { CorvelTheme, OUTFIT, READEX_PRO, textCss } from "../../corvel/corvel_th
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { afterLayout } from "../../corvel/frame_timing.ts";
 import { FaIcon } from "../../corvel/fa_icon.tsx";
-import { CORES_DESFECHO, ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue } from "./desfecho.ts";
+import { CORES_DESFECHO, ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue, rotuloNaFila } from "./desfecho.ts";
 import type { DadosCartao } from "./balcao_estado.ts";
 import type { Desfecho } from "./desfecho.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
@@ -92,7 +92,7 @@ export const OutcomePanel = memo(function OutcomePanel({
             letterSpacing: 0.5,
           }}
         >
-          {ROTULO_DESFECHO[desfecho]}
+          {desfecho === "na_fila" ? rotuloNaFila(dados) : ROTULO_DESFECHO[desfecho]}
         </div>
       )}
       {dados && (
@@ -149,7 +149,7 @@ export function anuncioDesfecho(model: EntregaKitsModel): string {
   const dados = model.participante;
   const nome = `${dados?.nome ?? ""} ${dados?.sobrenome ?? ""}`.trim();
   const aviso = dados && avisoFaltando(dados.camisa, dados.tipoKit);
-  const partes = [desfecho && ROTULO_DESFECHO[desfecho], nome, aviso && `Atenção: ${aviso}`];
+  const partes = [desfecho === "na_fila" ? rotuloNaFila(dados) : desfecho && ROTULO_DESFECHO[desfecho], nome, aviso && `Atenção: ${aviso}`];
   if (desfecho === "ja_entregue") partes.push(linhaEntregue(dados?.entregueEm, dados?.entreguePor));
   return partes.filter(Boolean).join(". ");
 }

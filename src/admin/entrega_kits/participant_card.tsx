@@ -114,7 +114,8 @@ const Banner = memo(function Banner({ kitAutorizado }: { kitAutorizado: number |
 /** Which hand-over button the card shows, if any. */
 function botaoDe(model: EntregaKitsModel): "entregar" | "entregue" | undefined {
   if (model.inscricaoId === undefined) return undefined;
-  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return "entregar";
+  // A participant just registered in the queue, or any card in the arrivals lane, collects the kit at the counter.
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return model.naFila || model.modoChegada ? undefined : "entregar";
   return model.kitEntregue === 1 ? "entregue" : undefined;
 }
 

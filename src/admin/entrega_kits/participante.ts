@@ -80,6 +80,7 @@ const PASSOS = {
   entrega: (_r, p, d) => {
     d.entregueEm = p.adicional("entregue_em");
     d.entreguePor = p.adicional("entregue_por");
+    d.janela = p.adicional("janela");
   },
 } satisfies Record<string, Passo>;
 
@@ -113,6 +114,7 @@ export function lerRegistro(participante: Participante, ordem: Alvo[]): Leitura 
     localRetirada: undefined,
     entregueEm: undefined,
     entreguePor: undefined,
+    janela: undefined,
   };
   const registro: Campos = {
     inscricao: "",

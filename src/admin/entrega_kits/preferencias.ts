@@ -39,3 +39,10 @@ const LEITURA_CONTINUA = "ciclarena.leituraContinua";
 export const leituraContinua = (): boolean => lerPreferencia(LEITURA_CONTINUA) === "1";
 export const setLeituraContinua = (on: boolean): void => gravarPreferencia(LEITURA_CONTINUA, on ? "1" : null);
 export const useLeituraContinua = (): boolean => usePreferencia(leituraContinua);
+
+const REGISTRAR_CHEGADA = "ciclarena.registrarChegada";
+
+/** The arrivals lane: look-ups register the participant in the queue instead of offering the hand-over. */
+export const registrarChegada = (): boolean => lerPreferencia(REGISTRAR_CHEGADA) === "1";
+export const setRegistrarChegada = (on: boolean): void => gravarPreferencia(REGISTRAR_CHEGADA, on ? "1" : null);
+export const useRegistrarChegada = (): boolean => usePreferencia(registrarChegada);

@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { openPainelStream, type StreamState } from "./painel_calls.ts";
 import { dataHora, dia, hora, localName, numero, percentual, porcento } from "./painel_format.ts";
 import { MSG_EXPIRADO, sair, type Sessao } from "./painel_session.ts";
+import { Aparelhos, ChegadasEntregas, FilasAgora, Janelas, useRetirada } from "./painel_retirada.tsx";
 import { Card, Section, Table } from "./painel_ui.tsx";
 import { asFiguras, type Conflito, type Figuras } from "./painel_types.ts";
 
@@ -88,6 +89,8 @@ function ConflictRow({ conflito }: { conflito: Conflito }) {
 
 export function PainelDashboard({ sessao }: { sessao: Sessao }) {
   const { figuras, estado } = useFiguras(sessao);
+  const retirada = useRetirada(sessao);
+  const nomeAparelho = new Map(retirada?.aparelhos.map((a) => [a.id, a.nome]));
   const live = (
     <p role="status" style={{ margin: 0, fontSize: 14, color: estado === "ao_vivo" ? "#1b5e20" : "#8a4b00" }}>
       <span aria-hidden style={{ display: "inline-block", width: 10, height: 10, borderRadius: 5, marginRight: 6, backgroundColor: estado === "ao_vivo" ? "#2e7d32" : "#ef6c00" }} />
@@ -121,6 +124,11 @@ export function PainelDashboard({ sessao }: { sessao: Sessao }) {
         </div>
       </Card>
 
+      {retirada && <FilasAgora retirada={retirada} />}
+      {retirada && <ChegadasEntregas retirada={retirada} />}
+      {retirada && <Janelas retirada={retirada} />}
+      {retirada && <Aparelhos retirada={retirada} />}
+
       {figuras.por_intervalo && (
         <Card label="Entregas a cada 15 minutos">
           <h3 style={{ margin: "0 0 8px", fontSize: 16 }}>
@@ -150,7 +158,8 @@ export function PainelDashboard({ sessao }: { sessao: Sessao }) {
         <Section title="Por aparelho">
           <Table
             head={["Aparelho", "Entregas"]}
-            rows={figuras.por_dispositivo.map((d) => [d.dispositivo ?? "Não informado", numero(d.entregas)])}
+            // A phone that reported itself is named; the id stays for one that never did.
+            rows={figuras.por_dispositivo.map((d) => [(d.dispositivo && nomeAparelho.get(d.dispositivo)) ?? d.dispositivo ?? "Não informado", numero(d.entregas)])}
             numeric={[1]}
           />
         </Section>

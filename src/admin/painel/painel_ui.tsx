@@ -23,7 +23,7 @@ export function Section({ title, className, children }: { title: string; classNa
  * keyboard (arrows scroll it) and is named by its columns. An empty header names the row's
  * buttons for screen readers.
  */
-export function Table({ head, rows, numeric = [] }: { head: string[]; rows: ReactNode[][]; numeric?: number[] }) {
+export function Table({ head, rows, numeric = [], rowClass }: { head: string[]; rows: ReactNode[][]; numeric?: number[]; rowClass?: (row: number) => string | undefined }) {
   return (
     <div className="painel-scroll" tabIndex={0} role="region" aria-label={`Tabela: ${head.filter(Boolean).join(", ")}`}>
       <table className="painel-table">
@@ -38,7 +38,7 @@ export function Table({ head, rows, numeric = [] }: { head: string[]; rows: Reac
         </thead>
         <tbody>
           {rows.map((row, r) => (
-            <tr key={r}>
+            <tr key={r} className={rowClass?.(r)}>
               {row.map((cell, i) => (
                 <td key={i} style={{ textAlign: numeric.includes(i) ? "right" : "left" }}>
                   {cell}

@@ -18,6 +18,7 @@ const confirmado = z.object({
     autorizado_kit: z.union([z.literal(0), z.literal(1)]),
     entrega_kit: z.union([z.literal(0), z.literal(1)]),
     entregue_em: z.nullish(z.string()),
+    janela: z.nullish(z.string()),
     // First name of whoever collected it, when someone else did.
     retirado_por_nome: z.nullish(z.string()),
   }),

@@ -25,9 +25,19 @@ afterAll(async () => {
 });
 // React reports a page built wrongly (a list without keys, an update after unmounting) here.
 const reactErrors = vi.spyOn(console, "error");
+// The places' waits: none unless a test offers them (a service without the endpoint).
+let esperaAnswer: Answer = json(404, { message: "Route GET:/api/ciclarena/espera not found" });
+const routed =
+  (answer: Answer): Answer =>
+  (request, response) =>
+    (request.url.startsWith("/api/ciclarena/espera") ? esperaAnswer : answer)(request, response);
+const checks = () => server.requests.filter((request) => request.url.startsWith("/api/ciclarena/confirmacao"));
+
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   localStorage.clear();
+  esperaAnswer = json(404, { message: "Route GET:/api/ciclarena/espera not found" });
   server.requests.length = 0;
   const reported = reactErrors.mock.calls.map((call) => call.map(String).join(" "));
   reactErrors.mockClear();
@@ -58,9 +68,9 @@ function ours(status: number, value: unknown): Answer {
 }
 
 async function open(answer: Answer, props = { numInscricao: 1001, qrCoder: "tok", kitAut: 1 }) {
-  server.answer = answer;
+  server.answer = routed(answer);
   render(<Widget {...props} />);
-  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await waitFor(() => expect(checks()).toHaveLength(1));
   // One more turn for the answer to be read and shown.
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
@@ -79,8 +89,8 @@ function expectLinkOnly() {
 describe("ConfirmarCadastroWidget's check with the service", () => {
   it("asks the service with the link's number and token", async () => {
     await open(ours(200, { cod: 200, data: ana }), { numInscricao: 1001, qrCoder: "a b&c", kitAut: 1 });
-    expect(server.requests[0].method).toBe("GET");
-    expect(server.requests[0].url).toBe("/api/ciclarena/confirmacao?numInscricao=1001&qrCoder=a%20b%26c");
+    expect(checks()[0].method).toBe("GET");
+    expect(checks()[0].url).toBe("/api/ciclarena/confirmacao?numInscricao=1001&qrCoder=a%20b%26c");
   });
 
   it.each([
@@ -149,8 +159,8 @@ describe("ConfirmarCadastroWidget's check with the service", () => {
   });
 
   it("a late no-match answer takes the QR code away", async () => {
-    server.answer = (request, response) =>
-      setTimeout(() => ours(200, { cod: 404, message: "x", data: null })(request, response), 150);
+    server.answer = routed((request, response) =>
+      setTimeout(() => ours(200, { cod: 404, message: "x", data: null })(request, response), 150));
     render(<Widget numInscricao={1001} qrCoder="tok" kitAut={1} />);
     expect(screen.getByRole("figure")).toBeTruthy();
     await screen.findByRole("alert");
@@ -163,5 +173,48 @@ describe("ConfirmarCadastroWidget's check with the service", () => {
     expect(screen.getByText("Sem conexão: não foi possível verificar agora se o kit já foi retirado.")).toBeTruthy();
     expect(screen.queryByText(INVITATION)).toBeNull();
     expect(screen.getByRole("figure")).toBeTruthy();
+  });
+
+  it("adds the pickup window and the wait now at the participant's place, refreshed every minute", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const wait = (local: string, espera_min: number | null) => ({ local, na_fila: 9, espera_min, atendidos_ultima_hora: 30, melhores_horarios: ["14h"] });
+    esperaAnswer = ours(200, { cod: 200, data: [wait("vila_olimpica", 40), wait("hotel_escola", 15)] });
+    await open(ours(200, { cod: 200, data: { ...ana, janela: "2027-04-30 14:00-16:00" } }));
+    await screen.findByText("Espera agora em Hotel Escola de Montival (Serrado): cerca de 15 min");
+    expect(screen.getByText("Seu horário de retirada: sexta 30/04, 14h–16h")).toBeTruthy();
+
+    esperaAnswer = ours(200, { cod: 200, data: [wait("hotel_escola", 25)] });
+    vi.advanceTimersByTime(60_000);
+    await screen.findByText("Espera agora em Hotel Escola de Montival (Serrado): cerca de 25 min");
+
+    // No estimate yet at the place: no line (and none for a service without waits, as above).
+    esperaAnswer = ours(200, { cod: 200, data: [wait("hotel_escola", null)] });
+    vi.advanceTimersByTime(60_000);
+    await waitFor(() => expect(screen.queryByText(/Espera agora/)).toBeNull());
+  });
+
+  it("shows no wait and no window once the kit was collected, nor without the service's waits", async () => {
+    esperaAnswer = ours(200, { cod: 200, data: [{ local: "hotel_escola", na_fila: 1, espera_min: 5, atendidos_ultima_hora: 9, melhores_horarios: [] }] });
+    await open(ours(200, { cod: 200, data: { ...ana, janela: "2027-04-30 14:00-16:00", entrega_kit: 1, entregue_em: "2026-12-20T12:14:00.000Z" } }));
+    await screen.findByText("Kit retirado em 20/12 às 09:14");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText(/Espera agora|Seu horário/)).toBeNull();
+    cleanup();
+    server.requests.length = 0;
+    esperaAnswer = json(404, { message: "Route GET:/api/ciclarena/espera not found" });
+
+    await open(ours(200, { cod: 200, data: ana }));
+    await screen.findByText("Camisa M · Kit Padrão");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText(/Espera agora|Seu horário/)).toBeNull();
+  });
+
+  it("asks a service that has not shown it is ours for no wait at all", async () => {
+    esperaAnswer = ours(200, { cod: 200, data: [{ local: "hotel_escola", na_fila: 1, espera_min: 5, atendidos_ultima_hora: 9, melhores_horarios: [] }] });
+    await open(json(200, { cod: 200, data: ana }));
+    await screen.findByText("Camisa M · Kit Padrão");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.map((request) => request.url.split("?")[0])).toEqual(["/api/ciclarena/confirmacao"]);
+    expect(screen.queryByText(/Espera agora/)).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { Suspense, lazy, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 
 import { ConfirmacaoCall } from "../../backend/api_requests/confirmacao_call.ts";
+import { isOurService } from "../../backend/api_requests/service_signal.ts";
 import type { ConfirmacaoOutcome } from "../../backend/api_requests/confirmacao_call.ts";
 
 import { useDocumentTitle } from "../../corvel/document_title.ts";
@@ -18,7 +19,9 @@ import { useCorvelPage, unfocusOnTapOutside } from "../../corvel/corvel_model.ts
 import { CorvelTheme, OUTFIT, TextStyleHelper, fontFace, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget, withGaps } from "../../corvel/corvel_widgets.tsx";
 import { pushNamed } from "../../corvel/nav/page_stack.tsx";
+import { esperaLine, horarioLine } from "../../backend/retirada_texts.ts";
 import { isSavedPass, removePass, savePass } from "../../backend/saved_pass.ts";
+import { useEspera } from "../../backend/use_espera.ts";
 import { NO_MATCH_NOTICE, UNCHECKED_LINE, kitLine, localLine, retiradoLine } from "./confirmacao_texts.ts";
 import { ConfirmarCadastroModel } from "./confirmar_cadastro_model.ts";
 
@@ -26,6 +29,7 @@ import { ConfirmarCadastroModel } from "./confirmar_cadastro_model.ts";
 const QrCodeView = lazy(() => import("../../corvel/qr_code_view.tsx").then((m) => ({ default: m.QrCodeView })));
 
 const QR_SIZE = 200;
+const ESPERA_EVERY_MS = 60_000;
 
 export interface ConfirmarCadastroProps {
   numInscricao?: number;
@@ -57,6 +61,9 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
   useCorvelPage(() => new ConfirmarCadastroModel());
   useDocumentTitle("Confirmação");
   const outcome = useConfirmacao(numInscricao, qrCoder);
+  // Asked only of a service that confirmed the pass (ours), for a kit still to collect.
+  // Asked only of our service: a peer that speaks only the contract is sent nothing more.
+  const espera = useEspera(ESPERA_EVERY_MS, outcome?.kind === "confirmed" && outcome.confirmacao.entrega_kit !== 1 && isOurService());
   const [removed, setRemoved] = useState(false);
   const theme = CorvelTheme.of();
   const confirmacao = outcome?.kind === "confirmed" ? outcome.confirmacao : undefined;
@@ -125,7 +132,15 @@ export function ConfirmarCadastroWidget({ numInscricao, qrCoder, kitAut: linkKit
     );
   }
   if (confirmacao && kitAut === 1) {
-    const lines = [retirado ? undefined : localLine(confirmacao), kitLine(confirmacao)].filter(Boolean);
+    const local = confirmacao.local_retirada;
+    const esperaMin = local ? espera.locais?.find((item) => item.local === local)?.espera_min : undefined;
+    const lines = [
+      retirado ? undefined : localLine(confirmacao),
+      kitLine(confirmacao),
+      !retirado && confirmacao.janela ? horarioLine(confirmacao.janela) : undefined,
+      // Only with an estimate: a place where nobody is served yet has nothing to tell.
+      !retirado && local && esperaMin != null ? esperaLine(local, esperaMin) : undefined,
+    ].filter(Boolean);
     if (lines.length) {
       items.push(
         <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>

@@ -140,6 +140,8 @@ export interface RouteScreens {
   NoticiasWidget: ComponentType;
   /** The organizer panel, a page of its own outside the tab bar. */
   PainelWidget?: ComponentType;
+  /** The public page of the pickup places' waits, outside the tab bar. */
+  RetiradaWidget?: ComponentType;
 }
 
 function route(name: string, path: string, builder: CvRoute["builder"]): CvRoute {
@@ -156,6 +158,7 @@ export function createRoutes(notifier: AppStateNotifier, screens: RouteScreens):
     ConfirmarCadastroWidget,
     NoticiasWidget,
     PainelWidget,
+    RetiradaWidget,
   } = screens;
   const start = () => (notifier.showSplash ? <Splash /> : <NavBarPage />);
   /** A tab route: the tab page on that tab without parameters, the screen alone with any. */
@@ -176,6 +179,7 @@ export function createRoutes(notifier: AppStateNotifier, screens: RouteScreens):
     )),
     tabRoute("Noticias", "/noticias", () => <NoticiasWidget />),
     ...(PainelWidget ? [route("Painel", "/painel", () => <PainelWidget />)] : []),
+    ...(RetiradaWidget ? [route("Retirada", "/retirada", () => <RetiradaWidget />)] : []),
   ];
 }
 

@@ -10,6 +10,8 @@ export interface Confirmacao {
   entrega_kit: number;
   /** ISO instant of the hand-over, when there was one. */
   entregue_em: string | null;
+  /** The pickup window, when one was given. */
+  janela: string | null;
   /** First name of the participant who collected the kit, when it was someone else. */
   retirado_por_nome: string | null;
 }

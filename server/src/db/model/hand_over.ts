@@ -103,6 +103,11 @@ export interface FirstRecord extends PrimeiraEntrega {
   horario_dispositivo: string | null;
 }
 
+/** Whether a repeated key is a queued press the service had refused as already delivered. */
+export function isLateConflict(request: HandOverRequest, resultado: string): request is HandOverRequest & { inscricao: number; chave: string } {
+  return request.filaOffline === true && resultado === "ja_entregue" && request.inscricao !== null && request.chave !== undefined;
+}
+
 /** A queued hand-over's conflict row, in the order of the columns both engines insert. */
 export function conflictValues(
   inscricao: number,
@@ -161,7 +166,3 @@ export interface Conflito {
   recebido_em: string;
 }
 
-/** Whether a repeated key is a queued press the service had refused as already delivered. */
-export function isLateConflict(request: HandOverRequest, resultado: string): request is HandOverRequest & { inscricao: number; chave: string } {
-  return request.filaOffline === true && resultado === "ja_entregue" && request.inscricao !== null && request.chave !== undefined;
-}

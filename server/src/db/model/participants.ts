@@ -17,12 +17,16 @@ export interface Participante {
   /** When the kit was handed over (ISO instant), and the staff member's name; null when not. */
   entregue_em: string | null;
   entregue_por: string | null;
+  /** The participant's pickup window ("2027-04-30 14:00-16:00"), when one was given. */
+  janela: string | null;
 }
 
 /** Participant data that an import or the demo seed provides (no delivery state). */
-export type ParticipanteInput = Omit<Participante, "id" | "entrega_kit" | "autorizado_kit" | "entregue_em" | "entregue_por"> & {
+export type ParticipanteInput = Omit<Participante, "id" | "entrega_kit" | "autorizado_kit" | "entregue_em" | "entregue_por" | "janela"> & {
   inscricao: number;
   autorizado_kit: 0 | 1;
+  /** The pickup window from a file that has the column (null: none); undefined keeps the one given. */
+  janela?: string | null;
 };
 
 // The hand-over shown is the participant's latest audit row, and only while the kit counts as
@@ -33,7 +37,7 @@ export const PARTICIPANTE_COLUMNS = `p.inscricao AS id, p.nome, p.sobrenome, p.t
   p.local_retirada, p.entrega_kit, p.autorizado_kit,
   CASE WHEN p.entrega_kit = 1 THEN (SELECT e.entregue_em ${LATEST_ENTREGA}) END AS entregue_em,
   CASE WHEN p.entrega_kit = 1 THEN (SELECT s.nome FROM staff s WHERE s.id = (SELECT e.staff_id ${LATEST_ENTREGA})) END
-    AS entregue_por`;
+    AS entregue_por, p.janela`;
 
 /** Random tokens of 128 bits, URL-safe; never derived from the registration number. */
 export function qrCodeHashes(): () => string {
@@ -63,6 +67,7 @@ export const PARTICIPANTE_FIELDS = [
   "autorizado_kit",
   "entregue_em",
   "entregue_por",
+  "janela",
 ] as const satisfies readonly (keyof Participante)[];
 
 export type ParticipanteField = (typeof PARTICIPANTE_FIELDS)[number];

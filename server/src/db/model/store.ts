@@ -3,11 +3,16 @@
 // on one shared database). Both must answer the same way to the same calls: the exactly-once
 // hand-over, idempotency keys, the change feed's order, conflicts, search, staff codes, the map.
 import type { Answer } from "../../plugins/answers.ts";
+import type { EsperaContagens } from "../../pickup/espera.ts";
+import type { JanelaCandidato } from "../../pickup/janelas.ts";
 import type { FeedPage } from "./change_feed.ts";
+import type { Aparelho, AparelhoRelato, HorariosDoDia } from "./aparelhos.ts";
+import type { ChegadaOutcome, ChegadaRequest, ProximoNaFila } from "./chegadas.ts";
 import type { Confirmacao } from "./confirmacao.ts";
 import type { DesfazerOptions, DesfazerResult } from "./entregas.ts";
 import type { EstoqueCamisa, EstoqueLinha, TrocaRequest, TrocaResult } from "./estoque.ts";
 import type { Conflito, HandOverOutcome, HandOverRequest, Idempotent, PrimeiraEntrega } from "./hand_over.ts";
+import type { JanelaDefinida, JanelaResumo } from "./janelas.ts";
 import type { Ajustes } from "./ajustes.ts";
 import type { MapaDocument, MapaFields } from "./mapa.ts";
 import type { AutorizacaoResult, Ficha, Painel } from "./painel.ts";
@@ -95,6 +100,24 @@ export interface Store {
   setEstoque(local: string, camisa: string, quantidade: number, now?: Date): Promise<void>;
   /** Another size for a kit just handed over, when the place has one left. */
   trocarCamisa(request: TrocaRequest): Promise<TrocaResult>;
+
+  // The pickup days: arrivals at the queues, the live wait, pickup windows
+  /** Once per participant and event day; a delivered or unauthorised participant is not queued. */
+  registrarChegada(request: ChegadaRequest, now?: Date): Promise<ChegadaOutcome>;
+  esperaContagens(now?: Date): Promise<EsperaContagens>;
+  /** The oldest arrivals at `local` still waiting, first come first. */
+  proximosNaFila(local: string, limite: number, now?: Date): Promise<ProximoNaFila[]>;
+  janelaCandidatos(): Promise<JanelaCandidato[]>;
+  /** `keep`: a participant who already has a window keeps it. */
+  setJanelas(janelas: JanelaDefinida[], keep: boolean): Promise<number>;
+  janelasResumo(): Promise<JanelaResumo[]>;
+  /** Today's arrivals and standing hand-overs, by time (the panel's chart). */
+  horariosDoDia(now?: Date): Promise<HorariosDoDia>;
+
+  // The counters' phones
+  /** What a phone reports of itself; never fails the request that carries it. */
+  relatarAparelho(relato: AparelhoRelato, now?: Date): Promise<void>;
+  listAparelhos(now?: Date): Promise<Aparelho[]>;
 
   // Offline copies and the participant's own link
   feedPage(desde: number, limite: number): Promise<FeedPage>;

@@ -186,7 +186,7 @@ export async function findConfirmacao(sql: Sql, inscricao: number, token: string
   const found = await row<Confirmacao & { qr_code_hash: string }>(
     sql,
     `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-       p.entrega_kit, e.entregue_em, r.nome AS retirado_por_nome
+       p.entrega_kit, e.entregue_em, p.janela, r.nome AS retirado_por_nome
      FROM participantes p
      -- The hand-over that stands: an annulled one no longer counts.
      LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL

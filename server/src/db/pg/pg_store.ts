@@ -9,15 +9,20 @@ import { randomUUID } from "node:crypto";
 import type { Answer } from "../../plugins/answers.ts";
 import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
 import type { Ajustes } from "../model/ajustes.ts";
+import type { AparelhoRelato } from "../model/aparelhos.ts";
+import type { ChegadaRequest } from "../model/chegadas.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
 import type { TrocaRequest } from "../model/estoque.ts";
 import type { HandOverOutcome, HandOverRequest, Idempotent } from "../model/hand_over.ts";
+import type { JanelaDefinida } from "../model/janelas.ts";
 import { mapaPointFields, type MapaFields } from "../model/mapa.ts";
 import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../model/participants.ts";
 import { LAST_USE_EVERY_MS, type Papel } from "../model/staff.ts";
 import type { DemoSeed, Store } from "../model/store.ts";
 import { isUnavailable } from "../model/unavailable.ts";
 import { readAjustes, writeAjustes } from "./ajustes.ts";
+import * as aparelhos from "./aparelhos.ts";
+import * as chegadas from "./chegadas.ts";
 import { createPool, isConnectionLoss, query, row, transaction } from "./database.ts";
 import * as estoque from "./estoque.ts";
 import { PgGroupCommit } from "./group_commit.ts";
@@ -244,6 +249,41 @@ export class PgStore implements Store {
       (client) => estoque.trocarCamisa(client, request),
       (result) => result.kind === "swapped",
     );
+  }
+
+  registrarChegada(request: ChegadaRequest, now?: Date) {
+    return this.change(
+      (client) => chegadas.registrarChegada(client, request, now),
+      (outcome) => outcome.kind === "recorded",
+    );
+  }
+  esperaContagens(now?: Date) {
+    return this.snapshot((client) => chegadas.esperaContagens(client, now));
+  }
+  proximosNaFila(local: string, limite: number, now?: Date) {
+    return chegadas.proximosNaFila(this.pool, local, limite, now);
+  }
+  janelaCandidatos() {
+    return chegadas.janelaCandidatos(this.pool);
+  }
+  setJanelas(janelas: JanelaDefinida[], keep: boolean) {
+    return this.change(
+      (client) => chegadas.setJanelas(client, janelas, keep),
+      (count) => count > 0,
+    );
+  }
+  janelasResumo() {
+    return chegadas.janelasResumo(this.pool);
+  }
+  horariosDoDia(now?: Date) {
+    return this.snapshot((client) => aparelhos.horariosDoDia(client, now));
+  }
+  relatarAparelho(relato: AparelhoRelato, now?: Date) {
+    // Not a change anyone watches: no notification.
+    return aparelhos.relatarAparelho(this.pool, relato, now);
+  }
+  listAparelhos(now?: Date) {
+    return aparelhos.listAparelhos(this.pool, now);
   }
 
   /** A page up to the feed's fence, read in a snapshot taken once the fence was found. */

@@ -18,7 +18,7 @@ export function findConfirmacao(db: Db, inscricao: number, token: string): Confi
   const row = statement(
     db,
     `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-       p.entrega_kit, e.entregue_em, r.nome AS retirado_por_nome
+       p.entrega_kit, e.entregue_em, p.janela, r.nome AS retirado_por_nome
      FROM participantes p
      -- The hand-over that stands: an annulled one no longer counts.
      LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL

@@ -268,6 +268,38 @@ const migrations: (string | ((db: Database) => void))[] = [
   -- sender): a claim, kept as sent, with no reference (it may name no one).
   ALTER TABLE entregas ADD COLUMN feito_por_alegado INTEGER;
   `,
+  `
+  -- Arrivals at a pickup place's queue: one per participant and event day (local date and hour
+  -- of the arrival kept, for the day's counts per hour).
+  CREATE TABLE chegadas (
+    id INTEGER PRIMARY KEY,
+    inscricao INTEGER NOT NULL REFERENCES participantes (inscricao),
+    dia TEXT NOT NULL,
+    hora INTEGER NOT NULL,
+    local_retirada TEXT,
+    chegada_em TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id),
+    dispositivo TEXT,
+    UNIQUE (inscricao, dia)
+  );
+  CREATE INDEX chegadas_fila ON chegadas (dia, local_retirada, chegada_em);
+  -- A participant's pickup window, "2027-04-30 14:00-16:00" (event time), when one was given.
+  ALTER TABLE participantes ADD COLUMN janela TEXT;
+  `,
+  `
+  -- The counters' phones as they last reported themselves: their name, who was signed in, what
+  -- waited in their offline queue (and since when) and how fresh their offline list was.
+  CREATE TABLE aparelhos (
+    id TEXT PRIMARY KEY,
+    nome TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff (id),
+    visto_em TEXT NOT NULL,
+    fila INTEGER NOT NULL DEFAULT 0,
+    fila_desde TEXT,
+    lista_em TEXT
+  );
+  CREATE INDEX entregas_dispositivo ON entregas (dispositivo, entregue_em);
+  `,
 ];
 
 /** The schema version this service writes. */

@@ -1,6 +1,10 @@
 // The SQLite engine of the store: one file, the repository functions of this folder, synchronous
 // underneath (better-sqlite3), answered as promises like the other engine's.
+import { horariosDoDia, listAparelhos, relatarAparelho } from "./aparelhos.ts";
+import type { AparelhoRelato } from "../model/aparelhos.ts";
 import { feedPage } from "./change_feed.ts";
+import { esperaContagens, proximosNaFila, registrarChegada } from "./chegadas.ts";
+import type { ChegadaRequest } from "../model/chegadas.ts";
 import { findConfirmacao } from "./confirmacao.ts";
 import { type Db, openDatabase, statement } from "./database.ts";
 import { desfazerEntrega } from "./entregas.ts";
@@ -12,6 +16,8 @@ import { isBusy } from "./busy.ts";
 import { GroupCommit } from "./group_commit.ts";
 import { handOver, idempotent, listConflitos, primeiraEntrega } from "./hand_over.ts";
 import type { HandOverOutcome, Idempotent } from "../model/hand_over.ts";
+import { janelaCandidatos, janelasResumo, setJanelas } from "./janelas.ts";
+import type { JanelaDefinida } from "../model/janelas.ts";
 import { readAjustes, writeAjustes } from "./ajustes.ts";
 import type { Ajustes } from "../model/ajustes.ts";
 import { clearMapa, listMapa, setMapa } from "./mapa.ts";
@@ -184,6 +190,35 @@ export class SqliteStore implements Store {
   }
   async trocarCamisa(request: TrocaRequest) {
     return this.wrote(trocarCamisa(this.db, request));
+  }
+
+  async registrarChegada(request: ChegadaRequest, now?: Date) {
+    const outcome = registrarChegada(this.db, request, now);
+    return outcome.kind === "recorded" ? this.wrote(outcome) : outcome;
+  }
+  async esperaContagens(now?: Date) {
+    return esperaContagens(this.db, now);
+  }
+  async proximosNaFila(local: string, limite: number, now?: Date) {
+    return proximosNaFila(this.db, local, limite, now);
+  }
+  async janelaCandidatos() {
+    return janelaCandidatos(this.db);
+  }
+  async setJanelas(janelas: JanelaDefinida[], keep: boolean) {
+    return this.wrote(setJanelas(this.db, janelas, keep));
+  }
+  async janelasResumo() {
+    return janelasResumo(this.db);
+  }
+  async horariosDoDia(now?: Date) {
+    return horariosDoDia(this.db, now);
+  }
+  async relatarAparelho(relato: AparelhoRelato, now?: Date) {
+    relatarAparelho(this.db, relato, now);
+  }
+  async listAparelhos(now?: Date) {
+    return listAparelhos(this.db, now);
   }
 
   async feedPage(desde: number, limite: number) {

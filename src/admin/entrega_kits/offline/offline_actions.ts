@@ -114,6 +114,14 @@ export async function guardarEntrega(inscricao: number | undefined, chave: strin
   return true;
 }
 
+/** Queues an arrival whose call failed; false when the phone keeps no list (switch off). */
+export async function guardarChegada(inscricao: number | undefined, local: string | undefined): Promise<boolean> {
+  const offline = controller();
+  if (inscricao === undefined || !offline?.canQueue) return false;
+  await offline.queueArrival(inscricao, local ?? null);
+  return true;
+}
+
 /** After a hand-over recorded online, the list catches up (when it is kept), once the success is painted. */
 export function depoisDaEntrega(): void {
   afterPaint(() => void controller()?.refresh());

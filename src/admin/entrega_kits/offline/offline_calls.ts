@@ -36,6 +36,7 @@ export interface LoteItem {
   entregue_em: string;
   dispositivo: string;
   feito_por: number | null;
+  tipo?: "chegada";
   prova?: string;
   local?: string;
   camisa?: string;

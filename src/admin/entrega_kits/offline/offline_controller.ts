@@ -27,7 +27,10 @@ export interface OfflineState {
   /** The list is downloaded and open with the code in use. */
   ready: boolean;
   atualizadoEm: string | undefined;
+  /** Every item queued: hand-overs and arrivals. */
   fila: number;
+  /** Of those, the arrivals (the arrivals lane's). */
+  chegadasNaFila: number;
   problemas: SyncProblem[];
 }
 
@@ -78,7 +81,7 @@ export class OfflineController {
     private readonly calls: SyncCalls = serviceCalls,
     private readonly appState: CvAppState = CvAppState.instance,
   ) {
-    this._state = { enabled: switchOn(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, problemas: [] };
+    this._state = { enabled: switchOn(), available: undefined, progress: undefined, ready: false, atualizadoEm: undefined, fila: 0, chegadasNaFila: 0, problemas: [] };
   }
 
   /** Whether this browser can keep a list at all (IndexedDB and WebCrypto). */
@@ -343,6 +346,11 @@ export class OfflineController {
     return this.draining;
   }
 
+  /** When the oldest item still queued was made; undefined with an empty queue. */
+  async oldestQueued(): Promise<string | undefined> {
+    return (await this.store.queue(1))[0]?.entregue_em;
+  }
+
   private readonly answerListeners = new Set<(answer: QueueAnswer) => void>();
 
   /** Follows the service's answers to queued hand-overs; returns the function that stops it. */
@@ -374,7 +382,7 @@ export class OfflineController {
   }
 
   private async reloadQueue(): Promise<void> {
-    this.set({ fila: await this.store.queueCount(), problemas: await this.store.problems() });
+    this.set({ fila: await this.store.queueCount(), chegadasNaFila: await this.store.queuedArrivals(), problemas: await this.store.problems() });
   }
 
   /** The local answer for a look-up whose call failed; undefined when there is no open list. */
@@ -424,6 +432,14 @@ export class OfflineController {
       ...(retirada.camisa ? { camisa: retirada.camisa } : {}),
     });
     await this.store.markDelivered(inscricao, entregueEm, this.staffName ?? null);
+    await this.reloadQueue();
+    this.kick();
+  }
+
+  /** Queues an arrival whose call failed; the service counts it once a day whatever the repeats. */
+  async queueArrival(inscricao: number, local: string | null, now = new Date()): Promise<void> {
+    const item = { chave: globalThis.crypto.randomUUID(), inscricao, entregue_em: now.toISOString(), dispositivo: await this.deviceId(), feito_por: this.staffId ?? null };
+    await this.store.enqueue({ ...item, tipo: "chegada", ...(local ? { local } : {}) });
     await this.reloadQueue();
     this.kick();
   }

@@ -25,8 +25,15 @@ export function textoProgresso(done: number, total: number): string {
   return total ? `Baixando participantes… ${thousands.format(done)} de ${thousands.format(total)}` : "Baixando participantes…";
 }
 
-export function linhaDeEstado(state: Pick<OfflineState, "atualizadoEm" | "fila">): string {
-  const fila = `${state.fila} ${state.fila === 1 ? "entrega" : "entregas"} na fila`;
+/** "2 entregas na fila", and the arrivals apart when there are any: an arrival is no hand-over. */
+export function textoFila({ fila, chegadasNaFila }: Pick<OfflineState, "fila" | "chegadasNaFila">): string {
+  const entregas = fila - chegadasNaFila;
+  const texto = `${entregas} ${entregas === 1 ? "entrega" : "entregas"} na fila`;
+  return chegadasNaFila ? `${texto} · ${chegadasNaFila} ${chegadasNaFila === 1 ? "chegada" : "chegadas"} na fila` : texto;
+}
+
+export function linhaDeEstado(state: Pick<OfflineState, "atualizadoEm" | "fila" | "chegadasNaFila">): string {
+  const fila = textoFila(state);
   return state.atualizadoEm ? `Lista atualizada às ${horaDoEvento(state.atualizadoEm)} · ${fila}` : `Lista ainda não baixada · ${fila}`;
 }
 
@@ -94,7 +101,7 @@ export function OfflinePanel() {
       )}
       {(state.enabled || state.fila > 0) && !state.progress && (
         <p data-testid="estado-offline" style={{ ...small, color: theme.secondaryText }}>
-          {state.enabled ? linhaDeEstado(state) : `${state.fila} ${state.fila === 1 ? "entrega" : "entregas"} na fila`}
+          {state.enabled ? linhaDeEstado(state) : textoFila(state)}
         </p>
       )}
     </section>

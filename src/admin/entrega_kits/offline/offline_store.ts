@@ -244,6 +244,10 @@ export class OfflineStore {
     return this.db.fila.count();
   }
 
+  queuedArrivals(): Promise<number> {
+    return this.db.fila.filter((item) => item.tipo === "chegada").count();
+  }
+
   async removeQueued(chaves: string[]): Promise<void> {
     await this.db.fila.where("chave").anyOf(chaves).delete();
   }

@@ -17,9 +17,11 @@ export interface QueuedEntrega {
   dispositivo: string;
   /** The staff member who made it (id from the sign-in), when known. */
   feito_por: number | null;
+  /** An arrival at the queue rather than a hand-over (`entregue_em` is then when it was registered). */
+  tipo?: "chegada";
   /** That member's proof of it (handOverProof), so that the service records the maker. */
   prova?: string;
-  /** The counter's place, when it names one (the shirt comes from that shelf). */
+  /** The counter's place, when it names one (the shirt comes from that shelf; an arrival joins its queue). */
   local?: string;
   /** The size handed out instead of the registered one. */
   camisa?: string;
