@@ -1,7 +1,8 @@
 // Benchmark of the event service at its store's limits (not run by CI):
 //   npx tsx bench/service.ts            (SQLite; about ten minutes)
 //   BENCH_PG=1 npx tsx bench/service.ts (also PostgreSQL: a cluster of its own, two instances;
-//   or BENCH_DATABASE_URL=postgres://… for an empty database to fill)
+//   or BENCH_DATABASE_URL=postgres://… for an empty database to fill; BENCH_ONLY=pg for those figures alone,
+//   with pgbench running the hand-over's single UPDATE in the same run as their ceiling)
 // 100,000 participants, 50 clients, 3 rounds of 20,000 requests per endpoint, one load generator
 // (undici), a warm-up before each phase. Every figure is printed beside a reference measured in
 // the same run, as a ratio:
@@ -20,7 +21,7 @@
 // `npx tsx bench/service.ts reference <db file>` is the reference server itself (run by the bench).
 // BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
@@ -152,6 +153,8 @@ interface Figures {
   p99: number;
   /** CPU of the measured processes per request (µs). */
   cpu: number;
+  /** The load generator's own CPU (this whole process, so loads run at once share one figure), as a share of one CPU (%): near 100, it is what sets the rate. */
+  generator: number;
   codes: Map<number, number>;
 }
 
@@ -174,6 +177,7 @@ async function load(servers: Server[], count: number, request: (i: number) => Re
   let next = 0;
   const deadline = Date.now() + PHASE_LIMIT_MS;
   const cpuBefore = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0);
+  const ownBefore = process.cpuUsage();
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
@@ -190,11 +194,13 @@ async function load(servers: Server[], count: number, request: (i: number) => Re
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  const own = process.cpuUsage(ownBefore);
   const cpu = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0) - cpuBefore;
   await Promise.all(pools.map((pool) => pool.close()));
   latencies.sort((a, b) => a - b);
   const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
-  return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), cpu: cpu / latencies.length, codes };
+  const generator = (100 * (own.user + own.system)) / 1e6 / seconds;
+  return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), cpu: cpu / latencies.length, generator, codes };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -203,7 +209,7 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits);
 function line(name: string, runs: Figures[]): void {
   const f = (pick: (r: Figures) => number, digits = 0) => runs.map((r) => fmt(pick(r), digits)).join(" / ");
   const codes = [...runs.at(-1)!.codes].map(([cod, n]) => `${cod}×${n}`).join(" ");
-  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   [${codes}]`);
+  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   gerador ${f((r) => r.generator)} %   [${codes}]`);
 }
 
 /** Rounds of one phase, each after a warm-up. */
@@ -291,11 +297,31 @@ function sameAnswers(file: string): string {
 
 // ---------------------------------------------------------------- PostgreSQL (optional)
 
+/**
+ * The database's own ceiling: pgbench running the hand-over's single UPDATE (one participant,
+ * one commit per transaction, 50 clients) on a copy of the bench's database, for 10 s.
+ */
+async function pgbenchCeiling(bin: string, url: string, psql: (url: string, sql: string) => Promise<string[]>): Promise<number> {
+  const copy = url.replace(/\/bench$/, "/ceiling");
+  await psql(url.replace(/\/bench$/, "/postgres"), "CREATE DATABASE ceiling TEMPLATE bench");
+  const script = join(work, "ceiling.sql");
+  // Toggling the flag: every transaction really writes a row, as a hand-over does.
+  writeFileSync(
+    script,
+    `\\set i random(${FIRST}, ${FIRST + SIZE - 1})\nUPDATE participantes SET entrega_kit = 1 - entrega_kit WHERE inscricao = :i;\n`,
+  );
+  const out = execFileSync(join(bin, "pgbench"), ["-n", "-M", "prepared", "-c", String(CLIENTS), "-j", "4", "-T", "10", "-f", script, copy], {
+    encoding: "utf8",
+  });
+  await psql(url.replace(/\/bench$/, "/postgres"), "DROP DATABASE ceiling");
+  return Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
+}
+
 async function postgresColumn(): Promise<void> {
   let url = process.env.BENCH_DATABASE_URL;
-  let cluster: { stop(): void } | undefined;
+  let cluster: { stop(): void; bin: string } | undefined;
+  const { startPgCluster, psql, pgBin } = await import("../server/src/testing/pg_cluster.ts");
   if (!url && process.env.BENCH_PG === "1") {
-    const { startPgCluster, psql } = await import("../server/src/testing/pg_cluster.ts");
     const started = await startPgCluster();
     cluster = started;
     await psql(started.url, "CREATE DATABASE bench");
@@ -305,9 +331,10 @@ async function postgresColumn(): Promise<void> {
     console.log("\nPostgreSQL: não medido (BENCH_PG=1 ou BENCH_DATABASE_URL=postgres://… para medir)");
     return;
   }
+  const db = url;
   try {
     const { PgStore } = await import("../server/src/db/pg/pg_store.ts");
-    const store = await PgStore.open(url);
+    const store = await PgStore.open(db);
     const started = performance.now();
     const people = [...generatedParticipants(SIZE, FIRST)];
     for (let i = 0; i < people.length; i += 10_000) await store.upsertParticipants(people.slice(i, i + 10_000));
@@ -315,8 +342,16 @@ async function postgresColumn(): Promise<void> {
     // The feed's rows carry the QR tokens.
     const pgQrs = (await store.feedPage(0, 5000)).participantes.map((p) => p.qr_code_hash);
     await store.close();
-    console.log(`\nPostgreSQL: ${SIZE} participantes em ${fmt((performance.now() - started) / 1000, 1)} s; duas instâncias`);
-    const env = { DATABASE_URL: url };
+    await psql(db, "VACUUM ANALYZE");
+    console.log(`\nPostgreSQL: ${SIZE} participantes em ${fmt((performance.now() - started) / 1000, 1)} s`);
+    const ceiling = cluster ? await pgbenchCeiling(cluster.bin, db, psql) : await pgbenchCeiling(pgBin(), db, psql);
+    console.log(`  pgbench, o UPDATE da entrega sozinho (${CLIENTS} clientes, 10 s): ${fmt(ceiling)} tps`);
+    // Every hand-over phase starts from no kit handed over, on a vacuumed table.
+    const reset = async () => {
+      await psql(db, "TRUNCATE entregas, trocas_camisa, idempotencia, conflitos; UPDATE participantes SET entrega_kit = 0 WHERE entrega_kit = 1");
+      await psql(db, "VACUUM ANALYZE");
+    };
+    const env = { DATABASE_URL: db };
     const a = await service(join(work, "pg-unused.sqlite"), COMPILED, env);
     const b = await service(join(work, "pg-unused.sqlite"), COMPILED, env);
     try {
@@ -324,16 +359,22 @@ async function postgresColumn(): Promise<void> {
       const qr = (i: number) => ({ path: "/api/ciclarena/check_qrcode", body: { qr_code_hash: pgQrs[i % pgQrs.length] } });
       const lookups = await rounds("check_inscricao (uma instância)", [a], (_, i) => inscricao(i), inscricao);
       const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
-      await rounds("check_qrcode (uma instância)", [a], (_, i) => qr(i), qr);
-      const entregas = await rounds(
-        "entrega_kit (duas instâncias)",
-        [a, b],
-        (round, i) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + round * REQUESTS + i } }),
-        (i) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } }),
-      );
+      const qrs = await rounds("check_qrcode (uma instância)", [a], (_, i) => qr(i), qr);
+      const handOver = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + ((round * REQUESTS + i) % SIZE) } });
+      const warmHandOver = (i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } });
+      await reset();
+      const one = await rounds("entrega_kit (uma instância)", [a], handOver, warmHandOver);
+      await reset();
+      const two = await rounds("entrega_kit (duas instâncias)", [a, b], handOver, warmHandOver);
       const buscas = await rounds("pesquisar (uma instância)", [a], (_, i) => term(i), term);
+      const ratio = (r: number) => fmt(r / ceiling, 2);
+      console.log("\n================ PostgreSQL (razões contra o pgbench desta execução)");
+      console.log(`(pg) teto: pgbench com o UPDATE da entrega ${fmt(ceiling)} tps`);
       console.log(
-        `  PostgreSQL: consultas ${fmt(rate(lookups))}/s; entregas ${fmt(rate(entregas))}/s com duas instâncias, p99 ${fmt(p99(entregas), 1)} ms; busca ${fmt(cpu(buscas))} µs de CPU do serviço por requisição`,
+        `(pg) entrega_kit uma instância ${fmt(rate(one))}/s = ${ratio(rate(one))} do teto (meta ≥ 0.5), p99 ${fmt(p99(one), 1)} ms; duas ${fmt(rate(two))}/s = ${ratio(rate(two))} do teto, ${fmt(rate(two) / rate(one), 2)}× uma (meta ≥ 1.5×, ou ≥ 1.0 do teto), p99 ${fmt(p99(two), 1)} ms (meta ≤ 20 ms)`,
+      );
+      console.log(
+        `(pg) consultas uma instância: check_inscricao ${fmt(rate(lookups))}/s = ${ratio(rate(lookups))} do teto, check_qrcode ${fmt(rate(qrs))}/s = ${ratio(rate(qrs))}; pesquisar ${fmt(rate(buscas))}/s = ${ratio(rate(buscas))}, ${fmt(cpu(buscas))} µs de CPU do serviço por requisição`,
       );
     } finally {
       await stop(a);
@@ -392,6 +433,11 @@ function sharedRatios(runs: { svc: Figures[]; ref: Figures[] }): string {
 async function main(): Promise<void> {
   console.log(`${SIZE} participantes, ${CLIENTS} clientes, ${ROUNDS} rodadas × ${REQUESTS} requisições por endpoint (aquecimento de ${WARM_UP} antes de cada, ${FRESH_WARM_UP} no primeiro de cada processo)`);
   execFileSync(process.execPath, ["node_modules/typescript/bin/tsc", "-p", "tsconfig.server.json"], { stdio: "inherit" });
+  // BENCH_ONLY=pg: the PostgreSQL figures alone (the SQLite sections take ten minutes).
+  if (process.env.BENCH_ONLY === "pg") {
+    await postgresColumn();
+    return;
+  }
   const { file, qrs } = buildDb("100k", SIZE);
 
   // (d) memory after start

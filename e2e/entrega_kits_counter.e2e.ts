@@ -107,6 +107,49 @@ test("a hardware scanner's burst is a scan wherever the focus is; typing at a pe
   await expect(panel(page)).toContainText("Ana Souza");
 });
 
+test("a look-up that finds its participant rebuilds the screen once: one QR check of the current text follows its call", async ({ page, service }) => {
+  const qr = await qrTextOf(service.cli, "1004");
+  const qrChecks = recordPosts(page, "/api/ciclarena/check_qrcode");
+  await openSignedIn(page);
+  await expect(page.getByTestId("qr-line")).toHaveText("");
+  // Every check a rebuild starts has left once a frame and then a while have passed.
+  const settled = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 400))));
+  await settled();
+
+  const cases: { name: string; look: () => Promise<void>; shown: string; checks: unknown[] }[] = [
+    // The number's own call goes elsewhere; the rebuild checks the (still empty) scanned text.
+    { name: "number", look: () => lookUp(page, "1001"), shown: "Ana Souza", checks: [{ qr_code_hash: "" }] },
+    // The scan's call is itself a QR check; the rebuild after it checks the same text.
+    { name: "scan", look: () => typeLikeScanner(page, qr, 10), shown: "João Conceição", checks: [{ qr_code_hash: qr }, { qr_code_hash: qr }] },
+  ];
+  for (const { name, look, shown, checks } of cases) {
+    const before = qrChecks.length;
+    await look();
+    await expect(panel(page), name).toContainText(shown);
+    await settled();
+    expect(qrChecks.slice(before), name).toEqual(checks);
+  }
+});
+
+test("every hand-over names the phone and has its own key: the first press, which reads the name, and the next, which sends at once", async ({ page }) => {
+  const headers: Record<string, string>[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/ciclarena/entrega_kit") headers.push(request.headers());
+  });
+  await openSignedIn(page);
+  for (const numero of ["1001", "1005"]) {
+    await lookUp(page, numero);
+    await panel(page).getByRole("button", { name: "ENTREGAR KIT" }).click();
+    await expect(page.getByText(`ENTREGUE COM SUCESSO! VAMOS PARA PROXIMO! — ${numero}`)).toBeVisible();
+  }
+  expect(headers).toHaveLength(2);
+  const [first, next] = headers;
+  expect(first["ciclarena-dispositivo"]).toBeTruthy();
+  expect(next["ciclarena-dispositivo"]).toBe(first["ciclarena-dispositivo"]);
+  expect(next["idempotency-key"]).toBeTruthy();
+  expect(next["idempotency-key"]).not.toBe(first["idempotency-key"]);
+});
+
 test("a QR token typed or pasted into the number field is looked up as a scan", async ({ page, service }) => {
   const qr = await qrTextOf(service.cli, "1001");
   await openSignedIn(page);

@@ -44,8 +44,8 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  console.log(`Ciclarena: http://localhost:${port}/`);
-  // The command line's links follow the port really taken (PORT may differ in its terminal, or be 0).
+  // The command line's links follow the port really taken (PORT may differ in its terminal, or be 0);
+  // recorded before the address is printed, so whoever waits for that line finds it.
   if (!settings.databaseUrl) {
     try {
       recordServiceAddress(settings.dbFile, settings.publicUrlGiven ? settings.publicUrl : localUrl(settings.host, port));
@@ -53,6 +53,7 @@ async function main(): Promise<void> {
       console.error(`Não foi possível gravar o endereço do serviço ao lado do banco: ${(error as Error).message}`);
     }
   }
+  console.log(`Ciclarena: http://localhost:${port}/`);
   if (settings.contractOnly) console.log("Somente o contrato: sem acesso da equipe e sem os recursos além das quatro chamadas.");
 }
 

@@ -7,10 +7,13 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { useEffect } from "react";
+import type { TransitionProps } from "@mui/material/transitions";
+import { cloneElement, useEffect } from "react";
+import type { ReactElement, Ref } from "react";
 import { readableOn, useHighContrast } from "./corvel_contrast.ts";
 import type { OpenDialog, OpenSnack } from "./corvel_dialogs.tsx";
 import { SNACK_TOP_VAR } from "./snack_top.ts";
+import "./snack_bar.css";
 
 // Button texts are drawn as written ("Ok", "Fechar"), not in the toolkit's capitals.
 const AS_WRITTEN = { "& .MuiButton-root": { textTransform: "none" } } as const;
@@ -54,6 +57,10 @@ export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps)
         <Snackbar
           key={snack.id}
           open
+          slots={{ transition: GrowIn }}
+          // Nothing closes the bar on a tap elsewhere (it goes by its timer), and listening for
+          // one would lay the page out on every tap while it shows.
+          slotProps={{ clickAwayListener: { mouseEvent: false, touchEvent: false } }}
           // At the top, and taps pass through it to whatever it lies over (the next participant's
           // button must work while the bar still shows); only its own action takes them.
           anchorOrigin={{ vertical: "top", horizontal: "center" }}
@@ -79,4 +86,14 @@ export function DialogLayer({ dialogs, snack, onSnackHidden }: DialogLayerProps)
       )}
     </>
   );
+}
+
+/**
+ * The bar's entrance, as a CSS animation. The bar is only ever shown open and is taken away with
+ * its snack, so there is no exit to run.
+ */
+function GrowIn({ in: open, children, ref }: TransitionProps & { children: ReactElement<{ className?: string; ref?: Ref<unknown> }>; ref?: Ref<unknown> }) {
+  if (open === false) return null;
+  const className = [children.props.className, "cv-snack-grow"].filter(Boolean).join(" ");
+  return cloneElement(children, { className, ref });
 }

@@ -2,6 +2,7 @@
 // PostgreSQL on a fresh database of the run's cluster; two stores on one database stand for two
 // service instances.
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { answer } from "../plugins/answers.ts";
 import { FIXED_PARTICIPANTS, generatedParticipants } from "../demo/seed.ts";
@@ -10,7 +11,7 @@ import { tempDir } from "../testing/temp_dirs.ts";
 import type { DesfazerResult } from "./model/entregas.ts";
 import { mapaPointFields } from "./model/mapa.ts";
 import { createPool, transaction } from "./pg/database.ts";
-import { PG_SCHEMA_VERSION } from "./pg/migrations.ts";
+import { migrate, PG_SCHEMA_VERSION } from "./pg/migrations.ts";
 import { PgStore } from "./pg/pg_store.ts";
 import { SqliteStore } from "./sqlite/sqlite_store.ts";
 import type { Store } from "./model/store.ts";
@@ -425,10 +426,160 @@ describe("the PostgreSQL engine", () => {
     await expect(PgStore.open(url)).rejects.toThrow(`versão 99, mais nova que este serviço (${PG_SCHEMA_VERSION})`);
   });
 
+  it("fails only the hand-over at fault among those that share a commit", async () => {
+    const url = await freshPgDatabase();
+    const store = track(await PgStore.open(url));
+    await store.upsertParticipants(people(3));
+    // One turn of the event loop: one group. A staff member removed after signing in (no such
+    // row) makes that hand-over's audit row break its reference.
+    const outcomes = await Promise.allSettled([
+      store.handOver({ inscricao: 5001, chave: "g-1", enviadoPor: null }),
+      store.handOver({ inscricao: 5002, chave: "g-2", enviadoPor: 999_999 }),
+      store.handOver({ inscricao: 5003, chave: "g-3", enviadoPor: null }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect((await store.entregasExport()).map((e) => e.inscricao).sort()).toEqual([5001, 5003]);
+    expect((await store.findByInscricao(5002))?.entrega_kit).toBe(0);
+    // The one that failed stored no answer for its key: sent again it is decided afresh.
+    expect(await store.handOver({ inscricao: 5002, chave: "g-2", enviadoPor: null })).toMatchObject({ kind: "processed", answer: { cod: 200 } });
+  });
+
+  it("serves the change feed only up to changes that can no longer commit late", async () => {
+    const url = await freshPgDatabase();
+    const [writer, reader] = [track(await PgStore.open(url)), track(await PgStore.open(url))];
+    await writer.upsertParticipants(people(3));
+    const { cursor } = await reader.feedPage(0, 10);
+    // A change that has its number but is still in flight, and a later one already committed.
+    const held = new pg.Client({ connectionString: url });
+    await held.connect();
+    try {
+      await held.query("BEGIN");
+      await held.query("UPDATE participantes SET autorizado_kit = 0, seq = ciclarena_next_seq() WHERE inscricao = 5001");
+      await writer.handOver({ inscricao: 5002, enviadoPor: null });
+      // Serving 5002 would move the cursor past 5001's number, and 5001 would never be served.
+      expect(await reader.feedPage(cursor, 10)).toMatchObject({ participantes: [], cursor, mais: false });
+      await held.query("COMMIT");
+    } finally {
+      await held.end();
+    }
+    const page = await reader.feedPage(cursor, 10);
+    expect(page.participantes.map((p) => [p.id, p.autorizado_kit, p.entrega_kit])).toEqual([
+      [5001, 0, 0],
+      [5002, 1, 1],
+    ]);
+  });
+
+  it.each([
+    ["in another database of the cluster", true, "CREATE TABLE t (n integer); INSERT INTO t VALUES (1)"],
+    ["in this database, writing no participant", false, "INSERT INTO conflitos (inscricao, chave, horario_dispositivo, dispositivo, recebido_em) VALUES (5001, 'k', 'h', 'd', 'r')"],
+  ])("serves the change feed at once beside a long transaction %s", async (_, elsewhere, write) => {
+    const url = await freshPgDatabase();
+    const [writer, reader] = [track(await PgStore.open(url)), track(await PgStore.open(url))];
+    await writer.upsertParticipants(people(3));
+    const { cursor } = await reader.feedPage(0, 10);
+    const held = new pg.Client({ connectionString: elsewhere ? await freshPgDatabase() : url });
+    await held.connect();
+    try {
+      // Older than the hand-over below, and still running while the reader pages.
+      await held.query("BEGIN");
+      await held.query(write);
+      await writer.handOver({ inscricao: 5002, enviadoPor: null });
+      const asked = Date.now();
+      expect((await reader.feedPage(cursor, 10)).participantes.map((p) => p.id)).toEqual([5002]);
+      // Not served after the fence's wait ran out, but because nothing of this feed was in flight.
+      expect(Date.now() - asked).toBeLessThan(900);
+    } finally {
+      await held.query("ROLLBACK");
+      await held.end();
+    }
+  });
+
+  it("never skips a committed change nor repeats one past the reader's page, under many writers on three instances", async () => {
+    const url = await freshPgDatabase();
+    const instances = [track(await PgStore.open(url)), track(await PgStore.open(url)), track(await PgStore.open(url))];
+    const reader = track(await PgStore.open(url));
+    const count = 400;
+    await instances[0].upsertParticipants(people(count));
+    const seen = new Map<number, number>();
+    // At the feed's end, where changes that commit late would be passed by.
+    let { cursor } = await reader.feedPage(0, 5000);
+    let done = false;
+    const follow = async () => {
+      for (;;) {
+        const finished = done;
+        const page = await reader.feedPage(cursor, 7);
+        const seqs = page.participantes.map((p) => p.seq);
+        expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+        expect(seqs.every((seq) => seq > cursor)).toBe(true);
+        for (const p of page.participantes) seen.set(p.id, p.seq);
+        cursor = page.cursor;
+        if (finished && !page.mais) return;
+      }
+    };
+    const following = follow();
+    // Each participant changes once: through a store (hand-overs, authorisations) or in a
+    // transaction that holds its number a while before it commits, as a slow writer does.
+    const slow = createPool(url);
+    const writes = Array.from({ length: count }, async (_, i) => {
+      const inscricao = 5001 + i;
+      // Spread over half a second, so the reader pages among them.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 500));
+      const store = instances[i % 3];
+      if (i % 10 === 0) {
+        await transaction(slow, async (client) => {
+          await client.query("UPDATE participantes SET camisa = 'G', seq = ciclarena_next_seq() WHERE inscricao = $1", [inscricao]);
+          await client.query("SELECT pg_sleep($1)", [0.02 + Math.random() * 0.1]);
+        });
+      } else if (i % 4 === 1) await store.setAutorizado(inscricao, 0, "teste", null);
+      else await store.handOver({ inscricao, chave: `k-${i}`, enviadoPor: null });
+    });
+    try {
+      await Promise.all(writes);
+    } finally {
+      await slow.end();
+    }
+    done = true;
+    await following;
+    const final = (await reader.feedPage(0, 5000)).participantes;
+    expect(final).toHaveLength(count);
+    expect(seen.size).toBe(count);
+    const missed = final.filter((p) => seen.get(p.id) !== p.seq).map((p) => p.id);
+    expect(missed).toEqual([]);
+  });
+
+  it("carries the change feed's numbering over from the one-row counter to the sequence", async () => {
+    const url = await freshPgDatabase();
+    const pool = createPool(url);
+    try {
+      const client = await pool.connect();
+      await migrate(client, 1);
+      client.release();
+      // A database of the first version: two participants changed, the counter at 7.
+      await pool.query(`INSERT INTO participantes (inscricao, qr_code_hash, autorizado_kit, nome_busca, email_busca, tel_digitos,
+        tel_invertido, palavras, seq) VALUES (5001, 'qa', 1, '', '', '', '', '', 6), (5002, 'qb', 1, '', '', '', '', '', 7)`);
+      await pool.query("UPDATE contador SET valor = 7");
+    } finally {
+      await pool.end();
+    }
+    const store = track(await PgStore.open(url));
+    expect((await store.feedPage(6, 10)).participantes.map((p) => [p.id, p.seq])).toEqual([[5002, 7]]);
+    await store.handOver({ inscricao: 5001, enviadoPor: null });
+    expect((await store.feedPage(7, 10)).participantes.map((p) => [p.id, p.seq])).toEqual([[5001, 8]]);
+  });
+
   it("says which server it could not open, without the address's password", async () => {
     const refused = PgStore.open("postgres://equipe:segredo-123@127.0.0.1:1/evento");
     await expect(refused).rejects.toThrow(/^Não foi possível abrir o banco PostgreSQL 127\.0\.0\.1:1\/evento: /);
     await expect(refused).rejects.not.toThrow(/segredo/);
+  });
+
+  it("opens on the first server of its list that answers, as libpq does", async () => {
+    const url = new URL(await freshPgDatabase());
+    // Port 1: nothing listens there (the server listed first is down).
+    const listed = `postgres://${url.username}@127.0.0.1:1,${url.host}${url.pathname}?target_session_attrs=read-write`;
+    const store = track(await PgStore.open(listed));
+    await store.upsertParticipants(people(1));
+    expect(await store.handOver({ inscricao: 5001, enviadoPor: null })).toMatchObject({ answer: { cod: 200 } });
   });
 
   it("seeds the demo data once when instances start together on an empty database", async () => {

@@ -2,9 +2,11 @@
 import type { FastifyError } from "fastify";
 import fp from "fastify-plugin";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
+import { isUnavailable } from "../db/model/unavailable.ts";
 import { answer } from "./answers.ts";
 
 export const BODY_LIMIT = 16 * 1024;
+export const UNAVAILABLE_MESSAGE = "O banco de dados está fora do ar no momento. Tente novamente em instantes.";
 export const BUSY_MESSAGE = "O banco de dados está ocupado com outra tarefa (uma importação?). Tente novamente em instantes.";
 
 function validationMessage(error: FastifyError): string {
@@ -50,6 +52,11 @@ export const errorsPlugin = fp(
       if (request.server.store.isTransient(error)) {
         request.server.log.warn({ method: request.method, path: request.routeOptions.url }, "banco ocupado por outro processo");
         reply.code(503).header("Retry-After", "5").send(answer(503, BUSY_MESSAGE));
+        return;
+      }
+      if (isUnavailable(error)) {
+        request.server.log.warn({ method: request.method, path: request.routeOptions.url, cause: (error as Error).message }, "banco fora do ar");
+        reply.code(503).header("Retry-After", "2").send(answer(503, UNAVAILABLE_MESSAGE));
         return;
       }
       request.server.log.error({ err: error, method: request.method, path: request.routeOptions.url }, "erro interno");

@@ -14,6 +14,34 @@ interface Snapshot {
   documents: { name: string; fields: Record<string, unknown>; createTime: string; updateTime: string }[];
 }
 
+describe("GET /api/mapa/stream opened many at once", () => {
+  it.each([
+    { limits: { maxStreamsPerAddress: 3, maxStreams: 100 }, refused: 429 },
+    { limits: { maxStreamsPerAddress: 100, maxStreams: 3 }, refused: 503 },
+  ])("accepts exactly the cap of $limits and refuses the rest with $refused", async ({ limits, refused }) => {
+    const capped = await testApp({ limits });
+    try {
+      const at = await capped.listen({ port: 0, host: "127.0.0.1" });
+      const controllers = Array.from({ length: 12 }, () => new AbortController());
+      const statuses = await Promise.all(controllers.map(async (c) => (await fetch(`${at}/api/mapa/stream`, { signal: c.signal })).status));
+      expect(statuses.filter((status) => status === 200)).toHaveLength(3);
+      expect(statuses.filter((status) => status === refused)).toHaveLength(9);
+      // Places come back as streams close.
+      for (const c of controllers) c.abort();
+      await expect
+        .poll(async () => {
+          const again = new AbortController();
+          const status = (await fetch(`${at}/api/mapa/stream`, { signal: again.signal })).status;
+          again.abort();
+          return status;
+        })
+        .toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe("GET /api/mapa", () => {
   it("lists the demo point in the document store's REST format", async () => {
     const body = (await app.inject({ url: "/api/mapa" })).json() as Snapshot;

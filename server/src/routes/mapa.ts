@@ -83,7 +83,16 @@ export const mapaRoutes: FastifyPluginAsyncZod = async (app) => {
         return;
       }
       request.raw.on("close", release);
-      const { json } = await current();
+      let json: string;
+      try {
+        ({ json } = await current());
+      } catch (error) {
+        // The answer is under way: the stream ends and gives its place back; the client opens another.
+        release();
+        res.end();
+        app.log.error(error, "mapa: leitura falhou");
+        return;
+      }
       // Gone while the collection was read.
       if (res.destroyed) return release();
       if (!unwatch) {

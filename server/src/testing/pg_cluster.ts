@@ -3,7 +3,7 @@
 // as the `postgres` user that Debian's package creates. A killed test run runs no hooks, so a
 // small guard process watches the one that started the cluster and cleans up when it is gone.
 import { execFile, spawn, spawnSync } from "node:child_process";
-import { chownSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,6 +22,14 @@ export interface PgCluster {
   dir: string;
   /** Stops the server and removes the folder; safe to call twice. */
   stop(): void;
+  /** Stops the server alone ("fast": sessions ended, as a restart does; "immediate": as a crash), keeping its data. */
+  halt(mode?: "fast" | "immediate"): void;
+  /** Starts the halted server again, on the same port. */
+  resume(): void;
+  /** Ends the server as a machine's loss does: SIGKILL to the server and its processes. */
+  kill(): void;
+  /** Makes a standby the primary (pg_ctl promote), waiting until it takes writes. */
+  promote(): void;
 }
 
 export const PG_USER = "ciclarena";
@@ -79,8 +87,48 @@ setInterval(() => {
 }, 300);
 `;
 
+/** The processes whose parent is `parent` (from /proc: no `ps` needed on a slim machine). */
+function childrenOf(parent: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // pid (comm) state ppid …: the command may hold spaces and parentheses, so read after the last ")".
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === parent) children.push(Number(entry));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return children;
+}
+
 /** A new cluster, running and accepting connections as `ciclarena` (trust) on 127.0.0.1. */
-export async function startPgCluster(): Promise<PgCluster> {
+export function startPgCluster(): Promise<PgCluster> {
+  // UTF-8 with a real locale: lower() and upper() must know accented letters.
+  return launch((bin, data) => runAsOwner(join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", PG_USER, "-E", "UTF8", "--locale=C.UTF-8", "--no-sync"]));
+}
+
+/**
+ * A streaming standby of `primary` (pg_basebackup -R), running on a port of its own, and the
+ * primary then made to wait for it at every commit (synchronous_standby_names), so whatever the
+ * primary acknowledged is on both.
+ */
+export async function startPgStandby(primary: PgCluster): Promise<PgCluster> {
+  const standby = await launch((bin, data) =>
+    runAsOwner(join(bin, "pg_basebackup"), ["-D", data, "-R", "-X", "stream", "-d", `host=127.0.0.1 port=${primary.port} user=${PG_USER}`]),
+  );
+  await psql(primary.url, "ALTER SYSTEM SET synchronous_standby_names = '*'");
+  await psql(primary.url, "SELECT pg_reload_conf()");
+  const deadline = Date.now() + 30_000;
+  while ((await psql(primary.url, "SELECT count(*) FROM pg_stat_replication WHERE sync_state = 'sync'"))[0] !== "1") {
+    if (Date.now() > deadline) throw new Error("o standby não ficou síncrono");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return standby;
+}
+
+async function launch(prepare: (bin: string, data: string) => void): Promise<PgCluster> {
   const bin = pgBin();
   const dir = mkdtempSync(join(tmpdir(), "ciclarena-pg-"));
   const data = join(dir, "data");
@@ -110,8 +158,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    // UTF-8 with a real locale: lower() and upper() must know accented letters.
-    runAsOwner(join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", PG_USER, "-E", "UTF8", "--locale=C.UTF-8", "--no-sync"]);
+    prepare(bin, data);
     // A port found free can be taken before the server binds it: try another.
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
@@ -123,9 +170,22 @@ export async function startPgCluster(): Promise<PgCluster> {
         // Every test file opens its own pools, several at once.
         "-c max_connections=400",
       ].join(" ");
+      const start = () => runAsOwner(join(bin, "pg_ctl"), ["-D", data, "-l", join(dir, "server.log"), "-o", options, "-w", "-t", "60", "start"]);
       try {
-        runAsOwner(join(bin, "pg_ctl"), ["-D", data, "-l", join(dir, "server.log"), "-o", options, "-w", "-t", "60", "start"]);
-        return { url: `postgres://${PG_USER}@127.0.0.1:${port}/postgres`, port, bin, dir, stop };
+        start();
+        const halt = (mode: "fast" | "immediate" = "fast") => runAsOwner(join(bin, "pg_ctl"), ["-D", data, "-m", mode, "-w", "stop"]);
+        const kill = () => {
+          const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+          for (const pid of [postmaster, ...childrenOf(postmaster)]) {
+            try {
+              process.kill(pid, "SIGKILL");
+            } catch {
+              // Gone already.
+            }
+          }
+        };
+        const promote = () => runAsOwner(join(bin, "pg_ctl"), ["-D", data, "-w", "promote"]);
+        return { url: `postgres://${PG_USER}@127.0.0.1:${port}/postgres`, port, bin, dir, stop, halt, resume: start, kill, promote };
       } catch (error) {
         if (attempt >= 3) throw error;
       }

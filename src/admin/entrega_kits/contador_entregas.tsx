@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { EstatisticasCall, PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
 import { isOurService } from "../../backend/api_requests/service_signal.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
+import { afterPaint } from "../../corvel/frame_timing.ts";
 import { aoEventoBalcao } from "./desfecho.ts";
 
 export const INTERVALO_CONTADOR_MS = 30_000;
@@ -54,7 +55,8 @@ export function ContadorEntregas({ ativo }: { ativo: boolean }) {
     void atualizar();
     const timer = setInterval(() => void atualizar(), INTERVALO_CONTADOR_MS);
     const parar = aoEventoBalcao((evento) => {
-      if (evento.tipo === "entregue") void atualizar();
+      // Once the hand-over's frame is painted: the count need not hold back the success bar.
+      if (evento.tipo === "entregue") afterPaint(() => void (vivo && atualizar()));
     });
     return () => {
       vivo = false;

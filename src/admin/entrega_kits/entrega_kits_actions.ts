@@ -9,6 +9,7 @@ import {
 import { showDialog, showSnackBar } from "../../corvel/corvel_dialogs.tsx";
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
 import { typingElsewhere } from "../../corvel/corvel_model.ts";
+import { afterPaint } from "../../corvel/frame_timing.ts";
 import type { ApiCallResponse } from "../../backend/api_requests/api_manager.ts";
 import { desfechoDo, emitirEventoBalcao } from "./desfecho.ts";
 import { parseWholeNumber } from "./entrega_kits_format.ts";
@@ -29,6 +30,7 @@ import {
   chaveDaEntrega,
   depoisDaEntrega,
   dispositivo,
+  dispositivoJaLido,
   guardarEntrega,
   MSG_ENTREGA_GUARDADA,
   canQueueLate,
@@ -86,7 +88,6 @@ async function consultarQr(model: EntregaKitsModel, safeSetState: SafeSetState, 
   if (model.estado.consulta?.id !== id) return;
   model.qrCheckResult = result;
   await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.qr, "ATENÇÃO ");
-  safeSetState();
 }
 
 /**
@@ -166,7 +167,6 @@ export async function pesquisarInscricao(model: EntregaKitsModel, safeSetState: 
   if (model.estado.consulta?.id !== id) return;
   model.inscricaoCheckResult = result;
   await mostrarConsulta(model, safeSetState, id, result, local, ORDEM.numero, "ATENÇÃO");
-  safeSetState();
 }
 
 /** A check answer as the counter's state takes it; the reading's type error, if any, comes with it. */
@@ -178,7 +178,12 @@ function respostaDe(result: ApiCallResponse, local: boolean, ordem: (typeof ORDE
   return { resposta: { tipo: "encontrado", registro, local }, erro };
 }
 
-/** What a check answer does to the card, in the two steps: did the call work, then "cod". */
+/**
+ * What a check answer does to the card, in the two steps: did the call work, then "cod"; ends the
+ * look-up with its rebuild. A found participant is shown by that one rebuild (a second one would
+ * draw the whole screen again before the card's frame is painted); a dialog's card changes under
+ * the dialog, and the screen rebuilds once it closes.
+ */
 async function mostrarConsulta(
   model: EntregaKitsModel,
   safeSetState: SafeSetState,
@@ -194,7 +199,10 @@ async function mostrarConsulta(
   if (erro !== undefined) throw erro;
   if (resposta.tipo === "encontrado") {
     emitirEventoBalcao({ tipo: "desfecho", desfecho: desfechoDo(model), inscricao: model.inscricaoId });
-  } else if (resposta.tipo === "falha") {
+    return;
+  }
+  if (resposta.tipo === "sem_acesso") return;
+  if (resposta.tipo === "falha") {
     emitirEventoBalcao({ tipo: "falha_consulta" });
     await dialogoDaConsulta(model, id, (signal) => dialogFalha(signal));
   } else if (resposta.tipo === "nao_encontrado") {
@@ -202,6 +210,7 @@ async function mostrarConsulta(
     await dialogoDaConsulta(model, id, (signal) => showDialog({ title: tituloNaoExiste, message: MSG_NAO_EXISTE, actions: ok }, { signal }));
     focarNumero(model);
   }
+  safeSetState();
 }
 
 /** A look-up's dialog, closed by the next input (a scan under it shows its own card). */
@@ -311,8 +320,12 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
   const retirada = retiradaDoCartao(model, inscricao);
   const extra = retiradaHeaders(retirada.local, retirada.camisa);
   safeSetState(() => model.despachar({ tipo: "entrega_enviada", inscricao }));
+  // The call leaves before the screen draws the press (and before the focus lays the page out),
+  // so the wire's time and the drawing overlap; the first press reads the phone's name first.
+  const lido = dispositivoJaLido();
+  const enviada = lido && EntregaKitCall.call(inscricao, chave, lido.nome, extra);
   model.numeroInscricaoField.focusNode?.requestFocus();
-  const call = EntregaKitCall.call(inscricao, chave, await dispositivo(), extra);
+  const call = enviada ?? EntregaKitCall.call(inscricao, chave, await dispositivo(), extra);
   const desfecho = await desfechoNoPrazo(model, safeSetState, call, { inscricao, chave, retirada });
   safeSetState(() => model.despachar({ tipo: "entrega_respondida", inscricao, desfecho }));
   const theme = CorvelTheme.of();
@@ -332,7 +345,8 @@ async function entregar(model: EntregaKitsModel, safeSetState: SafeSetState, ins
       break;
     case "entregue": {
       depoisDaEntrega();
-      void pedirEstoque(model, local);
+      // The shelf's count is asked again once the success is painted.
+      afterPaint(() => void pedirEstoque(model, local));
       lembrarPrateleira(inscricao, local, camisa);
       const recente = registrarEntrega(inscricao, nomeCompleto);
       showSnackBar(mensagemEntregue(inscricao, nome), {

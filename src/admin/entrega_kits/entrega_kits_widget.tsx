@@ -4,10 +4,11 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 
 import { ApiQrCoderCall } from "../../backend/api_requests/api_calls.ts";
 import { useDocumentTitle } from "../../corvel/document_title.ts";
+import { afterLayout, afterPaint } from "../../corvel/frame_timing.ts";
 import { keepSnackBarBelow } from "../../corvel/snack_top.ts";
 import { useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { unfocusOnTapOutside, useCorvelPage } from "../../corvel/corvel_model.ts";
@@ -22,6 +23,7 @@ import type { SafeSetState } from "./entrega_kits_actions.ts";
 import { buscar, entregarKit, escolherLinha, esvaziarBalcao, lerCodigo, lerQrCoder, pesquisarInscricao, reler } from "./entrega_kits_actions.ts";
 import { OfflineController } from "./offline/offline_controller.ts";
 import { aguardandoServico } from "./balcao_estado.ts";
+import type { Estado } from "./balcao_estado.ts";
 import { EntregaKitsModel, setText, textOf } from "./entrega_kits_model.ts";
 import { toolButton } from "./entrega_kits_styles.ts";
 import type { EntregaRecente } from "./entregas_recentes.ts";
@@ -103,8 +105,9 @@ export function EntregaKitsWidget() {
   // The shelf of the card's participant: read again whenever the card shows someone.
   const inscricaoNoCartao = model.estado.registro?.inscricaoId;
   const localEstoque = localDoCartao(model.estado);
+  // Asked once the card's frame is painted: the shelf's line comes with its own answer anyway.
   useEffect(() => {
-    if (signedIn && inscricaoNoCartao !== undefined) void pedirEstoque(model, localEstoque);
+    if (signedIn && inscricaoNoCartao !== undefined) afterPaint(() => void pedirEstoque(model, localEstoque));
   }, [signedIn, inscricaoNoCartao, localEstoque, model]);
   const theme = CorvelTheme.of();
   const screenRef = useRef<HTMLDivElement>(null);
@@ -139,8 +142,12 @@ export function EntregaKitsWidget() {
   const antes = useRef(participante);
   useLayoutEffect(() => {
     const screen = screenRef.current;
-    if (antes.current !== undefined && participante === undefined && screen && screen.scrollTop < 200) screen.scrollTop = 0;
+    const vazio = antes.current !== undefined && participante === undefined;
     antes.current = participante;
+    // Read from the finished layout: the commit that empties the card goes on to change the page.
+    if (vazio && screen) return afterLayout(screen, () => {
+      if (screen.scrollTop < 200) screen.scrollTop = 0;
+    });
   }, [participante]);
   const entregar = useCallback(() => entregarKit(model, safeSetState), [model, safeSetState]);
   const onDesfazer = useCallback((entry: EntregaRecente) => desfazer(model, safeSetState, entry), [model, safeSetState]);
@@ -149,6 +156,25 @@ export function EntregaKitsWidget() {
   // The parts that a rebuild does not change are drawn again only when their own inputs (or the
   // look) change: at the counter's pace every frame after an answer counts.
   const contraste = useHighContrast();
+  // The outcome panel is drawn again only when what it shows changes, its warnings included.
+  const presente = model.inscricaoId !== undefined;
+  const local = model.respostaLocal && presente;
+  const localMostrado = textOf(model.localRetiradaField);
+  const avisos = useMemo(
+    () => (
+      <>
+        {local && <MarcaLocal />}
+        <AvisoPosto localMostrado={localMostrado} presente={presente} />
+      </>
+    ),
+    [local, localMostrado, presente],
+  );
+  // The shelf's line reads the counter's state (and this counter's place): a new state, a new line.
+  const estado = model.estado;
+  const retirada = useMemo(
+    () => <LinhaDaRetirada model={model} estado={estado} local={localEstoque} contraste={contraste} />,
+    [model, estado, localEstoque, contraste],
+  );
 
   return (
     <div
@@ -159,7 +185,7 @@ export function EntregaKitsWidget() {
       <main style={{ display: "flex", flexDirection: "column", gap: 10, padding: "10px 16px 16px" }}>
         <Cabecalho signedIn={signedIn} contraste={contraste} />
         {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
-        {signedIn && <OfflineConflicts />}
+        {signedIn && <OfflineConflictsMemo contraste={contraste} />}
         <BotaoLerQr model={model} safeSetState={safeSetState} signedIn={signedIn} onContinua={abrirContinua} contraste={contraste} />
         <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
         <LinhasDeBusca model={model} safeSetState={safeSetState} signedIn={signedIn} contraste={contraste} />
@@ -173,7 +199,7 @@ export function EntregaKitsWidget() {
           onEntregar={entregar}
           disabled={!signedIn}
           emGrupo={model.estado.grupo !== undefined}
-          retirada={<RetiradaLinha model={model} />}
+          retirada={retirada}
           retiradaBotoes={
             <RetiradaBotoes
               model={model}
@@ -190,18 +216,13 @@ export function EntregaKitsWidget() {
               onCancelar={() => cancelarGrupo(model, safeSetState)}
             />
           }
-          avisos={
-            <>
-              {model.respostaLocal && model.inscricaoId !== undefined && <MarcaLocal />}
-              <AvisoPosto localMostrado={textOf(model.localRetiradaField)} presente={model.inscricaoId !== undefined} />
-            </>
-          }
+          avisos={avisos}
         />
         <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
           {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
         </div>
         <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
-        {signedIn && <OfflinePanel />}
+        {signedIn && <OfflinePanelMemo contraste={contraste} />}
         <AjustesPostoMemo contraste={contraste} />
         {continua && (
           <Suspense fallback={null}>
@@ -335,6 +356,20 @@ const UltimasEntregasMemo = memo(function UltimasEntregasMemo({ onDesfazer, onCa
   return <UltimasEntregas onDesfazer={onDesfazer} onCancelar={onCancelar} troca={TROCA} />;
 });
 
+/** The shelf's line, as an element made anew only when one of what it reads changes. */
+function LinhaDaRetirada({ model }: { model: EntregaKitsModel; estado: Estado; local: string | undefined; contraste: boolean }) {
+  return <RetiradaLinha model={model} />;
+}
+
+// The offline parts follow their own store: a rebuild of the screen changes nothing in them.
+const OfflineConflictsMemo = memo(function OfflineConflictsMemo(_props: { contraste: boolean }) {
+  return <OfflineConflicts />;
+});
+
+const OfflinePanelMemo = memo(function OfflinePanelMemo(_props: { contraste: boolean }) {
+  return <OfflinePanel />;
+});
+
 const AjustesPostoMemo = memo(function AjustesPostoMemo(_props: { contraste: boolean }) {
   return <AjustesPosto />;
 });
@@ -377,8 +412,13 @@ function QrLine({ qrCodeHash, generation }: { qrCodeHash: string; generation: nu
   const [answered, setAnswered] = useState(false);
   useEffect(() => {
     const check = ++latest.current;
-    void ApiQrCoderCall.call(qrCodeHash).then(() => {
-      if (check === latest.current) setAnswered(true);
+    // The text as it is at this rebuild, sent once the rebuild's frame is painted: the check's
+    // answer is not read, so it need not hold back the card that the same rebuild shows.
+    const texto = qrCodeHash;
+    afterPaint(() => {
+      void ApiQrCoderCall.call(texto).then(() => {
+        if (check === latest.current) setAnswered(true);
+      });
     });
     // Only a rebuild starts a check; the text is read as it is at that rebuild.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -3,19 +3,27 @@
 // "ENTREGAR KIT", so staff never scroll for it. A live region reads each outcome out.
 import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
 
+import { useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO, textCss } from "../../corvel/corvel_theme.ts";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
+import { afterLayout } from "../../corvel/frame_timing.ts";
 import { FaIcon } from "../../corvel/fa_icon.tsx";
 import { CORES_DESFECHO, ROTULO_DESFECHO, avisoFaltando, desfechoDo, linhaEntregue } from "./desfecho.ts";
+import type { DadosCartao } from "./balcao_estado.ts";
+import type { Desfecho } from "./desfecho.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
-import { textOf } from "./entrega_kits_model.ts";
 import { cardButton } from "./entrega_kits_styles.ts";
 
 export interface OutcomePanelProps {
-  model: EntregaKitsModel;
+  desfecho: Desfecho | undefined;
+  /** The participant on the card; absent on an empty card. */
+  dados: DadosCartao | undefined;
+  inscricaoId: number | undefined;
+  /** The card's shirt field, as shown. */
+  camisa: string;
   onEntregar: () => Promise<void>;
   disabled?: boolean;
   /** Further warnings about this participant (another counter's pickup place), under the kit. */
@@ -26,15 +34,33 @@ export interface OutcomePanelProps {
   semEntregar?: boolean;
 }
 
-export function OutcomePanel({ model, onEntregar, disabled, children, retirada, semEntregar }: OutcomePanelProps) {
+/**
+ * Drawn again only when what it shows changes: a rebuild of the screen for another reason (the
+ * number typed, a hand-over's spinner) leaves the panel and its button as they are.
+ */
+export const OutcomePanel = memo(function OutcomePanel({
+  desfecho,
+  dados,
+  inscricaoId,
+  camisa,
+  onEntregar,
+  disabled,
+  children,
+  retirada,
+  semEntregar,
+}: OutcomePanelProps) {
+  // The look is the theme's: a change of contrast draws the panel again by itself.
+  useHighContrast();
   const theme = CorvelTheme.of();
-  const desfecho = desfechoDo(model);
-  const dados = model.participante;
   const botao = useRef<HTMLDivElement>(null);
   // A long name, a warning and the offline line may push the button under the tab bar: each new
-  // participant brings it into view (the screen scrolls only as far as that takes).
+  // participant brings it into view (the screen scrolls only as far as that takes), from the
+  // finished layout: a scroll asked for during the commit would lay the whole page out there, and
+  // again once the rest of the commit has changed it.
   useLayoutEffect(() => {
-    if (dados !== undefined) botao.current?.scrollIntoView?.({ block: "nearest" });
+    const element = botao.current;
+    if (dados === undefined || !element) return;
+    return afterLayout(element, () => element.scrollIntoView?.({ block: "nearest" }));
   }, [dados]);
   if (desfecho === undefined && dados === undefined) return null;
   const cores = desfecho === undefined ? undefined : CORES_DESFECHO[desfecho];
@@ -73,12 +99,12 @@ export function OutcomePanel({ model, onEntregar, disabled, children, retirada, 
         <div style={{ display: "flex", flexDirection: "column", gap: 2, padding: "0 12px" }}>
           <span style={{ ...textCss({ fontFamily: READEX_PRO, fontWeight: 600, fontSize: 22, color: theme.primaryText }), lineHeight: "28px", overflowWrap: "anywhere" }}>
             {nome || "(sem nome)"}
-            {model.inscricaoId !== undefined && (
-              <span style={{ fontWeight: 400, fontSize: 16, color: theme.secondaryText }}> · #{model.inscricaoId}</span>
+            {inscricaoId !== undefined && (
+              <span style={{ fontWeight: 400, fontSize: 16, color: theme.secondaryText }}> · #{inscricaoId}</span>
             )}
           </span>
           <span style={{ ...textCss({ fontFamily: READEX_PRO, fontWeight: 500, fontSize: 18, color: theme.primaryText }), lineHeight: "24px" }}>
-            {textOf(model.camisaField)}
+            {camisa}
           </span>
         </div>
       )}
@@ -115,7 +141,7 @@ export function OutcomePanel({ model, onEntregar, disabled, children, retirada, 
       )}
     </div>
   );
-}
+});
 
 /** What the live region says for the card's outcome; empty for an empty card. */
 export function anuncioDesfecho(model: EntregaKitsModel): string {

@@ -3,14 +3,18 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import { faPersonBiking } from "@fortawesome/free-solid-svg-icons/faPersonBiking";
+import { memo } from "react";
 import type { ReactNode } from "react";
 
+import { useHighContrast } from "../../corvel/corvel_contrast.ts";
 import { CorvelTheme } from "../../corvel/corvel_theme.ts";
 import { FaIcon } from "../../corvel/fa_icon.tsx";
 import { CvButtonWidget } from "../../corvel/corvel_widgets.tsx";
 import { CvTextField } from "./cv_text_field.tsx";
 import { cardButton } from "./entrega_kits_styles.ts";
+import { desfechoDo } from "./desfecho.ts";
 import type { EntregaKitsModel } from "./entrega_kits_model.ts";
+import { textOf } from "./entrega_kits_model.ts";
 import { OutcomePanel } from "./outcome_panel.tsx";
 
 export interface ParticipantCardProps {
@@ -45,7 +49,16 @@ export function ParticipantCard({ model, onEntregar, disabled, avisos, retirada,
         boxShadow: "0 1px 4px rgba(0,0,0,0.12)",
       }}
     >
-      <OutcomePanel model={model} onEntregar={onEntregar} disabled={disabled} semEntregar={emGrupo} retirada={retirada}>
+      <OutcomePanel
+        desfecho={desfechoDo(model)}
+        dados={model.participante}
+        inscricaoId={model.inscricaoId}
+        camisa={textOf(model.camisaField)}
+        onEntregar={onEntregar}
+        disabled={disabled}
+        semEntregar={emGrupo}
+        retirada={retirada}
+      >
         {avisos}
       </OutcomePanel>
       {retiradaBotoes}
@@ -65,12 +78,15 @@ export function ParticipantCard({ model, onEntregar, disabled, avisos, retirada,
         startAdornment={<LocationOnIcon style={{ color: theme.laranja }} />}
       />
       <Banner kitAutorizado={model.kitAutorizado} />
-      {!emGrupo && <HandOverButton model={model} onEntregar={onEntregar} disabled={disabled} />}
+      {!emGrupo && <HandOverButton botao={botaoDe(model)} onEntregar={onEntregar} disabled={disabled} />}
     </section>
   );
 }
 
-function Banner({ kitAutorizado }: { kitAutorizado: number | undefined }) {
+// The banner and the button below are drawn again only when they change: a rebuild of the screen
+// for another reason leaves them (and their toolkit buttons' styles) as they are.
+const Banner = memo(function Banner({ kitAutorizado }: { kitAutorizado: number | undefined }) {
+  useHighContrast();
   const theme = CorvelTheme.of();
   if (kitAutorizado === 1) {
     return (
@@ -93,12 +109,27 @@ function Banner({ kitAutorizado }: { kitAutorizado: number | undefined }) {
     );
   }
   return null;
+});
+
+/** Which hand-over button the card shows, if any. */
+function botaoDe(model: EntregaKitsModel): "entregar" | "entregue" | undefined {
+  if (model.inscricaoId === undefined) return undefined;
+  if (model.kitEntregue === 0 && model.kitAutorizado === 1) return "entregar";
+  return model.kitEntregue === 1 ? "entregue" : undefined;
 }
 
-function HandOverButton({ model, onEntregar, disabled }: ParticipantCardProps) {
+const HandOverButton = memo(function HandOverButton({
+  botao,
+  onEntregar,
+  disabled,
+}: {
+  botao: "entregar" | "entregue" | undefined;
+  onEntregar: () => Promise<void>;
+  disabled?: boolean;
+}) {
+  useHighContrast();
   const theme = CorvelTheme.of();
-  if (model.inscricaoId === undefined) return null;
-  if (model.kitEntregue === 0 && model.kitAutorizado === 1) {
+  if (botao === "entregar") {
     return (
       <CvButtonWidget
         text="ENTREGAR KIT"
@@ -110,7 +141,7 @@ function HandOverButton({ model, onEntregar, disabled }: ParticipantCardProps) {
       />
     );
   }
-  if (model.kitEntregue === 1) {
+  if (botao === "entregue") {
     return (
       <CvButtonWidget
         text="O KIT JÁ FOI ENTREGUE!"
@@ -122,4 +153,4 @@ function HandOverButton({ model, onEntregar, disabled }: ParticipantCardProps) {
     );
   }
   return null;
-}
+});

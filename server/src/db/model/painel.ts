@@ -112,15 +112,31 @@ export function historicoOf(
   conflitos: Conflito[],
   autorizacoes: { em: string; quem: string | null; autorizado_kit: number; motivo: string }[],
 ): HistoricoItem[] {
+  // Events of the same millisecond keep the order they can only have happened in: an
+  // authorisation change before the hand-overs, each hand-over before its own undo and that undo
+  // before the next hand-over (hand-overs come in the order they were made). A stable sort by
+  // time keeps that order for ties.
   return [
-    ...entregas.map((e) => ({
-      tipo: "entrega" as const,
-      em: e.em,
-      quem: e.quem,
-      descricao:
-        (e.dispositivo ? `Kit entregue (aparelho ${e.dispositivo})` : "Kit entregue") +
-        (e.horario_suspeito ? `; o relógio do aparelho marcava ${e.horario_dispositivo}, fora do horário do evento: vale a hora de recebimento` : ""),
+    ...autorizacoes.map((a) => ({
+      tipo: "autorizacao" as const,
+      em: a.em,
+      quem: a.quem,
+      descricao: `${a.autorizado_kit ? "Kit autorizado" : "Autorização do kit retirada"}: ${a.motivo}`,
     })),
+    ...entregas.flatMap((e) => [
+      {
+        tipo: "entrega" as const,
+        em: e.em,
+        quem: e.quem,
+        descricao:
+          (e.dispositivo ? `Kit entregue (aparelho ${e.dispositivo})` : "Kit entregue") +
+          (e.horario_suspeito ? `; o relógio do aparelho marcava ${e.horario_dispositivo}, fora do horário do evento: vale a hora de recebimento` : ""),
+      },
+      // No staff member on an undo means the organizer's command line.
+      ...(e.desfeita_em
+        ? [{ tipo: "desfeita" as const, em: e.desfeita_em, quem: e.desfeita_por ?? "organização", descricao: "Entrega desfeita" }]
+        : []),
+    ]),
     ...conflitos.map((c) => ({
       tipo: "conflito" as const,
       em: c.horario_dispositivo,
@@ -128,16 +144,6 @@ export function historicoOf(
       descricao: `Entrega repetida sem internet (aparelho ${c.dispositivo}); o kit já tinha sido entregue${
         c.primeira_equipe ? ` por ${c.primeira_equipe}` : ""
       }${c.primeira_dispositivo ? ` (aparelho ${c.primeira_dispositivo})` : ""}`,
-    })),
-    // No staff member on an undo means the organizer's command line.
-    ...entregas
-      .filter((e) => e.desfeita_em)
-      .map((e) => ({ tipo: "desfeita" as const, em: e.desfeita_em!, quem: e.desfeita_por ?? "organização", descricao: "Entrega desfeita" })),
-    ...autorizacoes.map((a) => ({
-      tipo: "autorizacao" as const,
-      em: a.em,
-      quem: a.quem,
-      descricao: `${a.autorizado_kit ? "Kit autorizado" : "Autorização do kit retirada"}: ${a.motivo}`,
     })),
   ].sort((a, b) => (a.em < b.em ? -1 : a.em > b.em ? 1 : 0));
 }

@@ -6,8 +6,10 @@ import { type DesfazerOptions, type DesfazerResult, UNDO_WINDOW_MS } from "../mo
 import {
   type Conflito,
   conflictValues,
+  deviceInstant,
   type FirstRecord,
   handOverAnswer,
+  type HandOverOutcome,
   type HandOverRequest,
   isLateConflict,
   type Idempotent,
@@ -17,10 +19,8 @@ import {
   type Resultado,
 } from "../model/hand_over.ts";
 import { query, row, rows, type Sql } from "./database.ts";
-import { markChanged, recordEntrega } from "./participants.ts";
-
-// The namespace of the keys' advisory locks (the other number is the key's hash).
-const KEY_LOCK = 0x6b_65_79_73; // "keys"
+import { KEY_LOCK } from "./keys.ts";
+import { firstImportMs, NEXT_SEQ } from "./participants.ts";
 
 interface KeyRow {
   rota: string;
@@ -38,7 +38,6 @@ export async function idempotent<R extends string, T>(
   key: { chave: string | undefined; rota: string; inscricao: number | null; staffId: number | null },
   run: () => Promise<{ resultado: R; answer: Answer<T> }>,
   now = new Date(),
-  repeated?: (resultado: R) => Promise<void>,
 ): Promise<Idempotent<R, T>> {
   const { chave, rota, inscricao } = key;
   if (chave !== undefined) {
@@ -47,7 +46,6 @@ export async function idempotent<R extends string, T>(
     const stored = await row<KeyRow>(client, "SELECT rota, inscricao, resultado, resposta FROM idempotencia WHERE chave = $1", [chave]);
     if (stored) {
       if (stored.rota !== rota || stored.inscricao !== inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
-      await repeated?.(stored.resultado as R);
       return { kind: "repeated", resultado: stored.resultado as R, answer: JSON.parse(stored.resposta) as Answer<T> };
     }
   }
@@ -60,6 +58,120 @@ export async function idempotent<R extends string, T>(
     );
   }
   return { kind: "processed", ...outcome };
+}
+
+interface GroupRow {
+  kind: "stored" | "no_number" | "recorded" | "unknown" | "not_authorised" | "already";
+  rota: string | null;
+  inscricao: number | null;
+  resultado: string | null;
+  resposta: string | null;
+  feito_por: number | null;
+  entregue_em: string | null;
+  entrega_id: number | null;
+  primeira_entregue_em: string | null;
+  primeira_entregue_por: string | null;
+  primeira_dispositivo: string | null;
+  primeira_staff_id: number | null;
+  primeira_entregue_em_servico: string | null;
+  primeira_horario_dispositivo: string | null;
+}
+
+export interface HandOverItem {
+  request: HandOverRequest;
+  now: Date;
+}
+
+const ENTREGAS = `SELECT * FROM ciclarena_entregas($1::bigint[], $2::text[], $3::bigint[], $4::boolean[], $5::bigint[],
+  $6::text[], $7::text[], $8::integer[], $9::text[], $10::bigint[], $11::text[], $12::text[], $13::text[], $14::integer[],
+  $15::bigint[])`;
+
+/**
+ * Hand-overs in order, inside the caller's transaction, in three statements whatever their
+ * number: the schema's function decides each (its key, its record), then the conflicts of queued
+ * ones and the keys' answers are stored. No key may appear twice in one call (a repeat must see
+ * the first one's stored answer).
+ */
+export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]): Promise<HandOverOutcome[]> {
+  const column = <T>(pick: (item: HandOverItem) => T) => items.map(pick);
+  // A queued one's device time as the figures use it (judged against the event's first import).
+  const firstImport = items.some(({ request }) => request.horarioDispositivo) ? await firstImportMs(client) : null;
+  const clocks = items.map(({ request, now }) => deviceInstant(request.horarioDispositivo, now, firstImport));
+  const decided = await rows<GroupRow>(client, ENTREGAS, [
+    column(({ request }) => request.inscricao),
+    column(({ request }) => request.chave ?? null),
+    column(({ request }) => request.feitoPor ?? null),
+    column(({ request }) => request.feitoPor !== undefined),
+    column(({ request }) => request.enviadoPor),
+    column(({ request }) => request.dispositivo ?? null),
+    column(({ request }) => request.horarioDispositivo ?? null),
+    column(({ request }) => (request.filaOffline ? 1 : 0)),
+    column(({ now }) => now.toISOString()),
+    column(({ request }) => request.retiradoPor ?? null),
+    column(({ request }) => request.local || null),
+    column(({ request }) => request.camisa || null),
+    clocks.map((clock) => clock.instante),
+    clocks.map((clock) => clock.suspeito),
+    column(({ request }) => request.feitoPorAlegado ?? null),
+  ]);
+  const conflicts: unknown[][] = [];
+  const keys: unknown[][] = [];
+  const late: HandOverItem[] = [];
+  const outcomes = items.map((item, i): HandOverOutcome => {
+    const { request, now } = item;
+    const r = decided[i];
+    if (r.kind === "stored") {
+      if (r.rota !== "entrega_kit" || r.inscricao !== request.inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
+      if (isLateConflict(request, r.resultado!)) late.push(item);
+      return { kind: "repeated", resultado: r.resultado as Resultado, answer: JSON.parse(r.resposta!) as Answer<null> };
+    }
+    let outcome: { resultado: Resultado; answer: Answer<null> };
+    if (r.kind === "no_number") outcome = { resultado: "desconhecida", answer: answer(404, NO_NUMBER) };
+    else if (r.kind !== "already") outcome = handOverAnswer(r.kind);
+    else {
+      const first: FirstRecord | undefined =
+        r.entrega_id === null
+          ? undefined
+          : {
+              entregue_em: r.primeira_entregue_em,
+              entregue_por: r.primeira_entregue_por,
+              dispositivo: r.primeira_dispositivo,
+              staff_id: r.primeira_staff_id,
+              entregue_em_servico: r.primeira_entregue_em_servico,
+              horario_dispositivo: r.primeira_horario_dispositivo,
+            };
+      if (request.filaOffline) {
+        conflicts.push(conflictValues(request.inscricao!, request, r.entregue_em ?? undefined, first, r.feito_por, now));
+      }
+      outcome = handOverAnswer("already", first?.entregue_em ?? r.entregue_em ?? null);
+    }
+    if (request.chave !== undefined) {
+      keys.push([request.chave, "entrega_kit", request.inscricao, request.enviadoPor, outcome.resultado, JSON.stringify(outcome.answer), now.toISOString()]);
+    }
+    return { kind: "processed", ...outcome };
+  });
+  if (conflicts.length) {
+    await query(
+      client,
+      `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
+         primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
+       SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::text[],
+         $8::text[], $9::bigint[], $10::bigint[], $11::text[])`,
+      transpose(conflicts, 11),
+    );
+  }
+  if (keys.length) {
+    await query(
+      client,
+      `INSERT INTO idempotencia (chave, rota, inscricao, staff_id, resultado, resposta, criado_em)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::text[], $6::text[], $7::text[])`,
+      transpose(keys, 7),
+    );
+  }
+  // Rare (a phone's queue sending again a press refused online): one by one, under the key's
+  // lock that the function took.
+  for (const { request, now } of late) await lateConflict(client, request, now);
+  return outcomes;
 }
 
 async function firstRecord(client: pg.PoolClient, entregaId: number | undefined): Promise<FirstRecord | undefined> {
@@ -79,45 +191,26 @@ async function knownStaff(client: pg.PoolClient, id: number | null | undefined):
   return (await row(client, "SELECT 1 FROM staff WHERE id = $1", [id])) ? id : null;
 }
 
-async function process(client: pg.PoolClient, request: HandOverRequest, now: Date): Promise<{ resultado: Resultado; answer: Answer<null> }> {
-  if (request.inscricao === null) return { resultado: "desconhecida", answer: answer(404, NO_NUMBER) };
-  const feitoPor = request.feitoPor === undefined ? request.enviadoPor : await knownStaff(client, request.feitoPor);
-  const result = await recordEntrega(client, request.inscricao, feitoPor, now, {
-    enviadoPor: request.enviadoPor,
-    dispositivo: request.dispositivo,
-    horarioDispositivo: request.horarioDispositivo,
-    filaOffline: request.filaOffline,
-    feitoPorAlegado: request.feitoPorAlegado,
-    retiradoPor: request.retiradoPor,
-    local: request.local,
-    camisa: request.camisa,
-  });
-  if (result.kind !== "already") return handOverAnswer(result.kind);
-  const first = await firstRecord(client, result.entregaId);
-  if (request.filaOffline) {
-    await query(client, INSERT_CONFLICT, conflictValues(request.inscricao, request, result.entregueEm, first, feitoPor, now));
-  }
-  return handOverAnswer("already", first?.entregue_em ?? result.entregueEm ?? null);
-}
-
-export async function handOver(client: pg.PoolClient, request: HandOverRequest, now = new Date()) {
-  const key = { chave: request.chave, rota: "entrega_kit", inscricao: request.inscricao, staffId: request.enviadoPor };
-  return idempotent(client, key, () => process(client, request, now), now, (resultado) => lateConflict(client, request, resultado, now));
-}
-
 /** As on SQLite: a queued press refused online under the same key is recorded as a conflict, once. */
-async function lateConflict(client: pg.PoolClient, request: HandOverRequest, resultado: Resultado, now: Date): Promise<void> {
-  if (!isLateConflict(request, resultado)) return;
+async function lateConflict(client: pg.PoolClient, request: HandOverRequest, now: Date): Promise<void> {
+  if (request.inscricao === null || request.chave === undefined) return;
   if (await row(client, "SELECT 1 FROM conflitos WHERE chave = $1", [request.chave])) return;
   const standing = await row<{ id: number }>(client, "SELECT id FROM entregas WHERE inscricao = $1 AND desfeita_em IS NULL", [request.inscricao]);
   const first = await firstRecord(client, standing?.id);
   const feitoPor = request.feitoPor === undefined ? request.enviadoPor : await knownStaff(client, request.feitoPor);
-  await query(client, INSERT_CONFLICT, conflictValues(request.inscricao, request, undefined, first, feitoPor, now));
+  await query(
+    client,
+    `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
+       primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+    conflictValues(request.inscricao, request, undefined, first, feitoPor, now),
+  );
 }
 
-const INSERT_CONFLICT = `INSERT INTO conflitos (inscricao, primeira_entregue_em, primeira_horario_dispositivo, primeira_staff_id,
-   primeira_dispositivo, chave, horario_dispositivo, dispositivo, feito_por, enviado_por, recebido_em)
- VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`;
+/** Rows to columns, for unnest. */
+function transpose(table: unknown[][], width: number): unknown[][] {
+  return Array.from({ length: width }, (_, c) => table.map((r) => r[c]));
+}
 
 /** Annuls the participant's standing hand-over; the participant's row is locked first. */
 export async function desfazerEntrega(client: pg.PoolClient, inscricao: number, options: DesfazerOptions): Promise<DesfazerResult> {
@@ -139,8 +232,7 @@ export async function desfazerEntrega(client: pg.PoolClient, inscricao: number, 
   }
   const desfeitaEm = now.toISOString();
   await query(client, "UPDATE entregas SET desfeita_em = $1, desfeita_por = $2 WHERE id = $3", [desfeitaEm, options.staffId, entrega.id]);
-  await query(client, "UPDATE participantes SET entrega_kit = 0 WHERE inscricao = $1", [inscricao]);
-  markChanged(client, inscricao);
+  await query(client, `UPDATE participantes SET entrega_kit = 0, seq = ${NEXT_SEQ} WHERE inscricao = $1`, [inscricao]);
   return { kind: "undone", desfeitaEm };
 }
 

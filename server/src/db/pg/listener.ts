@@ -1,7 +1,9 @@
-// Writes by other instances, heard through LISTEN on one dedicated connection. Every write
-// transaction sends a notification that PostgreSQL delivers when it commits; the connection is
-// opened again when it drops, and listeners are told then, as something may have been missed.
-import pg from "pg";
+// Writes by other instances, heard through LISTEN on one dedicated connection. Each instance
+// notifies after its writes commit (a burst of them in one notification); the connection is
+// opened again when it drops (on the server that takes writes, after a failover), and listeners
+// are told then, as something may have been missed.
+import type pg from "pg";
+import { clientFor, serversOf } from "./servers.ts";
 
 export const CHANNEL = "ciclarena_mudancas";
 
@@ -36,7 +38,7 @@ export class ChangeListener {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new (clientFor(serversOf(this.url)))({ connectionString: this.url });
     const lost = () => {
       if (this.client !== client) return;
       this.client = undefined;

@@ -3,6 +3,7 @@
 // "C", as SQLite does), so orders, ranges and prefixes are the same on both engines. Instants
 // stay ISO texts, so answers and exports carry exactly the same strings.
 import type pg from "pg";
+import { KEY_LOCK } from "./keys.ts";
 
 const text = 'text COLLATE "C"';
 
@@ -175,6 +176,153 @@ const migrations: string[] = [
   -- The staff id a queued item named as its maker without proving it (staff_id is then the
   -- sender): a claim, kept as sent, with no reference (it may name no one).
   ALTER TABLE entregas ADD COLUMN feito_por_alegado bigint;
+  `,
+  // The change feed without one row that every change locks until its commit (all writers of all
+  // instances queued on it): a sequence, and a fence readers stop at (ciclarena_feed_fence). The
+  // hand-over is one call, and many of them one transaction (a group's commit).
+  `
+  CREATE SEQUENCE mudancas_seq;
+  SELECT setval('mudancas_seq', GREATEST(valor, 1), valor > 0) FROM contador WHERE nome = 'seq';
+  -- The table stays for the event's other counts (its first import).
+  DELETE FROM contador WHERE nome = 'seq';
+
+  -- The feed's next number, for a change of the calling transaction. The transaction's id is
+  -- taken first, so a number is only ever held by a transaction that has an id: the fence below
+  -- depends on it.
+  CREATE FUNCTION ciclarena_next_seq() RETURNS bigint LANGUAGE plpgsql VOLATILE AS $$
+  BEGIN
+    PERFORM pg_current_xact_id();
+    RETURN nextval('mudancas_seq');
+  END $$;
+
+  -- The feed's fence: a number V such that every change numbered up to V is committed (or rolled
+  -- back) for good, so a reader that pages up to V never skips one that commits later. V is the
+  -- sequence's value now; X an id this call takes after reading it (ids are handed out in
+  -- order). Any transaction holding a number up to V took it before V was read, with its id
+  -- taken before that, so its id is below X. Once none of those is running, all of them are
+  -- visible to any snapshot taken after. Two ways to know it:
+  -- - the oldest transaction still running anywhere in the cluster is X or later
+  --   (pg_snapshot_xmin >= X; a snapshot's xmax is no such bound: it is the newest finished id
+  --   plus one, and younger ones may be running);
+  -- - else, no other session with an id below X holds a lock on this database's participantes.
+  --   Every number is taken inside a statement that writes participantes, whose lock is held
+  --   from before the number to the transaction's end; a transaction's locks are let go only
+  --   once it is visible. So the long transactions of other databases, or of this one that
+  --   write no participant, hold no reader back.
+  -- Waits up to wait_ms; NULL if that did not come (a long import still running). Run it as a
+  -- statement of its own: the id it takes is its transaction's, which writes nothing that must
+  -- outlive a crash (so it does not wait for the disk).
+  CREATE FUNCTION ciclarena_feed_fence(wait_ms integer) RETURNS bigint LANGUAGE plpgsql VOLATILE AS $$
+  DECLARE
+    v bigint;
+    x xid8;
+    oldest xid8;
+    here oid := (SELECT d.oid FROM pg_database d WHERE d.datname = current_database());
+    rel oid := 'participantes'::regclass;
+    deadline timestamptz := clock_timestamp() + make_interval(secs => wait_ms / 1000.0);
+  BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
+    SELECT CASE WHEN is_called THEN last_value ELSE 0 END INTO v FROM mudancas_seq;
+    x := pg_current_xact_id();
+    LOOP
+      SELECT pg_snapshot_xmin(pg_current_snapshot()) INTO oldest;
+      IF oldest >= x THEN RETURN v; END IF;
+      IF NOT EXISTS (
+        SELECT 1 FROM pg_locks r JOIN pg_locks t ON t.pid = r.pid
+        WHERE r.locktype = 'relation' AND r.database = here AND r.relation = rel AND r.pid <> pg_backend_pid()
+          AND t.locktype = 'transactionid' AND t.mode = 'ExclusiveLock' AND age(t.transactionid) > age(x::xid)
+      ) THEN
+        RETURN v;
+      END IF;
+      IF clock_timestamp() >= deadline THEN RETURN NULL; END IF;
+      PERFORM pg_sleep(0.001);
+    END LOOP;
+  END $$;
+
+  -- Hand-overs in order, inside the caller's transaction: for each, the idempotency key's lock
+  -- and its stored answer, else the one conditional update that decides (with the feed's number
+  -- and the audit row), else what the participant's state says. The caller stores the keys'
+  -- answers and the conflicts of queued hand-overs.
+  CREATE FUNCTION ciclarena_entregas(
+    p_inscricao bigint[], p_chave text[], p_feito_por bigint[], p_feito_por_dado boolean[], p_enviado_por bigint[],
+    p_dispositivo text[], p_horario text[], p_fila integer[], p_agora text[], p_retirado_por bigint[], p_local text[],
+    p_camisa text[], p_horario_normalizado text[], p_horario_suspeito integer[], p_feito_por_alegado bigint[]
+  ) RETURNS TABLE (
+    kind text, rota text, inscricao bigint, resultado text, resposta text, feito_por bigint, entregue_em text,
+    entrega_id bigint, primeira_entregue_em text, primeira_entregue_por text, primeira_dispositivo text,
+    primeira_staff_id bigint, primeira_entregue_em_servico text, primeira_horario_dispositivo text
+  ) LANGUAGE plpgsql VOLATILE AS $$
+  DECLARE
+    i integer;
+    stored record;
+    state record;
+    first record;
+    local_p text;
+    camisa_p text;
+  BEGIN
+    FOR i IN 1 .. coalesce(array_length(p_inscricao, 1), 0) LOOP
+      kind := NULL; rota := NULL; inscricao := NULL; resultado := NULL; resposta := NULL; feito_por := NULL;
+      entregue_em := NULL; entrega_id := NULL; primeira_entregue_em := NULL; primeira_entregue_por := NULL;
+      primeira_dispositivo := NULL; primeira_staff_id := NULL; primeira_entregue_em_servico := NULL;
+      primeira_horario_dispositivo := NULL;
+      IF p_chave[i] IS NOT NULL THEN
+        PERFORM pg_advisory_xact_lock(${KEY_LOCK}, hashtext(p_chave[i]));
+        -- A statement of its own, after the lock: it sees what the lock's last holder committed.
+        SELECT k.rota, k.inscricao, k.resultado, k.resposta INTO stored FROM idempotencia k WHERE k.chave = p_chave[i];
+        IF FOUND THEN
+          kind := 'stored'; rota := stored.rota; inscricao := stored.inscricao;
+          resultado := stored.resultado; resposta := stored.resposta;
+          RETURN NEXT;
+          CONTINUE;
+        END IF;
+      END IF;
+      IF p_inscricao[i] IS NULL THEN
+        kind := 'no_number';
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      IF p_feito_por_dado[i] THEN
+        -- A staff member that exists, else none (a device may name one since removed).
+        SELECT s.id INTO feito_por FROM staff s WHERE s.id = p_feito_por[i];
+      ELSE
+        feito_por := p_enviado_por[i];
+      END IF;
+      UPDATE participantes p SET entrega_kit = 1, seq = ciclarena_next_seq()
+        WHERE p.inscricao = p_inscricao[i] AND p.entrega_kit = 0 AND p.autorizado_kit = 1
+        RETURNING p.local_retirada, p.camisa INTO local_p, camisa_p;
+      IF FOUND THEN
+        -- Where it went out and the size, unless the counter named them: the participant's own.
+        INSERT INTO entregas AS e (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo,
+            recebido_em, fila_offline, retirado_por, local_entrega, camisa_entregue, horario_normalizado, horario_suspeito,
+            feito_por_alegado)
+          VALUES (p_inscricao[i], p_agora[i], feito_por, p_enviado_por[i], p_dispositivo[i], p_horario[i], p_agora[i], p_fila[i],
+            p_retirado_por[i], COALESCE(p_local[i], NULLIF(local_p, '')), COALESCE(p_camisa[i], NULLIF(camisa_p, '')),
+            p_horario_normalizado[i], p_horario_suspeito[i], p_feito_por_alegado[i])
+          RETURNING e.id INTO entrega_id;
+        kind := 'recorded'; entregue_em := p_agora[i];
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      SELECT p.entrega_kit, e.entregue_em, e.id INTO state FROM participantes p
+        LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = p_inscricao[i];
+      IF NOT FOUND THEN
+        kind := 'unknown';
+      ELSIF state.entrega_kit = 1 THEN
+        kind := 'already'; entregue_em := state.entregue_em; entrega_id := state.id;
+        IF state.id IS NOT NULL THEN
+          SELECT COALESCE(e.horario_normalizado, e.entregue_em) AS em, s.nome, e.dispositivo, e.staff_id, e.entregue_em AS servico,
+              e.horario_dispositivo AS horario
+            INTO first FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id WHERE e.id = state.id;
+          primeira_entregue_em := first.em; primeira_entregue_por := first.nome; primeira_dispositivo := first.dispositivo;
+          primeira_staff_id := first.staff_id; primeira_entregue_em_servico := first.servico;
+          primeira_horario_dispositivo := first.horario;
+        END IF;
+      ELSE
+        kind := 'not_authorised';
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+  END $$;
   `,
 ];
 

@@ -17,7 +17,7 @@ import {
 import { PARTICIPANTE_COLUMNS, type Participante } from "../model/participants.ts";
 import { query, row, rows } from "./database.ts";
 import { listConflitos } from "./hand_over.ts";
-import { estatisticas, markChanged } from "./participants.ts";
+import { estatisticas, NEXT_SEQ } from "./participants.ts";
 
 /** The panel's figures, read in the caller's (read-only, one snapshot) transaction. */
 export async function painel(client: pg.PoolClient, now = new Date()): Promise<Painel> {
@@ -93,14 +93,14 @@ export async function setAutorizado(
   staffId: number | null,
   now = new Date(),
 ): Promise<AutorizacaoResult> {
-  const changed = await query(client, "UPDATE participantes SET autorizado_kit = $1 WHERE inscricao = $2 AND autorizado_kit <> $1", [
-    autorizado,
-    inscricao,
-  ]);
+  const changed = await query(
+    client,
+    `UPDATE participantes SET autorizado_kit = $1, seq = ${NEXT_SEQ} WHERE inscricao = $2 AND autorizado_kit <> $1`,
+    [autorizado, inscricao],
+  );
   if (changed.rowCount === 0) {
     return (await row(client, "SELECT 1 FROM participantes WHERE inscricao = $1", [inscricao])) ? "unchanged" : "unknown";
   }
-  markChanged(client, inscricao);
   await query(client, "INSERT INTO autorizacoes (inscricao, autorizado_kit, motivo, staff_id, em) VALUES ($1, $2, $3, $4, $5)", [
     inscricao,
     autorizado,

@@ -1,15 +1,13 @@
-// Participants on PostgreSQL: look-ups, upserts, the exactly-once hand-over, the change feed,
-// statistics and the exports, as the SQLite engine answers them.
+// Participants on PostgreSQL: look-ups, upserts, the change feed, statistics and the exports,
+// as the SQLite engine answers them (the hand-over itself is the schema's ciclarena_entregas).
 import type pg from "pg";
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FeedPage, FeedRow } from "../model/change_feed.ts";
 import type { Confirmacao } from "../model/confirmacao.ts";
 import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_PAGE_SQL } from "../model/export_queries.ts";
-import { deviceInstant, FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
+import { FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
 import {
-  type EntregaOrigem,
-  type EntregaResult,
   type Estatisticas,
   PARTICIPANTE_COLUMNS,
   type Participante,
@@ -18,7 +16,7 @@ import {
   type UpsertCounts,
 } from "../model/participants.ts";
 import type { EntregaExportRow, ParticipanteExportRow } from "../model/store.ts";
-import { query, row, rows, runAtCommit, type Sql } from "./database.ts";
+import { query, row, rows, type Sql } from "./database.ts";
 
 /** The words of a name and an e-mail as stored for word-prefix matches: " ana souza example com ". */
 export function palavrasOf(nomeBusca: string, emailBusca: string): string {
@@ -59,35 +57,14 @@ export async function isEmpty(sql: Sql): Promise<boolean> {
   return !(await row(sql, "SELECT 1 FROM participantes LIMIT 1"));
 }
 
-/**
- * Reserves `count` consecutive sequence numbers and returns the first. Inside the change's
- * transaction: the counter's row stays locked until it commits.
- */
-export async function takeSeqs(client: pg.PoolClient, count = 1): Promise<number> {
-  const taken = await row<{ valor: number }>(client, "UPDATE contador SET valor = valor + $1 WHERE nome = 'seq' RETURNING valor", [
-    count,
-  ]);
-  return taken!.valor - count + 1;
-}
-
-/**
- * Gives the participant the next sequence number when the change's transaction commits: the
- * counter's row is locked only from there to the commit, so changes queue on it the least.
- */
-export function markChanged(client: pg.PoolClient, inscricao: number): void {
-  if (!Number.isSafeInteger(inscricao)) throw new Error(`inscrição inválida: ${inscricao}`);
-  runAtCommit(
-    client,
-    `WITH s AS (UPDATE contador SET valor = valor + 1 WHERE nome = 'seq' RETURNING valor)
-     UPDATE participantes SET seq = (SELECT valor FROM s) WHERE inscricao = ${inscricao}`,
-  );
-}
+/** The change feed's next number, taken by a change's own statement (see ciclarena_next_seq in the schema). */
+export const NEXT_SEQ = "ciclarena_next_seq()";
 
 const UPSERT = `
   INSERT INTO participantes (inscricao, qr_code_hash, nome, sobrenome, tel, email, camisa, tipo_kit,
     local_retirada, autorizado_kit, nome_busca, email_busca, tel_digitos, tel_invertido, palavras, seq)
-  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
-    $9::text[], $10::integer[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[], $16::bigint[])
+  SELECT u.*, ${NEXT_SEQ} FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+    $8::text[], $9::text[], $10::integer[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[]) AS u
   ON CONFLICT (inscricao) DO UPDATE SET
     nome = excluded.nome, sobrenome = excluded.sobrenome, tel = excluded.tel, email = excluded.email,
     camisa = excluded.camisa, tipo_kit = excluded.tipo_kit, local_retirada = excluded.local_retirada,
@@ -98,7 +75,7 @@ const UPSERT = `
 const UPSERT_BATCH = 5_000;
 
 /** The event's first import (ms), once there was one. */
-async function firstImportMs(client: Sql): Promise<number | null> {
+export async function firstImportMs(client: Sql): Promise<number | null> {
   const found = await row<{ valor: string }>(client, "SELECT valor FROM contador WHERE nome = $1", [FIRST_IMPORT_COUNTER]);
   return found ? Number(found.valor) : null;
 }
@@ -117,14 +94,13 @@ export async function upsertParticipants(client: pg.PoolClient, input: Participa
   const counts: UpsertCounts = { inserted: 0, updated: 0 };
   if (!input.length) return counts;
   const inscricoes = input.map((r) => r.inscricao);
-  // Known rows are locked first, then the counter: the order every change takes them in.
+  // Known rows are locked first, in one order, so two imports at once never wait on each other in a circle.
   const lockedRows = await rows<{ inscricao: number }>(
     client,
     "SELECT inscricao FROM participantes WHERE inscricao = ANY($1::bigint[]) ORDER BY inscricao FOR UPDATE",
     [inscricoes],
   );
   const known = new Set(lockedRows.map((r) => r.inscricao));
-  const first = await takeSeqs(client, input.length);
   const last = new Map<number, number>();
   input.forEach((r, i) => {
     if (known.has(r.inscricao)) counts.updated++;
@@ -137,7 +113,7 @@ export async function upsertParticipants(client: pg.PoolClient, input: Participa
   const nextQr = qrCodeHashes();
   const chosen = [...last.values()].sort((a, b) => a - b);
   for (let start = 0; start < chosen.length; start += UPSERT_BATCH) {
-    const columns: unknown[][] = Array.from({ length: 16 }, () => []);
+    const columns: unknown[][] = Array.from({ length: 15 }, () => []);
     for (const i of chosen.slice(start, start + UPSERT_BATCH)) {
       const r = input[i];
       const telDigitos = digitsOf(r.tel);
@@ -159,70 +135,12 @@ export async function upsertParticipants(client: pg.PoolClient, input: Participa
         telDigitos,
         [...telDigitos].reverse().join(""),
         palavrasOf(nomeBusca, emailBusca),
-        first + i,
       ];
       values.forEach((value, column) => columns[column].push(value));
     }
     await query(client, UPSERT, columns);
   }
   return counts;
-}
-
-/**
- * Records a hand-over exactly once (inside the caller's transaction): one conditional update
- * decides; the audit row and the change's sequence number go in the same transaction.
- */
-export async function recordEntrega(
-  client: pg.PoolClient,
-  inscricao: number,
-  staffId: number | null,
-  now = new Date(),
-  origem: EntregaOrigem = {},
-): Promise<EntregaResult> {
-  const entregueEm = now.toISOString();
-  const marked = await query(
-    client,
-    "UPDATE participantes SET entrega_kit = 1 WHERE inscricao = $1 AND entrega_kit = 0 AND autorizado_kit = 1",
-    [inscricao],
-  );
-  if (marked.rowCount === 1) {
-    markChanged(client, inscricao);
-    const clock = origem.horarioDispositivo
-      ? deviceInstant(origem.horarioDispositivo, now, await firstImportMs(client))
-      : { instante: null, suspeito: 0 };
-    const audit = await row<{ id: number }>(
-      client,
-      `INSERT INTO entregas (inscricao, entregue_em, staff_id, enviado_por, dispositivo, horario_dispositivo, recebido_em,
-         fila_offline, retirado_por, local_entrega, camisa_entregue, horario_normalizado, horario_suspeito, feito_por_alegado)
-       SELECT $1, $2, $3, $4, $5, $6, $2, $7, $8, COALESCE($9, NULLIF(local_retirada, '')), COALESCE($10, NULLIF(camisa, '')), $11, $12, $13
-       FROM participantes WHERE inscricao = $1 RETURNING id`,
-      [
-        inscricao,
-        entregueEm,
-        staffId,
-        origem.enviadoPor === undefined ? staffId : origem.enviadoPor,
-        origem.dispositivo ?? null,
-        origem.horarioDispositivo ?? null,
-        origem.filaOffline ? 1 : 0,
-        origem.retiradoPor ?? null,
-        origem.local || null,
-        origem.camisa || null,
-        clock.instante,
-        clock.suspeito,
-        origem.feitoPorAlegado ?? null,
-      ],
-    );
-    return { kind: "recorded", entregueEm, entregaId: audit!.id };
-  }
-  const state = await row<{ entrega_kit: number; entregue_em: string | null; id: number | null }>(
-    client,
-    `SELECT p.entrega_kit, e.entregue_em, e.id FROM participantes p
-     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL WHERE p.inscricao = $1`,
-    [inscricao],
-  );
-  if (!state) return { kind: "unknown" };
-  if (state.entrega_kit === 1) return { kind: "already", entregueEm: state.entregue_em ?? undefined, entregaId: state.id ?? undefined };
-  return { kind: "not_authorised" };
 }
 
 export async function estatisticas(sql: Sql): Promise<Estatisticas> {
@@ -236,8 +154,12 @@ export async function estatisticas(sql: Sql): Promise<Estatisticas> {
   return { total: sum("total"), autorizados: sum("autorizados"), entregues: sum("entregues"), por_local: porLocal };
 }
 
-/** One page of the change feed; the rows and the count from one snapshot (the caller's transaction). */
-export async function feedPage(client: pg.PoolClient, desde: number, limite: number): Promise<FeedPage> {
+/**
+ * One page of the change feed, up to `fence` (see ciclarena_feed_fence: every change up to it is
+ * final); the rows and the count from one snapshot (the caller's transaction, begun after the
+ * fence was found).
+ */
+export async function feedPage(client: pg.PoolClient, desde: number, limite: number, fence: number): Promise<FeedPage> {
   const page = await rows<FeedRow>(
     client,
     `SELECT p.inscricao AS id, p.nome, p.sobrenome, p.tel, p.email, p.camisa, p.tipo_kit, p.local_retirada,
@@ -246,10 +168,10 @@ export async function feedPage(client: pg.PoolClient, desde: number, limite: num
        CASE WHEN p.entrega_kit = 1 THEN s.nome END AS entregue_por, p.seq
      FROM participantes p
      LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL LEFT JOIN staff s ON s.id = e.staff_id
-     WHERE p.seq > $1 ORDER BY p.seq LIMIT $2`,
-    [desde, limite + 1],
+     WHERE p.seq > $1 AND p.seq <= $3 ORDER BY p.seq LIMIT $2`,
+    [desde, limite + 1, fence],
   );
-  const total = await row<{ n: number }>(client, "SELECT COUNT(*) AS n FROM participantes WHERE seq > $1", [desde]);
+  const total = await row<{ n: number }>(client, "SELECT COUNT(*) AS n FROM participantes WHERE seq > $1 AND seq <= $2", [desde, fence]);
   const mais = page.length > limite;
   if (mais) page.pop();
   return { participantes: page, cursor: page.at(-1)?.seq ?? desde, mais, total: total!.n };

@@ -1,41 +1,42 @@
 // The PostgreSQL engine of the store: several service instances on one shared database. Every
-// change runs in one transaction (retried on serialization failures and deadlocks) that also
-// notifies the other instances when it commits; they hear it through LISTEN.
-import type { Ajustes } from "../model/ajustes.ts";
-import { readAjustes, writeAjustes } from "./ajustes.ts";
+// change runs in one transaction (retried on serialization failures and deadlocks); hand-overs
+// that arrive together share one (group_commit.ts). After a commit the other instances are told
+// through NOTIFY, at most once per NOTIFY_EVERY_MS for a burst of changes, outside the
+// transactions: a NOTIFY inside one serialises every commit on the database's notification
+// queue. They hear it through LISTEN.
 import type pg from "pg";
 import { randomUUID } from "node:crypto";
 import type { Answer } from "../../plugins/answers.ts";
 import { DEMO_MAPA, DEMO_ORGANIZER_NAME, DEMO_STAFF_NAME, FIXED_PARTICIPANTS, generatedParticipants } from "../../demo/seed.ts";
+import type { Ajustes } from "../model/ajustes.ts";
 import type { DesfazerOptions, DesfazerResult } from "../model/entregas.ts";
 import type { TrocaRequest } from "../model/estoque.ts";
-import type { HandOverRequest, Idempotent } from "../model/hand_over.ts";
+import type { HandOverOutcome, HandOverRequest, Idempotent } from "../model/hand_over.ts";
 import { mapaPointFields, type MapaFields } from "../model/mapa.ts";
 import { type ParticipanteField, type ParticipanteInput, participantesJson } from "../model/participants.ts";
 import { LAST_USE_EVERY_MS, type Papel } from "../model/staff.ts";
 import type { DemoSeed, Store } from "../model/store.ts";
-import { createPool, query, transaction } from "./database.ts";
+import { isUnavailable } from "../model/unavailable.ts";
+import { readAjustes, writeAjustes } from "./ajustes.ts";
+import { createPool, isConnectionLoss, query, row, transaction } from "./database.ts";
 import * as estoque from "./estoque.ts";
+import { PgGroupCommit } from "./group_commit.ts";
 import * as entregas from "./hand_over.ts";
 import { CHANNEL, ChangeListener } from "./listener.ts";
 import { migrate, schemaVersion } from "./migrations.ts";
 import * as painel from "./painel.ts";
 import * as participantes from "./participants.ts";
 import { searchParticipants } from "./search.ts";
+import { describeServers } from "./servers.ts";
 import * as staff from "./staff.ts";
 
 // Held while seeding: instances that start together on an empty database seed it once.
 const SEED_LOCK = 0x64_65_6d_6f; // "demo"
 
-/** The server and database of an address, never its user or password. */
-function where(url: string): string {
-  try {
-    const { host, pathname } = new URL(url);
-    return `${host}${pathname}`;
-  } catch {
-    return "(endereço inválido)";
-  }
-}
+/** How often, at most, this instance tells the others of its writes. */
+const NOTIFY_EVERY_MS = 100;
+/** How long a feed page waits for the changes in flight below the sequence's value to end. */
+const FENCE_WAIT_MS = 1_000;
 
 export class PgStore implements Store {
   readonly engine = "postgres" as const;
@@ -47,12 +48,21 @@ export class PgStore implements Store {
   private ownWrites = 0;
   private announced = false;
   private readonly lastUseWritten = new Map<number, number>();
+  private notifyTimer: NodeJS.Timeout | undefined;
+  private lastNotify = 0;
+  /** The highest feed fence found so far: every change up to it is final. */
+  private safeFence = 0;
+  private readonly handOvers: PgGroupCommit<entregas.HandOverItem, HandOverOutcome>;
 
   private constructor(
     readonly pool: pg.Pool,
     url: string,
   ) {
     this.listener = new ChangeListener(url, this.instance, () => this.announce());
+    this.handOvers = new PgGroupCommit((items) => this.handOverGroup(items), {
+      apart: ({ request }) => request.chave,
+      final: (error) => isUnavailable(error) || isConnectionLoss(error),
+    });
   }
 
   /** Connects and brings the schema to the current version. */
@@ -67,7 +77,7 @@ export class PgStore implements Store {
       }
     } catch (error) {
       await pool.end();
-      throw new Error(`Não foi possível abrir o banco PostgreSQL ${where(url)}: ${(error as Error).message}`, { cause: error });
+      throw new Error(`Não foi possível abrir o banco PostgreSQL ${describeServers(url)}: ${(error as Error).message}`, { cause: error });
     }
     const store = new PgStore(pool, url);
     // Listening from the start: a watcher that reads right after subscribing misses nothing.
@@ -94,16 +104,52 @@ export class PgStore implements Store {
     });
   }
 
-  /** A change: one transaction that notifies everyone when it commits. */
+  /** A change: one transaction; everyone is told once it committed. */
   private async change<T>(work: (client: pg.PoolClient) => Promise<T>, changed: (result: T) => boolean = () => true): Promise<T> {
-    const result = await transaction(this.pool, work, {
-      beforeCommit: (value) => (changed(value) ? `SELECT pg_notify('${CHANNEL}', '${this.instance}')` : undefined),
-    });
-    if (changed(result)) {
-      this.ownWrites++;
-      this.announce();
-    }
+    const result = await transaction(this.pool, work);
+    if (changed(result)) this.committed();
     return result;
+  }
+
+  private committed(): void {
+    this.ownWrites++;
+    this.announce();
+    this.notifyOthers();
+  }
+
+  /** One notification for the changes of the last NOTIFY_EVERY_MS; the first of a quiet spell goes at once. */
+  private notifyOthers(): void {
+    if (this.notifyTimer) return;
+    const wait = Math.max(0, this.lastNotify + NOTIFY_EVERY_MS - Date.now());
+    this.notifyTimer = setTimeout(() => void this.sendNotification(), wait);
+  }
+
+  private async sendNotification(): Promise<void> {
+    this.lastNotify = Date.now();
+    try {
+      await this.pool.query("SELECT pg_notify($1, $2)", [CHANNEL, this.instance]);
+      this.notifyTimer = undefined;
+    } catch {
+      // The database is out of reach: the others' listening connections drop too, and they look
+      // again when back. Tried again a second later, in case only this instance lost it.
+      this.notifyTimer = setTimeout(() => void this.sendNotification(), 1_000);
+      this.notifyTimer.unref();
+    }
+  }
+
+  /**
+   * A group of hand-overs in one transaction, taken in the order of their numbers: two groups
+   * that lock the same participants lock them in the same order (a deadlock is tried again, but
+   * costs). A participant's own requests keep their order.
+   */
+  private async handOverGroup(items: entregas.HandOverItem[]): Promise<HandOverOutcome[]> {
+    const order = items.map((_, i) => i).sort((a, b) => (items[a].request.inscricao ?? 0) - (items[b].request.inscricao ?? 0) || a - b);
+    const sorted = order.map((i) => items[i]);
+    const outcomes = await transaction(this.pool, (client) => entregas.handOverGroup(client, sorted));
+    if (outcomes.some((outcome) => outcome.kind === "processed")) this.committed();
+    const answers = new Array<HandOverOutcome>(items.length);
+    order.forEach((i, k) => (answers[i] = outcomes[k]));
+    return answers;
   }
 
   /** Reads that must agree with each other: one snapshot. */
@@ -143,11 +189,8 @@ export class PgStore implements Store {
     return participantes.isEmpty(this.pool);
   }
 
-  handOver(request: HandOverRequest, now?: Date) {
-    return this.change(
-      (client) => entregas.handOver(client, request, now),
-      (outcome) => outcome.kind === "processed",
-    );
+  handOver(request: HandOverRequest, now = new Date()) {
+    return this.handOvers.run({ request, now });
   }
   desfazerEntrega<T>(
     inscricao: number,
@@ -203,8 +246,13 @@ export class PgStore implements Store {
     );
   }
 
-  feedPage(desde: number, limite: number) {
-    return this.snapshot((client) => participantes.feedPage(client, desde, limite));
+  /** A page up to the feed's fence, read in a snapshot taken once the fence was found. */
+  async feedPage(desde: number, limite: number) {
+    const found = await row<{ fence: number | null }>(this.pool, "SELECT ciclarena_feed_fence($1) AS fence", [FENCE_WAIT_MS]);
+    // Not found in time (a long import in flight): the last one found still holds.
+    if (found?.fence != null) this.safeFence = Math.max(this.safeFence, found.fence);
+    const fence = this.safeFence;
+    return this.snapshot((client) => participantes.feedPage(client, desde, limite, fence));
   }
   findConfirmacao(inscricao: number, token: string) {
     return participantes.findConfirmacao(this.pool, inscricao, token);
@@ -285,7 +333,8 @@ export class PgStore implements Store {
       await query(client, "SELECT pg_advisory_xact_lock($1)", [SEED_LOCK]);
       if (!(await participantes.isEmpty(client))) return;
       await participantes.upsertParticipants(client, [...FIXED_PARTICIPANTS, ...generatedParticipants(seed.generated)]);
-      await participantes.recordEntrega(client, 1003, null);
+      // A kit already handed over, through the service's own hand-over.
+      await entregas.handOverGroup(client, [{ request: { inscricao: 1003, enviadoPor: null }, now: new Date() }]);
       await staff.ensureStaffCode(client, DEMO_STAFF_NAME, seed.staffCode);
       if (seed.organizerCode) await staff.ensureStaffCode(client, DEMO_ORGANIZER_NAME, seed.organizerCode, "organizacao");
       await staff.setMapa(client, DEMO_MAPA.id, mapaPointFields(DEMO_MAPA.latitude, DEMO_MAPA.longitude, DEMO_MAPA.endereco));
@@ -306,6 +355,11 @@ export class PgStore implements Store {
 
   async close() {
     this.listeners.clear();
+    if (this.notifyTimer) {
+      clearTimeout(this.notifyTimer);
+      await this.sendNotification();
+      clearTimeout(this.notifyTimer);
+    }
     await this.listener.close();
     await this.pool.end();
   }

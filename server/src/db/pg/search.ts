@@ -6,7 +6,7 @@
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
 import type { Participante } from "../model/participants.ts";
 import { MIN_SEARCH_CHARS, SEARCH_LIMIT } from "../model/search.ts";
-import { pgValues, type Sql } from "./database.ts";
+import { marked, pgValues, type Sql } from "./database.ts";
 import { findMany } from "./participants.ts";
 
 /** The term taken literally inside a LIKE pattern. */
@@ -25,7 +25,11 @@ const list = (where: string, order = "inscricao") => `ARRAY(SELECT inscricao FRO
 async function lists(sql: Sql, limit: number, parts: (values: unknown[]) => string[]): Promise<number[][]> {
   const values: unknown[] = [2 * limit];
   const arrays = parts(values);
-  const result = await sql.query<Record<string, (number | string)[]>>(`SELECT ${arrays.map((a, i) => `${a} AS l${i}`).join(", ")}`, pgValues(values));
+  const result = await sql
+    .query<Record<string, (number | string)[]>>(`SELECT ${arrays.map((a, i) => `${a} AS l${i}`).join(", ")}`, pgValues(values))
+    .catch((error: unknown) => {
+      throw marked(error);
+    });
   // bigint arrays arrive as texts.
   return arrays.map((_, i) => result.rows[0][`l${i}`].map(Number));
 }

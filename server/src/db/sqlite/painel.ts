@@ -68,13 +68,14 @@ export function ficha(db: Db, inscricao: number): Ficha | undefined {
     db,
     `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por, e.horario_suspeito,
        e.horario_dispositivo
-     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = ?`,
+     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = ?
+     ORDER BY e.id`,
   ).all(inscricao) as HistoricoEntrega[];
   const conflitos = listConflitos(db).filter((c) => c.inscricao === inscricao);
   const autorizacoes = statement(
     db,
     `SELECT a.em, s.nome AS quem, a.autorizado_kit, a.motivo FROM autorizacoes a LEFT JOIN staff s ON s.id = a.staff_id
-     WHERE a.inscricao = ?`,
+     WHERE a.inscricao = ? ORDER BY a.id`,
   ).all(inscricao) as { em: string; quem: string | null; autorizado_kit: number; motivo: string }[];
   return { participante, historico: historicoOf(entregas, conflitos, autorizacoes) };
 }

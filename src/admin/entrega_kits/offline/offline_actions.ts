@@ -2,6 +2,7 @@
 // answered from the phone (in the service's answer shape, so the card, banner and buttons come
 // out the same), and a hand-over whose call failed is queued under its key.
 import { ApiCallResponse } from "../../../backend/api_requests/api_manager.ts";
+import { afterPaint } from "../../../corvel/frame_timing.ts";
 import { OfflineController, type Retirada } from "./offline_controller.ts";
 import { MSG_TERMO_CURTO, searchableLength } from "./offline_search.ts";
 
@@ -113,16 +114,26 @@ export async function guardarEntrega(inscricao: number | undefined, chave: strin
   return true;
 }
 
-/** After a hand-over recorded online, the list catches up (when it is kept). */
+/** After a hand-over recorded online, the list catches up (when it is kept), once the success is painted. */
 export function depoisDaEntrega(): void {
-  void controller()?.refresh();
+  afterPaint(() => void controller()?.refresh());
 }
+
+/** The phone's name as last read. */
+let dispositivoLido: { nome: string | undefined } | undefined;
 
 /** The phone's name for the audit, once known. */
 export async function dispositivo(): Promise<string | undefined> {
   try {
-    return await controller()?.deviceId();
+    const nome = await controller()?.deviceId();
+    dispositivoLido = { nome };
+    return nome;
   } catch {
     return undefined;
   }
+}
+
+/** The phone's name when it has been read before: a press then sends its call without waiting a turn. */
+export function dispositivoJaLido(): { nome: string | undefined } | undefined {
+  return dispositivoLido;
 }
