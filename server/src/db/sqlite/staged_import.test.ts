@@ -7,6 +7,7 @@ import { findByInscricao, prepareParticipant, recordEntrega } from "./participan
 import { searchParticipants } from "./search.ts";
 import { finishAbandonedImports, stagedUpsert } from "./staged_import.ts";
 import { tempDbFile } from "../../testing/test_app.ts";
+import { generatedParticipants } from "../../demo/seed.ts";
 
 const person = (inscricao: number, nome: string): ParticipanteInput => ({
   inscricao, nome, sobrenome: "Fatiada", tel: null, email: null, camisa: null, tipo_kit: null, local_retirada: null, autorizado_kit: 1,
@@ -33,6 +34,16 @@ describe("imports in slices", () => {
     expect(findByInscricao(db, 1)).toMatchObject({ nome: "Nova 1", entrega_kit: 1 });
     expect(searchParticipants(db, "nova 5").map((p) => p.id)).toEqual([5]);
     expect(db.prepare("SELECT (SELECT COUNT(*) FROM importacoes) + (SELECT COUNT(*) FROM importacao_linhas)").pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it("leaves each search index merged: the slices' many small pieces are not left for every search to read", async () => {
+    const db = openDatabase(tempDbFile());
+    // 30 slices, each leaving its own piece in both search indexes; more than one merge step's work.
+    await stagedUpsert(db, [...generatedParticipants(3000, 1, 3)], { sliceRows: 100, restShare: 0 });
+    for (const table of ["busca", "busca_nome"]) {
+      expect(db.prepare(`SELECT COUNT(DISTINCT segid) FROM ${table}_idx`).pluck().get(), table).toBeLessThanOrEqual(2);
+    }
     db.close();
   });
 

@@ -151,18 +151,24 @@ function searchMerging(db: Db, on: boolean): void {
 async function mergeSearchIndexes(db: Db, restShare: number): Promise<void> {
   for (const table of SEARCH_TABLES) {
     const step = statement(db, `INSERT INTO ${table} (${table}, rank) VALUES ('merge', ${MERGE_PAGES})`);
+    const changes = statement(db, "SELECT total_changes()").pluck();
     for (let round = 0; round < MERGE_ROUNDS; round++) {
       const started = performance.now();
-      let changes;
+      let written;
       try {
-        changes = await write(db, () => step.run().changes);
+        // The merge's own writes count in total_changes only: the command's `changes` is always 1.
+        written = await write(db, () => {
+          const before = changes.get() as number;
+          step.run();
+          return (changes.get() as number) - before;
+        });
       } catch (error) {
         // Only quicker searches are lost while another process keeps writing.
         if (isBusy(error)) return;
         throw error;
       }
       // Fewer than two changes: nothing was left to merge.
-      if (changes < 2) break;
+      if (written < 2) break;
       await rest(started, restShare);
     }
   }
