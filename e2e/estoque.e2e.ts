@@ -16,7 +16,7 @@ async function openEstoque(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Estoque" }).click();
 }
 
-test("a start quantity typed in the table is kept; a hand-over elsewhere takes its shirt live and a low size stands out", async ({ page, service }) => {
+test("a start quantity typed in the table is kept; a hand-over elsewhere takes its shirt live and a low or empty size stands out", async ({ page, service }) => {
   await openEstoque(page);
   const hotel = "Hotel Escola de Montival (Serrado)";
   // The demo's kit handed over at seeding (P at Vila Olímpica) already shows, with no stock set:
@@ -59,4 +59,12 @@ test("a start quantity typed in the table is kept; a hand-over elsewhere takes i
   await expect(page.getByRole("status")).toHaveText("Estoque inicial: digite um número inteiro, 0 ou mais.");
   await expect(page.getByLabel(`Restam 0 de M em ${hotel}`)).toBeVisible();
   await expect(input).toHaveValue("1");
+
+  // A start of 0 is a size with nothing to give: run out and highlighted like a low one.
+  const zero = page.getByLabel(`Estoque inicial de G em ${hotel}`);
+  await zero.fill("0");
+  await zero.press("Enter");
+  const nada = page.getByLabel(`Restam 0 de G em ${hotel}`);
+  await expect(nada).toContainText("esgotado");
+  await expect(nada.locator("xpath=ancestor::td")).toHaveClass(/estoque-baixo/);
 });

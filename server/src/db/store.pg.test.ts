@@ -318,7 +318,8 @@ describe("both engines", () => {
     await store.desfazerEntrega(2001, { staffId: null, now: at(40) }, { chave: undefined, staffId: null }, undoAnswer);
     await store.setAutorizado(1002, 1, "pagou", rita.id, at(41));
     await store.setAutorizado(1002, 1, "de novo", rita.id, at(42));
-    await store.handOver({ inscricao: 1002, enviadoPor: rita.id }, at(43));
+    // Ana collects 1002's kit for them.
+    await store.handOver({ inscricao: 1002, enviadoPor: rita.id, retiradoPor: 1001 }, at(43));
     await store.upsertParticipants([{ ...FIXED_PARTICIPANTS[2], nome: "Cárla", local_retirada: null }, ...people(3)]);
     await store.setMapa("evento", mapaPointFields(-22.1, -43.1, "Centro"), at(50));
   }
@@ -380,6 +381,9 @@ describe("both engines", () => {
     expect(expected.conflitos).toHaveLength(2);
     expect(expected.painel.por_intervalo.length).toBeGreaterThan(3);
     expect(expected.fichas[1]?.historico.map((h) => h.tipo)).toEqual(["autorizacao", "entrega"]);
+    expect(expected.fichas[1]?.historico[1].descricao).toBe("Kit entregue · retirado por 1001 Ana");
+    // A kit collected by its own participant says nothing more.
+    expect(expected.fichas[0]?.historico.find((h) => h.tipo === "entrega")?.descricao).toBe("Kit entregue (aparelho balcao)");
 
     let found = 0;
     for (const termo of terms) {

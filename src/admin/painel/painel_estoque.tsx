@@ -33,8 +33,8 @@ export function ordemCamisas(camisas: Iterable<string>): string[] {
   return [...new Set(camisas)].sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
 }
 
-/** Under 10 % of the start quantity left (or none at all). */
-export const acabando = (l: EstoqueLinha) => l.quantidade > 0 && l.restante < l.quantidade * 0.1;
+/** Under 10 % of the start quantity left, or none at all (a start of 0 included). */
+export const acabando = (l: EstoqueLinha) => l.definido && (l.restante <= 0 || l.restante < l.quantidade * 0.1);
 
 /**
  * The latest stock, read again on every change the live stream tells of; an answer that arrives
@@ -160,7 +160,7 @@ export function PainelEstoque({ sessao }: { sessao: Sessao }) {
       <Section title="Estoque de camisas por local" className="painel-wide">
         <p style={{ margin: "0 0 8px", fontSize: 14, color: "#3c4043" }}>
           Digite o estoque inicial de cada camisa em cada local (Enter salva). O restante desconta as entregas, devolve as desfeitas e
-          acompanha as trocas. Em destaque: menos de 10% do estoque inicial.
+          acompanha as trocas. Em destaque: menos de 10% do estoque inicial, ou esgotado.
         </p>
         {message && (
           <p role="status" style={{ margin: "0 0 8px", fontWeight: 600 }}>

@@ -10,6 +10,8 @@ const entrega = (em: string, desfeita_em: string | null = null): HistoricoEntreg
   desfeita_por: desfeita_em ? "Maria" : null,
   horario_suspeito: 0,
   horario_dispositivo: null,
+  retirado_por: null,
+  retirado_por_nome: null,
 });
 const autorizacao = (em: string) => ({ em, quem: "Org", autorizado_kit: 1, motivo: "Pago" });
 

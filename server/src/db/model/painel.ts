@@ -104,6 +104,9 @@ export interface HistoricoEntrega {
   /** 1 when the device's clock was far off: `em` is then the time the service got it. */
   horario_suspeito: number;
   horario_dispositivo: string | null;
+  /** Who collected the kit, when it was someone other than the participant. */
+  retirado_por: number | null;
+  retirado_por_nome: string | null;
 }
 
 /** A participant's hand-overs, undos, conflicts and authorisation changes, in time order. */
@@ -130,6 +133,7 @@ export function historicoOf(
         quem: e.quem,
         descricao:
           (e.dispositivo ? `Kit entregue (aparelho ${e.dispositivo})` : "Kit entregue") +
+          (e.retirado_por !== null ? ` · retirado por ${[e.retirado_por, e.retirado_por_nome].filter((v) => v !== null && v !== "").join(" ")}` : "") +
           (e.horario_suspeito ? `; o relógio do aparelho marcava ${e.horario_dispositivo}, fora do horário do evento: vale a hora de recebimento` : ""),
       },
       // No staff member on an undo means the organizer's command line.
@@ -147,5 +151,15 @@ export function historicoOf(
     })),
   ].sort((a, b) => (a.em < b.em ? -1 : a.em > b.em ? 1 : 0));
 }
+
+/**
+ * The columns a record's hand-overs are read with, on either engine: the collector only when it was
+ * someone other than the participant (a participant collecting their own kit says nothing more).
+ */
+export const HISTORICO_ENTREGA_SQL = `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por,
+       e.horario_suspeito, e.horario_dispositivo,
+       CASE WHEN e.retirado_por <> e.inscricao THEN e.retirado_por END AS retirado_por, r.nome AS retirado_por_nome
+     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por
+       LEFT JOIN participantes r ON r.inscricao = e.retirado_por AND e.retirado_por <> e.inscricao`;
 
 export type AutorizacaoResult = "changed" | "unchanged" | "unknown";

@@ -6,6 +6,7 @@ import {
   chartDay,
   type EntregaRecente,
   type Ficha,
+  HISTORICO_ENTREGA_SQL,
   historicoOf,
   intervalos,
   LATEST_COUNT,
@@ -68,10 +69,7 @@ export async function ficha(client: pg.PoolClient, inscricao: number): Promise<F
   if (!participante) return undefined;
   const entregas = await rows<HistoricoEntrega>(
     client,
-    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por, e.horario_suspeito,
-       e.horario_dispositivo
-     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = $1
-     ORDER BY e.id`,
+    `${HISTORICO_ENTREGA_SQL} WHERE e.inscricao = $1 ORDER BY e.id`,
     [inscricao],
   );
   const conflitos = await listConflitos(client, inscricao);

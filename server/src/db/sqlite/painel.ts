@@ -5,6 +5,7 @@ import {
   chartDay,
   type EntregaRecente,
   type Ficha,
+  HISTORICO_ENTREGA_SQL,
   historicoOf,
   intervalos,
   LATEST_COUNT,
@@ -66,10 +67,7 @@ export function ficha(db: Db, inscricao: number): Ficha | undefined {
   if (!participante) return undefined;
   const entregas = statement(
     db,
-    `SELECT ${WHEN} AS em, s.nome AS quem, e.dispositivo, e.desfeita_em, d.nome AS desfeita_por, e.horario_suspeito,
-       e.horario_dispositivo
-     FROM entregas e LEFT JOIN staff s ON s.id = e.staff_id LEFT JOIN staff d ON d.id = e.desfeita_por WHERE e.inscricao = ?
-     ORDER BY e.id`,
+    `${HISTORICO_ENTREGA_SQL} WHERE e.inscricao = ? ORDER BY e.id`,
   ).all(inscricao) as HistoricoEntrega[];
   const conflitos = listConflitos(db).filter((c) => c.inscricao === inscricao);
   const autorizacoes = statement(
