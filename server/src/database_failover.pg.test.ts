@@ -7,7 +7,8 @@ import { type RunningService, startService } from "../../e2e/support/service.ts"
 import { UNAVAILABLE_MESSAGE } from "./plugins/errors.ts";
 import { type PgCluster, psql, startPgCluster, startPgStandby } from "./testing/pg_cluster.ts";
 import { databaseUrl } from "./testing/pg_databases.ts";
-import { AUTH, STAFF_CODE } from "./testing/test_app.ts";
+import { entrega, type Outcome, pause } from "./testing/hand_over_probe.ts";
+import { STAFF_CODE } from "./testing/test_app.ts";
 
 let primary: PgCluster;
 let standby: PgCluster;
@@ -26,24 +27,6 @@ afterAll(async () => {
   primary?.stop();
   standby?.stop();
 });
-
-type Outcome = { status: number; cod?: number; message?: string } | "no answer";
-
-async function entrega(service: RunningService, inscricao: number, chave: string): Promise<Outcome> {
-  try {
-    const res = await fetch(`${service.url}/api/ciclarena/entrega_kit`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", "Idempotency-Key": chave, ...AUTH },
-      body: JSON.stringify({ inscricao }),
-    });
-    const body = (await res.json()) as { cod: number; message: string };
-    return { status: res.status, cod: body.cod, message: body.message };
-  } catch {
-    return "no answer";
-  }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("the loss of the primary", () => {
   it("is followed to the promoted standby: both instances serve again within 15 s, every acknowledged hand-over there once", async () => {

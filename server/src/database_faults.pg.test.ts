@@ -7,7 +7,8 @@ import { type RunningService, startService } from "../../e2e/support/service.ts"
 import { UNAVAILABLE_MESSAGE } from "./plugins/errors.ts";
 import { type PgCluster, psql, startPgCluster } from "./testing/pg_cluster.ts";
 import { databaseUrl } from "./testing/pg_databases.ts";
-import { AUTH, STAFF_CODE } from "./testing/test_app.ts";
+import { entrega, type Outcome, pause } from "./testing/hand_over_probe.ts";
+import { STAFF_CODE } from "./testing/test_app.ts";
 
 let cluster: PgCluster;
 let database: string;
@@ -25,24 +26,6 @@ afterAll(async () => {
   await Promise.all(services.map((service) => service.kill()));
   cluster?.stop();
 });
-
-type Outcome = { status: number; cod?: number; message?: string } | "no answer";
-
-async function entrega(service: RunningService, inscricao: number): Promise<Outcome> {
-  try {
-    const res = await fetch(`${service.url}/api/ciclarena/entrega_kit`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", ...AUTH },
-      body: JSON.stringify({ inscricao }),
-    });
-    const body = (await res.json()) as { cod: number; message: string };
-    return { status: res.status, cod: body.cod, message: body.message };
-  } catch {
-    return "no answer";
-  }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("a PostgreSQL restart under load", () => {
   it("keeps both instances up with a 503 meanwhile, serves again within 10 s of its return, and keeps every acknowledged hand-over", async () => {
