@@ -69,6 +69,9 @@ describe("GET /api/mapa", () => {
     await expect.poll(names).toEqual(["evento", "extra"]);
     other.prepare("DELETE FROM mapa WHERE id IN ('ruim', 'extra')").run();
     other.close();
+    // The next test's stream must start from the collection as it is: on PostgreSQL the notice of
+    // this delete may still be on its way (notices of a burst are sent together).
+    await expect.poll(names).toEqual(["evento"]);
   });
 });
 
