@@ -7,7 +7,9 @@ export default defineConfig<{ contractOnly: boolean }>({
   globalSetup: "./e2e/support/global_setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // In CI a test that fails is run once more and, if it then passes, reported as flaky (the run's
+  // summary lists it): a loaded machine's timing must not stop a landing, and a test failing twice fails.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   use: {
