@@ -39,15 +39,16 @@ const proximoSchema = z.object({
   chegada_em: z.string(),
 });
 
-const esperaSchema = z.array(
-  z.object({
-    local: z.string(),
-    na_fila: z.number().int(),
-    espera_min: z.number().int().nullable(),
-    atendidos_ultima_hora: z.number().int(),
-    melhores_horarios: z.array(z.string()),
-  }),
-);
+/** One place's queue and wait, as the public page and the panel show it. */
+export const esperaLocalSchema = z.object({
+  local: z.string(),
+  na_fila: z.number().int(),
+  espera_min: z.number().int().nullable(),
+  atendidos_ultima_hora: z.number().int(),
+  melhores_horarios: z.array(z.string()),
+});
+
+const esperaSchema = z.array(esperaLocalSchema);
 
 /** How long one count of the queues serves every reader (the public page, phones, the panel). */
 export const ESPERA_MAX_AGE_MS = 10_000;

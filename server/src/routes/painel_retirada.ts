@@ -6,6 +6,7 @@ import { z } from "zod";
 import { esperaPorLocal } from "../pickup/espera.ts";
 import { aparelhosPainel, chegadasEEntregas } from "../pickup/painel_retirada.ts";
 import { answer, answers } from "../plugins/answers.ts";
+import { esperaLocalSchema } from "./chegadas.ts";
 
 const instant = z.iso.datetime({ offset: true }).nullable().optional();
 
@@ -18,15 +19,7 @@ const relatoBody = z.object({
 });
 
 const retiradaSchema = z.object({
-  locais: z.array(
-    z.object({
-      local: z.string(),
-      na_fila: z.number().int(),
-      espera_min: z.number().int().nullable(),
-      atendidos_ultima_hora: z.number().int(),
-      melhores_horarios: z.array(z.string()),
-    }),
-  ),
+  locais: z.array(esperaLocalSchema),
   por_intervalo: z.array(z.object({ inicio: z.string(), chegadas: z.number().int(), entregas: z.number().int() })),
   janelas: z.array(z.object({ janela: z.string(), local_retirada: z.string().nullable(), atribuidos: z.number().int(), entregues: z.number().int() })),
   aparelhos: z.array(

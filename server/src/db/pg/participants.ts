@@ -1,9 +1,8 @@
 // Participants on PostgreSQL: look-ups, upserts, the change feed, statistics and the exports,
 // as the SQLite engine answers them (the hand-over itself is the schema's ciclarena_entregas).
 import type pg from "pg";
-import { createHash, timingSafeEqual } from "node:crypto";
 import type { FeedPage, FeedRow } from "../model/change_feed.ts";
-import type { Confirmacao } from "../model/confirmacao.ts";
+import { CONFIRMACAO_SQL_BY_NUMBER, type Confirmacao, type ConfirmacaoRow, confirmacaoMatching } from "../model/confirmacao.ts";
 import { ENTREGAS_EXPORT_SQL, PARTICIPANTES_EXPORT_PAGE_SQL } from "../model/export_queries.ts";
 import { FIRST_IMPORT_COUNTER } from "../model/hand_over.ts";
 import { digitsOf, emailWords, foldText } from "../model/normalize.ts";
@@ -177,28 +176,9 @@ export async function feedPage(client: pg.PoolClient, desde: number, limite: num
   return { participantes: page, cursor: page.at(-1)?.seq ?? desde, mais, total: total!.n };
 }
 
-const digest = (value: string) => createHash("sha256").update(value, "utf8").digest();
-// Compared against when the number is unknown, so both misses cost the same work.
-const NO_TOKEN = digest("\0");
-
 /** The registration when `token` is its QR token (compared in constant time); otherwise undefined. */
 export async function findConfirmacao(sql: Sql, inscricao: number, token: string): Promise<Confirmacao | undefined> {
-  const found = await row<Confirmacao & { qr_code_hash: string }>(
-    sql,
-    `SELECT p.inscricao, p.qr_code_hash, p.nome, p.camisa, p.tipo_kit, p.local_retirada, p.autorizado_kit,
-       p.entrega_kit, e.entregue_em, p.janela, r.nome AS retirado_por_nome
-     FROM participantes p
-     -- The hand-over that stands: an annulled one no longer counts.
-     LEFT JOIN entregas e ON e.inscricao = p.inscricao AND e.desfeita_em IS NULL
-     -- Who collected it, when someone else did.
-     LEFT JOIN participantes r ON r.inscricao = e.retirado_por AND e.retirado_por <> p.inscricao
-     WHERE p.inscricao = $1`,
-    [inscricao],
-  );
-  const matches = timingSafeEqual(digest(token), found ? digest(found.qr_code_hash) : NO_TOKEN) && found !== undefined;
-  if (!matches) return undefined;
-  const { qr_code_hash: _secret, ...confirmacao } = found;
-  return confirmacao;
+  return confirmacaoMatching(await row<ConfirmacaoRow>(sql, `${CONFIRMACAO_SQL_BY_NUMBER}$1`, [inscricao]), token);
 }
 
 export async function entregasExport(sql: Sql): Promise<EntregaExportRow[]> {
