@@ -4,7 +4,7 @@
 //   or BENCH_DATABASE_URL=postgres://… for an empty database to fill; BENCH_ONLY=pg for those figures alone,
 //   with pgbench running the hand-over's single UPDATE in the same run as their ceiling)
 // 100,000 participants, 50 clients, 3 rounds of 20,000 requests per endpoint, one load generator
-// (undici), a warm-up before each phase. Every figure is printed beside a reference measured in
+// (undici, in worker threads: bench/generator.ts), a warm-up before each phase. Every figure is printed beside a reference measured in
 // the same run, as a ratio:
 //   (a) look-ups against a minimal Fastify route doing the same query on the same file: rates
 //       in alternate rounds, and CPU per look-up with both on one shared CPU at the same time;
@@ -21,11 +21,10 @@
 // `npx tsx bench/service.ts reference <db file>` is the reference server itself (run by the bench).
 // BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import { Pool } from "undici";
 import { openDatabase } from "../server/src/db/sqlite/database.ts";
 import { handOver } from "../server/src/db/sqlite/hand_over.ts";
 import { findByInscricao, findByQrCode, upsertParticipants } from "../server/src/db/sqlite/participants.ts";
@@ -33,6 +32,7 @@ import { searchParticipants } from "../server/src/db/sqlite/search.ts";
 import { ensureStaffCode } from "../server/src/db/sqlite/staff.ts";
 import { generatedParticipants } from "../server/src/demo/seed.ts";
 import { searchBefore } from "./search_before.ts";
+import { LoadGenerator } from "./generator.ts";
 import { listeningPort } from "./listening_port.ts";
 
 const CLIENTS = 50;
@@ -53,6 +53,9 @@ const TERMS = ["joao", "maria silva", "ana sou", "conceição", "(21) 9", "santo
 // The run's databases (none in the reference server's own process).
 const work = process.argv[2] === "reference" ? "" : mkdtempSync(join(tmpdir(), "ciclarena-bench-"));
 const children = new Set<ChildProcess>();
+// Load generator threads (BENCH_GENERATOR_THREADS): with one, its own event loop set the rate of
+// two PostgreSQL instances together.
+const generator = new LoadGenerator(process.argv[2] === "reference" ? 0 : Number(process.env.BENCH_GENERATOR_THREADS ?? 4));
 
 // ---------------------------------------------------------------- the reference server
 
@@ -142,6 +145,27 @@ function stolenShare(from: number[]): number {
   return steal / (user + nice + system + irq + softirq + steal);
 }
 
+// The PostgreSQL server's main process, once the bench started one: its backends' CPU is
+// measured beside the service's.
+let postmaster: number | undefined;
+
+/** CPU of the PostgreSQL server's processes so far (µs). A backend that ended meanwhile drops out. */
+function databaseCpuMicros(): number {
+  if (postmaster === undefined) return 0;
+  let sum = 0;
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[1]) === postmaster) sum += (Number(fields[11]) + Number(fields[12])) * 10_000;
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return sum;
+}
+
 function rssMiB(pid: number): number {
   const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
   return Number(kb) / 1024;
@@ -153,8 +177,14 @@ interface Figures {
   p99: number;
   /** CPU of the measured processes per request (µs). */
   cpu: number;
-  /** The load generator's own CPU (this whole process, so loads run at once share one figure), as a share of one CPU (%): near 100, it is what sets the rate. */
+  /** The load generator's own CPU (this whole process, so loads run at once share one figure), as a share of one CPU (%): near 100 × its threads, it is what sets the rate. */
   generator: number;
+  /** The machine's CPUs' busy share meanwhile (%). */
+  busy: number;
+  /** CPU of the database server's processes per request (µs; 0 without PostgreSQL). */
+  database: number;
+  /** The whole machine's busy CPU per request (µs): service, database and generator together. */
+  machinePerRequest: number;
   codes: Map<number, number>;
 }
 
@@ -169,38 +199,26 @@ function warmUpFor(servers: Server[]): number {
   return fresh ? FRESH_WARM_UP : WARM_UP;
 }
 
-/** `count` requests over `CLIENTS` concurrent clients, spread over the servers' pools. */
+/** `count` requests over `CLIENTS` concurrent clients, spread over the servers. */
 async function load(servers: Server[], count: number, request: (i: number) => Request): Promise<Figures> {
-  const pools = servers.map((s) => new Pool(s.url, { connections: Math.ceil(CLIENTS / servers.length) }));
-  const latencies: number[] = [];
-  const codes = new Map<number, number>();
-  let next = 0;
-  const deadline = Date.now() + PHASE_LIMIT_MS;
+  const requests = Array.from({ length: count }, (_, i) => request(i));
   const cpuBefore = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0);
   const ownBefore = process.cpuUsage();
+  const databaseBefore = databaseCpuMicros();
+  const machineBefore = machineTimes();
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      const pool = pools[client % pools.length];
-      while (next < count && Date.now() < deadline) {
-        const i = next++;
-        const { path, body } = request(i);
-        const t = performance.now();
-        const res = await pool.request({ path, method: "POST", headers: HEADERS, body: JSON.stringify(body) });
-        const answer = (await res.body.json()) as { cod?: number };
-        latencies.push(performance.now() - t);
-        codes.set(answer.cod ?? res.statusCode, (codes.get(answer.cod ?? res.statusCode) ?? 0) + 1);
-      }
-    }),
-  );
+  const { latencies, codes } = await generator.run(servers.map((s) => s.url), CLIENTS, HEADERS, requests, Date.now() + PHASE_LIMIT_MS);
   const seconds = (performance.now() - started) / 1000;
   const own = process.cpuUsage(ownBefore);
+  const database = databaseCpuMicros() - databaseBefore;
+  const spent = machineTimes().map((t, i) => t - machineBefore[i]);
+  const busy = 1 - spent[3] / spent.reduce((a, b) => a + b, 0);
+  const machinePerRequest = (busy * cpus().length * seconds * 1e6) / latencies.length;
   const cpu = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0) - cpuBefore;
-  await Promise.all(pools.map((pool) => pool.close()));
   latencies.sort((a, b) => a - b);
   const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
-  const generator = (100 * (own.user + own.system)) / 1e6 / seconds;
-  return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), cpu: cpu / latencies.length, generator, codes };
+  const generatorCpu = (100 * (own.user + own.system)) / 1e6 / seconds;
+  return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), cpu: cpu / latencies.length, generator: generatorCpu, busy, database: database / latencies.length, machinePerRequest, codes };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -209,7 +227,7 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits);
 function line(name: string, runs: Figures[]): void {
   const f = (pick: (r: Figures) => number, digits = 0) => runs.map((r) => fmt(pick(r), digits)).join(" / ");
   const codes = [...runs.at(-1)!.codes].map(([cod, n]) => `${cod}×${n}`).join(" ");
-  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   gerador ${f((r) => r.generator)} %   [${codes}]`);
+  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   gerador ${f((r) => r.generator)} %${runs[0].database ? `   banco ${f((r) => r.database)} µs/req` : ""}   máquina ${f((r) => 100 * r.busy)} % = ${f((r) => r.machinePerRequest)} µs/req   p50 ${f((r) => r.p50, 1)} ms   [${codes}]`);
 }
 
 /** Rounds of one phase, each after a warm-up. */
@@ -310,11 +328,16 @@ async function pgbenchCeiling(bin: string, url: string, psql: (url: string, sql:
     script,
     `\\set i random(${FIRST}, ${FIRST + SIZE - 1})\nUPDATE participantes SET entrega_kit = 1 - entrega_kit WHERE inscricao = :i;\n`,
   );
+  const before = machineTimes();
   const out = execFileSync(join(bin, "pgbench"), ["-n", "-M", "prepared", "-c", String(CLIENTS), "-j", "4", "-T", "10", "-f", script, copy], {
     encoding: "utf8",
   });
+  const spent = machineTimes().map((t, i) => t - before[i]);
+  const busy = 1 - spent[3] / spent.reduce((a, b) => a + b, 0);
   await psql(url.replace(/\/bench$/, "/postgres"), "DROP DATABASE ceiling");
-  return Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
+  const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
+  console.log(`  pgbench: máquina ${fmt(100 * busy)} % = ${fmt((busy * cpus().length * 1e6) / tps)} µs de CPU da máquina por transação`);
+  return tps;
 }
 
 async function postgresColumn(): Promise<void> {
@@ -324,6 +347,7 @@ async function postgresColumn(): Promise<void> {
   if (!url && process.env.BENCH_PG === "1") {
     const started = await startPgCluster();
     cluster = started;
+    postmaster = Number(readFileSync(join(started.dir, "data", "postmaster.pid"), "utf8").split("\n")[0]);
     await psql(started.url, "CREATE DATABASE bench");
     url = started.url.replace(/\/postgres$/, "/bench");
   }
@@ -352,21 +376,24 @@ async function postgresColumn(): Promise<void> {
       await psql(db, "VACUUM ANALYZE");
     };
     const env = { DATABASE_URL: db };
-    const a = await service(join(work, "pg-unused.sqlite"), COMPILED, env);
-    const b = await service(join(work, "pg-unused.sqlite"), COMPILED, env);
+    const args = process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`, ...COMPILED] : COMPILED;
+    const pin = process.env.X_PIN ? process.env.X_PIN.split(",").map(Number) : [];
+    const a = await service(join(work, "pg-unused.sqlite"), args, env, pin[0]);
+    const b = await service(join(work, "pg-unused.sqlite"), args, env, pin[1]);
     try {
       const inscricao = (i: number) => ({ path: "/api/ciclarena/check_inscricao", body: { inscricao: FIRST + ((i * 7919) % SIZE) } });
       const qr = (i: number) => ({ path: "/api/ciclarena/check_qrcode", body: { qr_code_hash: pgQrs[i % pgQrs.length] } });
-      const lookups = await rounds("check_inscricao (uma instância)", [a], (_, i) => inscricao(i), inscricao);
+      const X = process.env.X_ONLY_HAND === "1";
+      const lookups = X ? [] : await rounds("check_inscricao (uma instância)", [a], (_, i) => inscricao(i), inscricao);
       const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
-      const qrs = await rounds("check_qrcode (uma instância)", [a], (_, i) => qr(i), qr);
+      const qrs = X ? [] : await rounds("check_qrcode (uma instância)", [a], (_, i) => qr(i), qr);
       const handOver = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + ((round * REQUESTS + i) % SIZE) } });
       const warmHandOver = (i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } });
       await reset();
       const one = await rounds("entrega_kit (uma instância)", [a], handOver, warmHandOver);
       await reset();
-      const two = await rounds("entrega_kit (duas instâncias)", [a, b], handOver, warmHandOver);
-      const buscas = await rounds("pesquisar (uma instância)", [a], (_, i) => term(i), term);
+      const two = X ? [] : await rounds("entrega_kit (duas instâncias)", [a, b], handOver, warmHandOver);
+      const buscas = X ? [] : await rounds("pesquisar (uma instância)", [a], (_, i) => term(i), term);
       const ratio = (r: number) => fmt(r / ceiling, 2);
       console.log("\n================ PostgreSQL (razões contra o pgbench desta execução)");
       console.log(`(pg) teto: pgbench com o UPDATE da entrega ${fmt(ceiling)} tps`);
@@ -569,6 +596,7 @@ if (process.argv[2] === "reference") {
     await main();
   } finally {
     for (const child of children) child.kill("SIGKILL");
+    await generator.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -2,8 +2,9 @@
 // under, nosniff, no referrer to other origins, and no cached copy of any answer that carries
 // personal data (the staff's look-ups and searches, the offline feed with every QR token, the
 // participant's confirmation, the panel's records).
-import helmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import fp from "fastify-plugin";
+import helmet, { type HelmetOptions } from "helmet";
 
 export interface SecurityHeadersOptions {
   /**
@@ -43,9 +44,26 @@ export function contentSecurityPolicy(options: SecurityHeadersOptions): Record<s
   };
 }
 
+/**
+ * The headers helmet sets with these options, worked out once: nothing in them depends on the
+ * request (no nonces), and building helmet's middleware again for every request (as its Fastify
+ * plugin does) cost an eighth of the service's CPU per hand-over.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: unknown) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
 export const securityHeadersPlugin = fp<SecurityHeadersOptions>(
   async (app, options) => {
-    await app.register(helmet, {
+    const headers = helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
       // The app opens other sites' pages (the route's directions) and is served over plain
       // HTTP on the event's local network: no cross-origin isolation, no forced HTTPS here.
@@ -56,6 +74,11 @@ export const securityHeadersPlugin = fp<SecurityHeadersOptions>(
       strictTransportSecurity: false,
       referrerPolicy: { policy: "no-referrer" },
       xFrameOptions: options.frameAncestors?.length ? false : { action: "deny" },
+    });
+    // On the raw answer, as helmet itself does: the event streams write their head themselves.
+    app.addHook("onRequest", (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      done();
     });
     app.addHook("onSend", async (request, reply, payload) => {
       if (PRIVATE_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.header("Cache-Control", "no-store");

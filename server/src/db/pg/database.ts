@@ -59,6 +59,8 @@ export function createPool(url: string): pg.Pool {
     types,
     // Room for the hand-overs' groups (group_commit.ts) beside the reads.
     max: 20,
+    // A transaction's BEGIN and COMMIT travel with its statements (see `transaction`).
+    pipeline: true,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   };
   const pool = servers.urls.length > 1 ? (new ServersPool(config, servers.urls.length) as unknown as pg.Pool) : new pg.Pool(config);
@@ -141,9 +143,15 @@ const ATTEMPTS = 20;
 export interface TransactionOptions {
   /** The first statement: "BEGIN" (read committed) unless told otherwise. */
   begin?: string;
+  /** The work is one statement, its own transaction: no BEGIN nor COMMIT around it. */
+  single?: boolean;
 }
 
-/** Runs `work` in one transaction on one connection; again, from scratch, when PostgreSQL asks. */
+/**
+ * Runs `work` in one transaction on one connection; again, from scratch, when PostgreSQL asks.
+ * The connections are pipelined: the BEGIN goes out with the work's first statement instead of
+ * waiting for its own answer.
+ */
 export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect().catch((error: unknown) => {
@@ -151,14 +159,20 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
     });
     let broken: Error | undefined;
     try {
-      await client.query(options.begin ?? "BEGIN");
+      if (options.single) return await work(client);
+      const began = client.query(options.begin ?? "BEGIN");
+      // A BEGIN fails only with the connection, which fails the work's statements too.
+      began.catch(() => {});
       const result = await work(client);
+      await began;
       await client.query("COMMIT");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch((rollbackError: Error) => {
-        broken = rollbackError;
-      });
+      if (!options.single) {
+        await client.query("ROLLBACK").catch((rollbackError: Error) => {
+          broken = rollbackError;
+        });
+      }
       // A connection to a server that went away or stopped taking writes is not given out again.
       if (isConnectionLoss(error)) broken ??= error as Error;
       if (!isRetryable(error) || attempt === ATTEMPTS) throw marked(error);

@@ -82,22 +82,38 @@ export interface HandOverItem {
   now: Date;
 }
 
-const ENTREGAS = `SELECT * FROM ciclarena_entregas($1::bigint[], $2::text[], $3::bigint[], $4::boolean[], $5::bigint[],
-  $6::text[], $7::text[], $8::integer[], $9::text[], $10::bigint[], $11::text[], $12::text[], $13::text[], $14::integer[],
-  $15::bigint[])`;
+const ARGUMENTS = `$1::bigint[], $2::text[], $3::bigint[], $4::boolean[], $5::bigint[], $6::text[], $7::text[], $8::integer[],
+  $9::text[], $10::bigint[], $11::text[], $12::text[], $13::text[], $14::integer[], $15::bigint[]`;
+const ENTREGAS = `SELECT * FROM ciclarena_entregas(${ARGUMENTS})`;
+const ENTREGAS_SOZINHAS = `SELECT * FROM ciclarena_entregas_sozinhas(${ARGUMENTS}, $16::jsonb)`;
 
-/**
- * Hand-overs in order, inside the caller's transaction, in three statements whatever their
- * number: the schema's function decides each (its key, its record), then the conflicts of queued
- * ones and the keys' answers are stored. No key may appear twice in one call (a repeat must see
- * the first one's stored answer).
- */
-export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]): Promise<HandOverOutcome[]> {
+/** What ciclarena_entregas_sozinhas raises for a group that needs a transaction (it wrote nothing). */
+const NEEDS_TRANSACTION = "CIC01";
+
+type FixedKind = "no_number" | "recorded" | "unknown" | "not_authorised";
+
+/** The outcomes whose answer does not depend on the record found. */
+function fixedOutcome(kind: FixedKind): { resultado: Resultado; answer: Answer<null> } {
+  return kind === "no_number" ? { resultado: "desconhecida", answer: answer(404, NO_NUMBER) } : handOverAnswer(kind);
+}
+
+// The keys' rows as ciclarena_entregas_sozinhas stores them: the same texts the service would.
+const FIXED_ANSWERS = JSON.stringify(
+  Object.fromEntries(
+    (["no_number", "recorded", "unknown", "not_authorised"] as const).map((kind) => {
+      const { resultado, answer: fixed } = fixedOutcome(kind);
+      return [kind, { resultado, resposta: JSON.stringify(fixed) }];
+    }),
+  ),
+);
+
+/** The function's arguments for these hand-overs, in its order. */
+async function groupArguments(sql: Sql, items: HandOverItem[]): Promise<unknown[]> {
   const column = <T>(pick: (item: HandOverItem) => T) => items.map(pick);
   // A queued one's device time as the figures use it (judged against the event's first import).
-  const firstImport = items.some(({ request }) => request.horarioDispositivo) ? await firstImportMs(client) : null;
+  const firstImport = items.some(({ request }) => request.horarioDispositivo) ? await firstImportMs(sql) : null;
   const clocks = items.map(({ request, now }) => deviceInstant(request.horarioDispositivo, now, firstImport));
-  const decided = await rows<GroupRow>(client, ENTREGAS, [
+  return [
     column(({ request }) => request.inscricao),
     column(({ request }) => request.chave ?? null),
     column(({ request }) => request.feitoPor ?? null),
@@ -113,43 +129,35 @@ export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]
     clocks.map((clock) => clock.instante),
     clocks.map((clock) => clock.suspeito),
     column(({ request }) => request.feitoPorAlegado ?? null),
-  ]);
-  const conflicts: unknown[][] = [];
-  const keys: unknown[][] = [];
-  const late: HandOverItem[] = [];
-  const outcomes = items.map((item, i): HandOverOutcome => {
-    const { request, now } = item;
-    const r = decided[i];
-    if (r.kind === "stored") {
-      if (r.rota !== "entrega_kit" || r.inscricao !== request.inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
-      if (isLateConflict(request, r.resultado!)) late.push(item);
-      return { kind: "repeated", resultado: r.resultado as Resultado, answer: JSON.parse(r.resposta!) as Answer<null> };
-    }
-    let outcome: { resultado: Resultado; answer: Answer<null> };
-    if (r.kind === "no_number") outcome = { resultado: "desconhecida", answer: answer(404, NO_NUMBER) };
-    else if (r.kind !== "already") outcome = handOverAnswer(r.kind);
-    else {
-      const first: FirstRecord | undefined =
-        r.entrega_id === null
-          ? undefined
-          : {
-              entregue_em: r.primeira_entregue_em,
-              entregue_por: r.primeira_entregue_por,
-              dispositivo: r.primeira_dispositivo,
-              staff_id: r.primeira_staff_id,
-              entregue_em_servico: r.primeira_entregue_em_servico,
-              horario_dispositivo: r.primeira_horario_dispositivo,
-            };
-      if (request.filaOffline) {
-        conflicts.push(conflictValues(request.inscricao!, request, r.entregue_em ?? undefined, first, r.feito_por, now));
-      }
-      outcome = handOverAnswer("already", first?.entregue_em ?? r.entregue_em ?? null);
-    }
-    if (request.chave !== undefined) {
-      keys.push([request.chave, "entrega_kit", request.inscricao, request.enviadoPor, outcome.resultado, JSON.stringify(outcome.answer), now.toISOString()]);
-    }
-    return { kind: "processed", ...outcome };
-  });
+  ];
+}
+
+/**
+ * Hand-overs in order as one statement that commits by itself (`client` outside a
+ * transaction): the schema's function decides each and stores the keys' answers. Undefined, with
+ * nothing written, when one of them needs `handOverGroup` (in a transaction). No key may appear
+ * twice in one call.
+ */
+export async function handOverGroupAlone(client: pg.PoolClient, items: HandOverItem[]): Promise<HandOverOutcome[] | undefined> {
+  try {
+    const decided = await rows<GroupRow>(client, ENTREGAS_SOZINHAS, [...(await groupArguments(client, items)), FIXED_ANSWERS]);
+    // No conflict, late one nor unstored key can come out of it: the function refuses those.
+    return outcomesOf(items, decided).outcomes;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === NEEDS_TRANSACTION) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Hand-overs in order, inside the caller's transaction, in three statements whatever their
+ * number: the schema's function decides each (its key, its record), then the conflicts of queued
+ * ones and the keys' answers are stored. No key may appear twice in one call (a repeat must see
+ * the first one's stored answer).
+ */
+export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]): Promise<HandOverOutcome[]> {
+  const decided = await rows<GroupRow>(client, ENTREGAS, await groupArguments(client, items));
+  const { outcomes, conflicts, keys, late } = outcomesOf(items, decided);
   if (conflicts.length) {
     await query(
       client,
@@ -172,6 +180,46 @@ export async function handOverGroup(client: pg.PoolClient, items: HandOverItem[]
   // lock that the function took.
   for (const { request, now } of late) await lateConflict(client, request, now);
   return outcomes;
+}
+
+/** The answers of the function's decisions, and what is left to store: conflicts, keys, late conflicts. */
+function outcomesOf(items: HandOverItem[], decided: GroupRow[]) {
+  const conflicts: unknown[][] = [];
+  const keys: unknown[][] = [];
+  const late: HandOverItem[] = [];
+  const outcomes = items.map((item, i): HandOverOutcome => {
+    const { request, now } = item;
+    const r = decided[i];
+    if (r.kind === "stored") {
+      if (r.rota !== "entrega_kit" || r.inscricao !== request.inscricao) return { kind: "key_reused", answer: answer(422, KEY_REUSED) };
+      if (isLateConflict(request, r.resultado!)) late.push(item);
+      return { kind: "repeated", resultado: r.resultado as Resultado, answer: JSON.parse(r.resposta!) as Answer<null> };
+    }
+    let outcome: { resultado: Resultado; answer: Answer<null> };
+    if (r.kind !== "already") outcome = fixedOutcome(r.kind);
+    else {
+      const first: FirstRecord | undefined =
+        r.entrega_id === null
+          ? undefined
+          : {
+              entregue_em: r.primeira_entregue_em,
+              entregue_por: r.primeira_entregue_por,
+              dispositivo: r.primeira_dispositivo,
+              staff_id: r.primeira_staff_id,
+              entregue_em_servico: r.primeira_entregue_em_servico,
+              horario_dispositivo: r.primeira_horario_dispositivo,
+            };
+      if (request.filaOffline) {
+        conflicts.push(conflictValues(request.inscricao!, request, r.entregue_em ?? undefined, first, r.feito_por, now));
+      }
+      outcome = handOverAnswer("already", first?.entregue_em ?? r.entregue_em ?? null);
+    }
+    if (request.chave !== undefined) {
+      keys.push([request.chave, "entrega_kit", request.inscricao, request.enviadoPor, outcome.resultado, JSON.stringify(outcome.answer), now.toISOString()]);
+    }
+    return { kind: "processed", ...outcome };
+  });
+  return { outcomes, conflicts, keys, late };
 }
 
 async function firstRecord(client: pg.PoolClient, entregaId: number | undefined): Promise<FirstRecord | undefined> {

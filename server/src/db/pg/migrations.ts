@@ -356,6 +356,48 @@ const migrations: string[] = [
   );
   CREATE INDEX entregas_dispositivo ON entregas (dispositivo, entregue_em);
   `,
+  // A group of hand-overs as one statement, committed by itself (one round trip instead of a
+  // transaction's three or four): with the keys' answers given (per outcome, its result and the
+  // answer's JSON as the service writes it), the keys are stored here. An outcome whose answer or
+  // record only the service writes (a kit already handed over, under a key or from a device's
+  // queue; a queued repeat of a press refused online) stops the statement with SQLSTATE CIC01,
+  // which undoes all of it: the group then runs as a transaction, its keys stored by the service.
+  `
+  CREATE FUNCTION ciclarena_entregas_sozinhas(
+    p_inscricao bigint[], p_chave text[], p_feito_por bigint[], p_feito_por_dado boolean[], p_enviado_por bigint[],
+    p_dispositivo text[], p_horario text[], p_fila integer[], p_agora text[], p_retirado_por bigint[], p_local text[],
+    p_camisa text[], p_horario_normalizado text[], p_horario_suspeito integer[], p_feito_por_alegado bigint[],
+    p_respostas jsonb
+  ) RETURNS TABLE (
+    kind text, rota text, inscricao bigint, resultado text, resposta text, feito_por bigint, entregue_em text,
+    entrega_id bigint, primeira_entregue_em text, primeira_entregue_por text, primeira_dispositivo text,
+    primeira_staff_id bigint, primeira_entregue_em_servico text, primeira_horario_dispositivo text
+  ) LANGUAGE plpgsql VOLATILE AS $$
+  DECLARE
+    d record;
+  BEGIN
+    FOR d IN SELECT * FROM ciclarena_entregas(p_inscricao, p_chave, p_feito_por, p_feito_por_dado, p_enviado_por, p_dispositivo,
+        p_horario, p_fila, p_agora, p_retirado_por, p_local, p_camisa, p_horario_normalizado, p_horario_suspeito, p_feito_por_alegado)
+        WITH ORDINALITY AS e(kind, rota, inscricao, resultado, resposta, feito_por, entregue_em, entrega_id, primeira_entregue_em, primeira_entregue_por, primeira_dispositivo, primeira_staff_id, primeira_entregue_em_servico, primeira_horario_dispositivo, n)
+    LOOP
+      IF (d.kind = 'already' AND (p_chave[d.n] IS NOT NULL OR p_fila[d.n] = 1))
+          OR (d.kind = 'stored' AND p_fila[d.n] = 1 AND d.resultado = 'ja_entregue') THEN
+        RAISE EXCEPTION 'a entrega % do grupo precisa de uma transação', d.n USING ERRCODE = 'CIC01';
+      END IF;
+      IF p_chave[d.n] IS NOT NULL AND d.kind <> 'stored' THEN
+        INSERT INTO idempotencia (chave, rota, inscricao, staff_id, resultado, resposta, criado_em)
+          VALUES (p_chave[d.n], 'entrega_kit', p_inscricao[d.n], p_enviado_por[d.n], p_respostas -> d.kind ->> 'resultado',
+            p_respostas -> d.kind ->> 'resposta', p_agora[d.n]);
+      END IF;
+      kind := d.kind; rota := d.rota; inscricao := d.inscricao; resultado := d.resultado; resposta := d.resposta;
+      feito_por := d.feito_por; entregue_em := d.entregue_em; entrega_id := d.entrega_id;
+      primeira_entregue_em := d.primeira_entregue_em; primeira_entregue_por := d.primeira_entregue_por;
+      primeira_dispositivo := d.primeira_dispositivo; primeira_staff_id := d.primeira_staff_id;
+      primeira_entregue_em_servico := d.primeira_entregue_em_servico; primeira_horario_dispositivo := d.primeira_horario_dispositivo;
+      RETURN NEXT;
+    END LOOP;
+  END $$;
+  `,
 ];
 
 /** The schema version this service writes on PostgreSQL. */

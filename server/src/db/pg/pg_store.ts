@@ -150,7 +150,9 @@ export class PgStore implements Store {
   private async handOverGroup(items: entregas.HandOverItem[]): Promise<HandOverOutcome[]> {
     const order = items.map((_, i) => i).sort((a, b) => (items[a].request.inscricao ?? 0) - (items[b].request.inscricao ?? 0) || a - b);
     const sorted = order.map((i) => items[i]);
-    const outcomes = await transaction(this.pool, (client) => entregas.handOverGroup(client, sorted));
+    const outcomes =
+      (await transaction(this.pool, (client) => entregas.handOverGroupAlone(client, sorted), { single: true })) ??
+      (await transaction(this.pool, (client) => entregas.handOverGroup(client, sorted)));
     if (outcomes.some((outcome) => outcome.kind === "processed")) this.committed();
     const answers = new Array<HandOverOutcome>(items.length);
     order.forEach((i, k) => (answers[i] = outcomes[k]));
