@@ -2,7 +2,8 @@
 //   npx tsx bench/service.ts            (SQLite; about ten minutes)
 //   BENCH_PG=1 npx tsx bench/service.ts (also PostgreSQL: a cluster of its own, two instances;
 //   or BENCH_DATABASE_URL=postgres://… for an empty database to fill; BENCH_ONLY=pg for those figures alone,
-//   with pgbench running the hand-over's single UPDATE in the same run as their ceiling)
+//   with pgbench running the hand-over's single UPDATE in the same run as their ceiling;
+//   BENCH_PROF=<folder> writes the two instances' CPU profiles there)
 // 100,000 participants, 50 clients, 3 rounds of 20,000 requests per endpoint, one load generator
 // (undici, in worker threads: bench/generator.ts), a warm-up before each phase. Every figure is printed beside a reference measured in
 // the same run, as a ratio:
@@ -377,23 +378,21 @@ async function postgresColumn(): Promise<void> {
     };
     const env = { DATABASE_URL: db };
     const args = process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`, ...COMPILED] : COMPILED;
-    const pin = process.env.X_PIN ? process.env.X_PIN.split(",").map(Number) : [];
-    const a = await service(join(work, "pg-unused.sqlite"), args, env, pin[0]);
-    const b = await service(join(work, "pg-unused.sqlite"), args, env, pin[1]);
+    const a = await service(join(work, "pg-unused.sqlite"), args, env);
+    const b = await service(join(work, "pg-unused.sqlite"), args, env);
     try {
       const inscricao = (i: number) => ({ path: "/api/ciclarena/check_inscricao", body: { inscricao: FIRST + ((i * 7919) % SIZE) } });
       const qr = (i: number) => ({ path: "/api/ciclarena/check_qrcode", body: { qr_code_hash: pgQrs[i % pgQrs.length] } });
-      const X = process.env.X_ONLY_HAND === "1";
-      const lookups = X ? [] : await rounds("check_inscricao (uma instância)", [a], (_, i) => inscricao(i), inscricao);
+      const lookups = await rounds("check_inscricao (uma instância)", [a], (_, i) => inscricao(i), inscricao);
       const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
-      const qrs = X ? [] : await rounds("check_qrcode (uma instância)", [a], (_, i) => qr(i), qr);
+      const qrs = await rounds("check_qrcode (uma instância)", [a], (_, i) => qr(i), qr);
       const handOver = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + ((round * REQUESTS + i) % SIZE) } });
       const warmHandOver = (i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } });
       await reset();
       const one = await rounds("entrega_kit (uma instância)", [a], handOver, warmHandOver);
       await reset();
-      const two = X ? [] : await rounds("entrega_kit (duas instâncias)", [a, b], handOver, warmHandOver);
-      const buscas = X ? [] : await rounds("pesquisar (uma instância)", [a], (_, i) => term(i), term);
+      const two = await rounds("entrega_kit (duas instâncias)", [a, b], handOver, warmHandOver);
+      const buscas = await rounds("pesquisar (uma instância)", [a], (_, i) => term(i), term);
       const ratio = (r: number) => fmt(r / ceiling, 2);
       console.log("\n================ PostgreSQL (razões contra o pgbench desta execução)");
       console.log(`(pg) teto: pgbench com o UPDATE da entrega ${fmt(ceiling)} tps`);

@@ -11,6 +11,7 @@ import { tempDir } from "../testing/temp_dirs.ts";
 import type { DesfazerResult } from "./model/entregas.ts";
 import { mapaPointFields } from "./model/mapa.ts";
 import { createPool, transaction } from "./pg/database.ts";
+import { handOverGroup, handOverGroupAlone, type HandOverItem } from "./pg/hand_over.ts";
 import { migrate, PG_SCHEMA_VERSION } from "./pg/migrations.ts";
 import { PgStore } from "./pg/pg_store.ts";
 import { SqliteStore } from "./sqlite/sqlite_store.ts";
@@ -446,6 +447,44 @@ describe("the PostgreSQL engine", () => {
     expect((await store.findByInscricao(5002))?.entrega_kit).toBe(0);
     // The one that failed stored no answer for its key: sent again it is decided afresh.
     expect(await store.handOver({ inscricao: 5002, chave: "g-2", enviadoPor: null })).toMatchObject({ kind: "processed", answer: { cod: 200 } });
+  });
+
+  it("answers and stores a group's keys in one statement exactly as in a transaction, and leaves to the transaction what needs the service", async () => {
+    const open = async () => {
+      const store = track(await PgStore.open(await freshPgDatabase()));
+      await store.upsertParticipants(people(4).map((p) => (p.inscricao === 5002 ? { ...p, autorizado_kit: 0 as const } : p)));
+      return { store, staff: (await store.addStaff("Rita")).member.id };
+    };
+    const [alone, inTransaction] = [await open(), await open()];
+    const group = (staff: number): HandOverItem[] =>
+      [
+        { inscricao: 5001, chave: "k-registrada" },
+        { inscricao: 5002, chave: "k-nao-autorizada" },
+        { inscricao: 9999, chave: "k-desconhecida" },
+        { inscricao: null, chave: "k-sem-numero" },
+        { inscricao: 5003 },
+      ].map((request) => ({ request: { ...request, enviadoPor: staff }, now: T0 }));
+    const keys = (store: PgStore) =>
+      store.pool.query("SELECT chave, rota, inscricao, staff_id, resultado, resposta, criado_em FROM idempotencia ORDER BY chave").then((r) => r.rows);
+    const answers = await transaction(alone.store.pool, (client) => handOverGroupAlone(client, group(alone.staff)), { single: true });
+    expect(answers).toEqual(await transaction(inTransaction.store.pool, (client) => handOverGroup(client, group(inTransaction.staff))));
+    expect(answers?.map((a) => a.answer.cod)).toEqual([200, 403, 404, 404, 200]);
+    expect(await keys(alone.store)).toEqual(await keys(inTransaction.store));
+    expect(await keys(alone.store)).toHaveLength(4);
+    // A kit already handed over under a key: its answer names when, which only the service
+    // writes. The statement undoes the whole group (5004 too) and leaves it to a transaction.
+    const needing: HandOverItem[] = [
+      { request: { inscricao: 5003, chave: "k-ja", enviadoPor: alone.staff }, now: at(1) },
+      { request: { inscricao: 5004, chave: "k-4", enviadoPor: alone.staff }, now: at(1) },
+    ];
+    expect(await transaction(alone.store.pool, (client) => handOverGroupAlone(client, needing), { single: true })).toBeUndefined();
+    expect((await alone.store.findByInscricao(5004))?.entrega_kit).toBe(0);
+    expect(await keys(alone.store)).toHaveLength(4);
+    // Through the store, the same group is answered in full.
+    const [ja, quarta] = await Promise.all(needing.map(({ request }) => alone.store.handOver(request, at(1))));
+    expect(ja).toMatchObject({ kind: "processed", answer: { cod: 409, message: expect.stringMatching(/^Kit já entregue em \d\d\/12\/2026 \d\d:\d\d\.$/) } });
+    expect(quarta).toMatchObject({ kind: "processed", answer: { cod: 200 } });
+    expect((await keys(alone.store)).map((k) => k.chave)).toEqual(["k-4", "k-desconhecida", "k-ja", "k-nao-autorizada", "k-registrada", "k-sem-numero"]);
   });
 
   it("serves the change feed only up to changes that can no longer commit late", async () => {
