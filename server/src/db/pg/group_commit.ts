@@ -1,5 +1,5 @@
-// Hand-overs that arrive together are written together: one transaction and one durable commit
-// (one WAL flush) for all of them instead of one each, and a few round trips for the group.
+// Hand-overs that arrive together are written together: one statement (or transaction) and one
+// durable commit (one WAL flush) for all of them instead of one each.
 // While groups are in flight the next requests pile up and form the next group; a few groups run
 // at once so the database overlaps one group's flush with the next one's work.
 //
@@ -10,7 +10,8 @@
 // Bounds one transaction's length, and the connections the groups take from the pool (of 20:
 // the rest stay for reads). At 50 clients, 8 groups at once handed over about half again as
 // many kits a second as 4 did (PostgreSQL flushes several waiting commits with one write), and
-// 16 no more than 8: their groups are smaller, so each hand-over costs more.
+// 16 no more than 8: their groups are smaller, so each hand-over costs more. (Measured again with
+// one statement per group: 4 gave 19,100–20,000/s, 8 gave 20,600–21,800/s, 16 and 32 no more.)
 const MAX_GROUP = 256;
 const MAX_RUNNING = 8;
 

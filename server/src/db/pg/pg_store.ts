@@ -143,7 +143,9 @@ export class PgStore implements Store {
   }
 
   /**
-   * A group of hand-overs in one transaction, taken in the order of their numbers: two groups
+   * A group of hand-overs as one statement that commits by itself (one round trip), or, when one
+   * of them needs the service to write its answer or its conflict, in one transaction; taken in
+   * the order of their numbers: two groups
    * that lock the same participants lock them in the same order (a deadlock is tried again, but
    * costs). A participant's own requests keep their order.
    */
