@@ -80,9 +80,9 @@ export const securityHeadersPlugin = fp<SecurityHeadersOptions>(
       for (const [name, value] of headers) reply.raw.setHeader(name, value);
       done();
     });
-    app.addHook("onSend", async (request, reply, payload) => {
+    app.addHook("onSend", (request, reply, payload, done) => {
       if (PRIVATE_PREFIXES.some((prefix) => request.url.startsWith(prefix))) reply.header("Cache-Control", "no-store");
-      return payload;
+      done(null, payload);
     });
   },
   { name: "security-headers", fastify: "5.x" },

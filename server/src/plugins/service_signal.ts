@@ -11,8 +11,9 @@ export const SERVICE_VERSION = "1";
 export const serviceSignalPlugin = fp<{ enabled: boolean }>(
   async (app, { enabled }) => {
     if (!enabled) return;
-    app.addHook("onRequest", async (_request, reply) => {
+    app.addHook("onRequest", (_request, reply, done) => {
       reply.header(SERVICE_HEADER, SERVICE_VERSION);
+      done();
     });
   },
   { name: "service-signal", fastify: "5.x" },
