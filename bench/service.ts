@@ -54,8 +54,9 @@ const TERMS = ["joao", "maria silva", "ana sou", "conceição", "(21) 9", "santo
 // The run's databases (none in the reference server's own process).
 const work = process.argv[2] === "reference" ? "" : mkdtempSync(join(tmpdir(), "ciclarena-bench-"));
 const children = new Set<ChildProcess>();
-// Load generator threads (BENCH_GENERATOR_THREADS): with one, its own event loop set the rate of
-// two PostgreSQL instances together.
+// Load generator threads (BENCH_GENERATOR_THREADS): with one, its CPU reached a whole CPU in some
+// rounds against two PostgreSQL instances (where it would set the rate); with four it stays near
+// a quarter of theirs. The rates of one server came out the same either way (within 10 %).
 const generator = new LoadGenerator(process.argv[2] === "reference" ? 0 : Number(process.env.BENCH_GENERATOR_THREADS ?? 4));
 
 // ---------------------------------------------------------------- the reference server
