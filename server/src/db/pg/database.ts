@@ -59,7 +59,7 @@ export function createPool(url: string): pg.Pool {
     types,
     // Room for the hand-overs' groups (group_commit.ts) beside the reads.
     max: 20,
-    // A transaction's BEGIN and COMMIT travel with its statements (see `transaction`).
+    // A transaction's BEGIN travels with its first statement (see `transaction`).
     pipeline: true,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   };

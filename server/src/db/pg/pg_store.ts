@@ -145,9 +145,8 @@ export class PgStore implements Store {
   /**
    * A group of hand-overs as one statement that commits by itself (one round trip), or, when one
    * of them needs the service to write its answer or its conflict, in one transaction; taken in
-   * the order of their numbers: two groups
-   * that lock the same participants lock them in the same order (a deadlock is tried again, but
-   * costs). A participant's own requests keep their order.
+   * the order of their numbers: two groups that lock the same participants lock them in the same
+   * order (a deadlock is tried again, but costs). A participant's own requests keep their order.
    */
   private async handOverGroup(items: entregas.HandOverItem[]): Promise<HandOverOutcome[]> {
     const order = items.map((_, i) => i).sort((a, b) => (items[a].request.inscricao ?? 0) - (items[b].request.inscricao ?? 0) || a - b);
