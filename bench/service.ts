@@ -5,8 +5,8 @@
 //   with pgbench running the hand-over's single UPDATE in the same run as their ceiling;
 //   BENCH_PROF=<folder> writes the two instances' CPU profiles there)
 // 100,000 participants, 50 clients, 3 rounds of 20,000 requests per endpoint, one load generator
-// (undici, in worker threads: bench/generator.ts), a warm-up before each phase. Every figure is printed beside a reference measured in
-// the same run, as a ratio:
+// (undici, in worker threads: bench/generator.ts), a warm-up before each phase. Every figure is
+// printed beside a reference measured in the same run, as a ratio:
 //   (a) look-ups against a minimal Fastify route doing the same query on the same file: rates
 //       in alternate rounds, and CPU per look-up with both on one shared CPU at the same time;
 //   (b) hand-overs at synchronous=FULL against the same transaction alone (the raw store, one
@@ -22,7 +22,7 @@
 // `npx tsx bench/service.ts reference <db file>` is the reference server itself (run by the bench).
 // BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
@@ -147,20 +147,22 @@ function stolenShare(from: number[]): number {
   return steal / (user + nice + system + irq + softirq + steal);
 }
 
-// The PostgreSQL server's main process, once the bench started one: its backends' CPU is
-// measured beside the service's.
-let postmaster: number | undefined;
+/** Of the machine's CPU time since `from`, the share that was busy (not idle). */
+function busyShare(from: number[]): number {
+  const spent = machineTimes().map((ticks, i) => ticks - from[i]);
+  return 1 - spent[3] / spent.reduce((sum, ticks) => sum + ticks, 0);
+}
 
-/** CPU of the PostgreSQL server's processes so far (µs). A backend that ended meanwhile drops out. */
+// The PostgreSQL server's processes, once the bench started one: their CPU is measured beside
+// the service's.
+let databaseProcesses: () => number[] = () => [];
+
+/** CPU of the database server's processes so far (µs). A backend that ended meanwhile drops out. */
 function databaseCpuMicros(): number {
-  if (postmaster === undefined) return 0;
   let sum = 0;
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const pid of databaseProcesses()) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (Number(fields[1]) === postmaster) sum += (Number(fields[11]) + Number(fields[12])) * 10_000;
+      sum += cpuMicros(pid);
     } catch {
       // Ended meanwhile.
     }
@@ -213,8 +215,7 @@ async function load(servers: Server[], count: number, request: (i: number) => Re
   const seconds = (performance.now() - started) / 1000;
   const own = process.cpuUsage(ownBefore);
   const database = databaseCpuMicros() - databaseBefore;
-  const spent = machineTimes().map((t, i) => t - machineBefore[i]);
-  const busy = 1 - spent[3] / spent.reduce((a, b) => a + b, 0);
+  const busy = busyShare(machineBefore);
   const machinePerRequest = (busy * cpus().length * seconds * 1e6) / latencies.length;
   const cpu = servers.reduce((sum, s) => sum + cpuMicros(s.child.pid!), 0) - cpuBefore;
   latencies.sort((a, b) => a - b);
@@ -334,8 +335,7 @@ async function pgbenchCeiling(bin: string, url: string, psql: (url: string, sql:
   const out = execFileSync(join(bin, "pgbench"), ["-n", "-M", "prepared", "-c", String(CLIENTS), "-j", "4", "-T", "10", "-f", script, copy], {
     encoding: "utf8",
   });
-  const spent = machineTimes().map((t, i) => t - before[i]);
-  const busy = 1 - spent[3] / spent.reduce((a, b) => a + b, 0);
+  const busy = busyShare(before);
   await psql(url.replace(/\/bench$/, "/postgres"), "DROP DATABASE ceiling");
   const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
   console.log(`  pgbench: máquina ${fmt(100 * busy)} % = ${fmt((busy * cpus().length * 1e6) / tps)} µs de CPU da máquina por transação`);
@@ -345,11 +345,12 @@ async function pgbenchCeiling(bin: string, url: string, psql: (url: string, sql:
 async function postgresColumn(): Promise<void> {
   let url = process.env.BENCH_DATABASE_URL;
   let cluster: { stop(): void; bin: string } | undefined;
-  const { startPgCluster, psql, pgBin } = await import("../server/src/testing/pg_cluster.ts");
+  const { childrenOf, startPgCluster, psql, pgBin } = await import("../server/src/testing/pg_cluster.ts");
   if (!url && process.env.BENCH_PG === "1") {
     const started = await startPgCluster();
     cluster = started;
-    postmaster = Number(readFileSync(join(started.dir, "data", "postmaster.pid"), "utf8").split("\n")[0]);
+    const postmaster = Number(readFileSync(join(started.dir, "data", "postmaster.pid"), "utf8").split("\n")[0]);
+    databaseProcesses = () => childrenOf(postmaster);
     await psql(started.url, "CREATE DATABASE bench");
     url = started.url.replace(/\/postgres$/, "/bench");
   }

@@ -88,7 +88,7 @@ setInterval(() => {
 `;
 
 /** The processes whose parent is `parent` (from /proc: no `ps` needed on a slim machine). */
-function childrenOf(parent: number): number[] {
+export function childrenOf(parent: number): number[] {
   const children: number[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
