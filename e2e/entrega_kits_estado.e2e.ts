@@ -82,6 +82,21 @@ test("the latest input wins: a slower earlier answer, scanned or typed, never fi
   await expect(panel(page)).toHaveAttribute("data-desfecho", "nao_autorizado");
   await expect(numero(page)).toHaveValue("1002");
   await expect(card(page).getByLabel("Inscrição", { exact: true })).toHaveValue("1002");
+
+  // The same with the button: pressed again while the slower look-up runs, it is not dropped.
+  const carlaAgain = page.waitForResponse((r) => r.url().endsWith("/check_inscricao") && r.request().postData()?.includes("1003") === true);
+  const pesquisar = page.getByRole("button", { name: "Pesquisar" });
+  await numero(page).fill("1003");
+  await pesquisar.click();
+  await expect(pesquisar).toHaveAttribute("aria-busy", "true");
+  await numero(page).fill("1001");
+  await pesquisar.click();
+  await expect(panel(page)).toContainText("Ana Souza");
+  await carlaAgain;
+  await pause(200);
+  await expect(panel(page)).toContainText("Ana Souza");
+  await expect(numero(page)).toHaveValue("1001");
+  await expect(card(page).getByLabel("Inscrição", { exact: true })).toHaveValue("1001");
 });
 
 test("a kit handed over at another counter after the look-up: the refusal's dialog, then the card tells the truth", async ({ page, service }) => {

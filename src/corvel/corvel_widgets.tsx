@@ -1,5 +1,5 @@
 // The app's one action button: raised, rounded, with a busy state that ignores presses while
-// its handler runs.
+// its handler runs (unless a newer press supersedes the run, as a look-up's does).
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -44,6 +44,11 @@ export interface CvButtonWidgetProps {
   options: CvButtonOptions;
   icon?: ReactNode;
   showBusyIndicator: boolean;
+  /**
+   * A press while the handler runs runs it again instead of being ignored: for a handler whose
+   * newer run supersedes the one under way (a look-up of the number now typed).
+   */
+  pressWhileBusy?: boolean;
   /** Shown dimmed and ignores presses (an action that cannot work yet, e.g. before sign-in). */
   disabled?: boolean;
 }
@@ -134,11 +139,12 @@ export function textScale(): number {
   return size > 0 ? size / 16 : 1;
 }
 
-export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicator, disabled }: CvButtonWidgetProps) {
+export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicator, pressWhileBusy, disabled }: CvButtonWidgetProps) {
   const muiTheme = useTheme();
   const [busy, setBusy] = useState(false);
-  // The ref closes the gap between two presses in the same tick, before React re-renders.
-  const busyRef = useRef(false);
+  // Runs under way. The ref closes the gap between two presses in the same tick, before React
+  // re-renders.
+  const running = useRef(0);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -157,8 +163,8 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
       await onPressed();
       return;
     }
-    if (busyRef.current) return;
-    busyRef.current = true;
+    if (running.current > 0 && !pressWhileBusy) return;
+    running.current++;
     setBusy(true);
     try {
       await onPressed();
@@ -166,8 +172,8 @@ export function CvButtonWidget({ text, onPressed, options, icon, showBusyIndicat
       // The button stays usable; the failure goes where uncaught errors go.
       reportError(error);
     } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      running.current--;
+      if (running.current === 0 && mounted.current) setBusy(false);
     }
   };
 

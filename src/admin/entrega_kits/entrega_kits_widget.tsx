@@ -331,7 +331,7 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
             enterKeyHint="go"
             // Signed out, the code field comes first and takes the keyboard instead.
             autoFocus={signedIn}
-            // Enter while a look-up runs supersedes it (the busy button would drop it).
+            // Enter while a look-up runs supersedes it, as a press of the button does.
             onEnter={() => {
               if (entrado.current) void pesquisarInscricao(model, safeSetState);
             }}
@@ -343,6 +343,7 @@ const LinhasDeBusca = memo(function LinhasDeBusca({ model, safeSetState, signedI
           options={toolButton(128)}
           icon={<SearchIcon style={ICON_STYLE} />}
           showBusyIndicator
+          pressWhileBusy
           disabled={!signedIn}
         />
       </div>
