@@ -3,7 +3,8 @@
 //   BENCH_PG=1 npx tsx bench/service.ts (also PostgreSQL: a cluster of its own, two instances;
 //   or BENCH_DATABASE_URL=postgres://… for an empty database to fill; BENCH_ONLY=pg for those figures alone,
 //   with pgbench running the hand-over's single UPDATE in the same run as their ceiling;
-//   BENCH_PROF=<folder> writes the two instances' CPU profiles there)
+//   BENCH_PROF=<folder> writes the two instances' CPU profiles there; with its own cluster, the
+//   disk's WAL flushes per second and the commits each one carried, for pgbench and hand-overs)
 // 100,000 participants, 50 clients, 3 rounds of 20,000 requests per endpoint, one load generator
 // (undici, in worker threads: bench/generator.ts), a warm-up before each phase. Every figure is
 // printed beside a reference measured in the same run, as a ratio:
@@ -22,7 +23,7 @@
 // `npx tsx bench/service.ts reference <db file>` is the reference server itself (run by the bench).
 // BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
@@ -190,6 +191,43 @@ interface Figures {
   /** The whole machine's busy CPU per request (µs): service, database and generator together. */
   machinePerRequest: number;
   codes: Map<number, number>;
+  /** PostgreSQL's WAL meanwhile, where measured: its flushes to disk per second, and bytes per request. */
+  wal?: { flushesPerSecond: number; bytesPerRequest: number };
+}
+
+/** What PostgreSQL's WAL has done so far: bytes written, and flushes to disk (NaN where unknown). */
+type WalCounts = { bytes: number; flushes: number };
+
+/**
+ * Cache flushes the disk under `path` has completed so far (/proc/diskstats; NaN where the
+ * kernel does not count them). Each durable commit's flush of the WAL is one; nothing else on
+ * the machine flushes meanwhile. (PostgreSQL's own count, pg_stat_wal, is reported by each
+ * backend only some seconds after it went idle.)
+ */
+function diskFlushes(path: string): number {
+  const dev = statSync(path).dev;
+  const major = (dev >> 8) & 0xfff;
+  const minor = (dev & 0xff) | ((dev >> 12) & 0xfff00);
+  const fields = readFileSync("/proc/diskstats", "utf8")
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .find((f) => Number(f[0]) === major && Number(f[1]) === minor);
+  return fields && fields.length >= 20 ? Number(fields[18]) : Number.NaN;
+}
+
+/** The WAL's flushes per second and bytes per request between two readings around `count` requests in `seconds`. */
+function walBetween(before: WalCounts, after: WalCounts, count: number, seconds: number): NonNullable<Figures["wal"]> {
+  return { flushesPerSecond: (after.flushes - before.flushes) / seconds, bytesPerRequest: (after.bytes - before.bytes) / count };
+}
+
+/** The WAL line's figures: flushes per second, requests per flush (how many commits one flush carried) and kB per request. */
+function walText(runs: { perSecond: number; wal?: Figures["wal"] }[]): string {
+  const f = (pick: (r: { perSecond: number; wal: NonNullable<Figures["wal"]> }) => number, digits = 0) =>
+    runs.map((r) => fmt(pick(r as { perSecond: number; wal: NonNullable<Figures["wal"]> }), digits)).join(" / ");
+  const bytes = `${f((r) => r.wal.bytesPerRequest / 1000, 1)} kB cada`;
+  // Another server's disk (BENCH_DATABASE_URL): its flushes are not seen from here.
+  if (runs.some((r) => Number.isNaN(r.wal?.flushesPerSecond))) return `WAL ${bytes}`;
+  return `WAL ${f((r) => r.wal.flushesPerSecond)} descargas/s, ${f((r) => r.perSecond / r.wal.flushesPerSecond, 1)} por descarga, ${bytes}`;
 }
 
 type Request = { path: string; body: unknown };
@@ -230,15 +268,27 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits);
 function line(name: string, runs: Figures[]): void {
   const f = (pick: (r: Figures) => number, digits = 0) => runs.map((r) => fmt(pick(r), digits)).join(" / ");
   const codes = [...runs.at(-1)!.codes].map(([cod, n]) => `${cod}×${n}`).join(" ");
-  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   gerador ${f((r) => r.generator)} %${runs[0].database ? `   banco ${f((r) => r.database)} µs/req` : ""}   máquina ${f((r) => 100 * r.busy)} % = ${f((r) => r.machinePerRequest)} µs/req   p50 ${f((r) => r.p50, 1)} ms   [${codes}]`);
+  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   gerador ${f((r) => r.generator)} %${runs[0].database ? `   banco ${f((r) => r.database)} µs/req` : ""}   máquina ${f((r) => 100 * r.busy)} % = ${f((r) => r.machinePerRequest)} µs/req   p50 ${f((r) => r.p50, 1)} ms   [${codes}]${runs[0].wal ? `   ${walText(runs)}` : ""}`);
 }
 
-/** Rounds of one phase, each after a warm-up. */
-async function rounds(name: string, servers: Server[], request: (round: number, i: number) => Request, warm: (i: number) => Request): Promise<Figures[]> {
+/** Rounds of one phase, each after a warm-up; with `wal`, PostgreSQL's WAL figures of each round too. */
+async function rounds(
+  name: string,
+  servers: Server[],
+  request: (round: number, i: number) => Request,
+  warm: (i: number) => Request,
+  wal?: () => Promise<WalCounts>,
+): Promise<Figures[]> {
   const runs: Figures[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     await load(servers, warmUpFor(servers), warm);
-    runs.push(await load(servers, REQUESTS, (i) => request(round, i)));
+    if (!wal) {
+      runs.push(await load(servers, REQUESTS, (i) => request(round, i)));
+      continue;
+    }
+    const before = await wal();
+    const figures = await load(servers, REQUESTS, (i) => request(round, i));
+    runs.push({ ...figures, wal: walBetween(before, await wal(), REQUESTS, REQUESTS / figures.perSecond) });
   }
   line(name, runs);
   return runs;
@@ -322,7 +372,15 @@ function sameAnswers(file: string): string {
  * The database's own ceiling: pgbench running the hand-over's single UPDATE (one participant,
  * one commit per transaction, 50 clients) on a copy of the bench's database, for 10 s.
  */
-async function pgbenchCeiling(bin: string, url: string, psql: (url: string, sql: string) => Promise<string[]>): Promise<number> {
+// The ceiling's WAL flushes, beside its rate.
+let ceilingWal = { flushesPerSecond: Number.NaN, perFlush: Number.NaN };
+
+async function pgbenchCeiling(
+  bin: string,
+  url: string,
+  psql: (url: string, sql: string) => Promise<string[]>,
+  wal: () => Promise<WalCounts>,
+): Promise<number> {
   const copy = url.replace(/\/bench$/, "/ceiling");
   await psql(url.replace(/\/bench$/, "/postgres"), "CREATE DATABASE ceiling TEMPLATE bench");
   const script = join(work, "ceiling.sql");
@@ -331,20 +389,28 @@ async function pgbenchCeiling(bin: string, url: string, psql: (url: string, sql:
     script,
     `\\set i random(${FIRST}, ${FIRST + SIZE - 1})\nUPDATE participantes SET entrega_kit = 1 - entrega_kit WHERE inscricao = :i;\n`,
   );
+  const walBefore = await wal();
   const before = machineTimes();
+  const started = performance.now();
   const out = execFileSync(join(bin, "pgbench"), ["-n", "-M", "prepared", "-c", String(CLIENTS), "-j", "4", "-T", "10", "-f", script, copy], {
     encoding: "utf8",
   });
+  const seconds = (performance.now() - started) / 1000;
   const busy = busyShare(before);
+  const walAfter = await wal();
   await psql(url.replace(/\/bench$/, "/postgres"), "DROP DATABASE ceiling");
   const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
+  const transactions = Number(/number of transactions actually processed: (\d+)/.exec(out)?.[1] ?? Number.NaN);
   console.log(`  pgbench: máquina ${fmt(100 * busy)} % = ${fmt((busy * cpus().length * 1e6) / tps)} µs de CPU da máquina por transação`);
+  const flushed = walBetween(walBefore, walAfter, transactions, seconds);
+  console.log(`  pgbench: ${walText([{ perSecond: transactions / seconds, wal: flushed }])}`);
+  ceilingWal = { flushesPerSecond: flushed.flushesPerSecond, perFlush: transactions / seconds / flushed.flushesPerSecond };
   return tps;
 }
 
 async function postgresColumn(): Promise<void> {
   let url = process.env.BENCH_DATABASE_URL;
-  let cluster: { stop(): void; bin: string } | undefined;
+  let cluster: { stop(): void; bin: string; dir: string } | undefined;
   const { childrenOf, startPgCluster, psql, pgBin } = await import("../server/src/testing/pg_cluster.ts");
   if (!url && process.env.BENCH_PG === "1") {
     const started = await startPgCluster();
@@ -371,7 +437,13 @@ async function postgresColumn(): Promise<void> {
     await store.close();
     await psql(db, "VACUUM ANALYZE");
     console.log(`\nPostgreSQL: ${SIZE} participantes em ${fmt((performance.now() - started) / 1000, 1)} s`);
-    const ceiling = cluster ? await pgbenchCeiling(cluster.bin, db, psql) : await pgbenchCeiling(pgBin(), db, psql);
+    // The WAL's flushes to disk are shared by every commit of the server: where they are what
+    // bounds the rate, the requests one flush carries tell how far group commit got.
+    const wal = async (): Promise<WalCounts> => {
+      const [bytes] = await psql(db, "SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0')");
+      return { bytes: Number(bytes), flushes: cluster ? diskFlushes(cluster.dir) : Number.NaN };
+    };
+    const ceiling = await pgbenchCeiling(cluster ? cluster.bin : pgBin(), db, psql, wal);
     console.log(`  pgbench, o UPDATE da entrega sozinho (${CLIENTS} clientes, 10 s): ${fmt(ceiling)} tps`);
     // Every hand-over phase starts from no kit handed over, on a vacuumed table.
     const reset = async () => {
@@ -391,15 +463,20 @@ async function postgresColumn(): Promise<void> {
       const handOver = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + ((round * REQUESTS + i) % SIZE) } });
       const warmHandOver = (i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } });
       await reset();
-      const one = await rounds("entrega_kit (uma instância)", [a], handOver, warmHandOver);
+      const one = await rounds("entrega_kit (uma instância)", [a], handOver, warmHandOver, wal);
       await reset();
-      const two = await rounds("entrega_kit (duas instâncias)", [a, b], handOver, warmHandOver);
+      const two = await rounds("entrega_kit (duas instâncias)", [a, b], handOver, warmHandOver, wal);
       const buscas = await rounds("pesquisar (uma instância)", [a], (_, i) => term(i), term);
       const ratio = (r: number) => fmt(r / ceiling, 2);
       console.log("\n================ PostgreSQL (razões contra o pgbench desta execução)");
       console.log(`(pg) teto: pgbench com o UPDATE da entrega ${fmt(ceiling)} tps`);
       console.log(
         `(pg) entrega_kit uma instância ${fmt(rate(one))}/s = ${ratio(rate(one))} do teto (meta ≥ 0.5), p99 ${fmt(p99(one), 1)} ms; duas ${fmt(rate(two))}/s = ${ratio(rate(two))} do teto, ${fmt(rate(two) / rate(one), 2)}× uma (meta ≥ 1.5×, ou ≥ 1.0 do teto), p99 ${fmt(p99(two), 1)} ms (meta ≤ 20 ms)`,
+      );
+      const flushes = (runs: Figures[]) => median(runs.map((r) => r.wal?.flushesPerSecond ?? Number.NaN));
+      const perFlush = (runs: Figures[]) => median(runs.map((r) => r.perSecond / (r.wal?.flushesPerSecond ?? Number.NaN)));
+      console.log(
+        `(pg) descargas do WAL no disco: pgbench ${fmt(ceilingWal.flushesPerSecond)}/s, ${fmt(ceilingWal.perFlush, 1)} transações por descarga; entrega_kit uma instância ${fmt(flushes(one))}/s, ${fmt(perFlush(one), 1)} entregas por descarga; duas ${fmt(flushes(two))}/s, ${fmt(perFlush(two), 1)} por descarga`,
       );
       console.log(
         `(pg) consultas uma instância: check_inscricao ${fmt(rate(lookups))}/s = ${ratio(rate(lookups))} do teto, check_qrcode ${fmt(rate(qrs))}/s = ${ratio(rate(qrs))}; pesquisar ${fmt(rate(buscas))}/s = ${ratio(rate(buscas))}, ${fmt(cpu(buscas))} µs de CPU do serviço por requisição`,
