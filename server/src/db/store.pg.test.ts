@@ -3,7 +3,7 @@
 // service instances.
 import { join } from "node:path";
 import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, inject, it } from "vitest";
 import { answer } from "../plugins/answers.ts";
 import { FIXED_PARTICIPANTS, generatedParticipants } from "../demo/seed.ts";
 import { freshPgDatabase } from "../testing/pg_databases.ts";
@@ -429,6 +429,16 @@ describe("the PostgreSQL engine", () => {
     for (const store of stores) expect(await store.schemaVersion()).toBe(PG_SCHEMA_VERSION);
     await stores[0].pool.query("UPDATE ciclarena_versao SET versao = 99");
     await expect(PgStore.open(url)).rejects.toThrow(`versão 99, mais nova que este serviço (${PG_SCHEMA_VERSION})`);
+  });
+
+  it("opens on a local socket's address, which names no host", async () => {
+    const tcp = new URL(await freshPgDatabase());
+    const socket = `postgres://${tcp.username}@${tcp.pathname}?host=${encodeURIComponent(inject("pgSocketDir"))}&port=${tcp.port}`;
+    const store = track(await PgStore.open(socket));
+    await store.upsertParticipants(people(1));
+    expect((await store.findByInscricao(5001))?.id).toBe(5001);
+    // No server address: the connection went through the socket, not TCP.
+    expect((await store.pool.query("SELECT inet_server_addr() AS addr")).rows[0].addr).toBeNull();
   });
 
   it("fails only the hand-over at fault among those that share a commit", async () => {

@@ -11,6 +11,8 @@ declare module "vitest" {
     pgUrl: string;
     /** A database holding the demo data as testApp() seeds it by default, to copy; empty when not made. */
     pgDemoTemplate: string;
+    /** The folder of the cluster's local socket. */
+    pgSocketDir: string;
   }
 }
 

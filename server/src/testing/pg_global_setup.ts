@@ -30,5 +30,6 @@ export default async function setup(project: TestProject) {
   }
   project.provide("pgUrl", cluster.url);
   project.provide("pgDemoTemplate", DEMO_TEMPLATE);
+  project.provide("pgSocketDir", cluster.dir);
   return () => cluster.stop();
 }

@@ -31,8 +31,10 @@ export function parseServers(url: string): Servers {
   if (!attrs) throw new Error(`target_session_attrs=${asked} não é aceito (use read-write ou any)`);
   params.delete("target_session_attrs");
   const rest = `${path}${params.size ? `?${params.toString()}` : ""}`;
-  const hosts = hostList.split(",").map((host) => host.trim());
-  if (hosts.some((host) => !host)) throw new Error("endereço do PostgreSQL com um servidor vazio na lista");
+  // No host at all (postgres:///banco?host=/run/postgresql, a local socket): one server, the one
+  // the parameters or node-postgres's defaults name.
+  const hosts = hostList === "" ? [""] : hostList.split(",").map((host) => host.trim());
+  if (hosts.length > 1 && hosts.some((host) => !host)) throw new Error("endereço do PostgreSQL com um servidor vazio na lista");
   return { urls: hosts.map((host) => `${scheme}${user !== undefined ? `${user}@` : ""}${host}${rest}`), attrs, current: 0 };
 }
 
@@ -53,8 +55,8 @@ export function describeServers(url: string): string {
   try {
     return serversOf(url)
       .urls.map((one) => {
-        const { host, pathname } = new URL(one);
-        return `${host}${pathname}`;
+        const { host, pathname, searchParams } = new URL(one);
+        return `${host || searchParams.get("host") || ""}${pathname}`;
       })
       .join(", ");
   } catch {
