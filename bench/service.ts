@@ -191,18 +191,21 @@ interface Figures {
   /** The whole machine's busy CPU per request (µs): service, database and generator together. */
   machinePerRequest: number;
   codes: Map<number, number>;
-  /** PostgreSQL's WAL meanwhile, where measured: its flushes to disk per second, and bytes per request. */
-  wal?: { flushesPerSecond: number; bytesPerRequest: number };
+  /** PostgreSQL's WAL meanwhile, where measured. */
+  wal?: WalFigures;
 }
+
+/** The disk's flushes per second while PostgreSQL wrote its WAL, and the WAL's bytes per request. */
+type WalFigures = { flushesPerSecond: number; bytesPerRequest: number };
 
 /** What PostgreSQL's WAL has done so far: bytes written, and flushes to disk (NaN where unknown). */
 type WalCounts = { bytes: number; flushes: number };
 
 /**
  * Cache flushes the disk under `path` has completed so far (/proc/diskstats; NaN where the
- * kernel does not count them). Each durable commit's flush of the WAL is one; nothing else on
- * the machine flushes meanwhile. (PostgreSQL's own count, pg_stat_wal, is reported by each
- * backend only some seconds after it went idle.)
+ * kernel does not count them). Each flush of the WAL for durable commits is one; little else on
+ * the machine flushes meanwhile (a checkpoint's files). PostgreSQL's own count, pg_stat_wal, is
+ * reported by each backend only some seconds after it went idle.
  */
 function diskFlushes(path: string): number {
   const dev = statSync(path).dev;
@@ -216,17 +219,16 @@ function diskFlushes(path: string): number {
 }
 
 /** The WAL's flushes per second and bytes per request between two readings around `count` requests in `seconds`. */
-function walBetween(before: WalCounts, after: WalCounts, count: number, seconds: number): NonNullable<Figures["wal"]> {
+function walBetween(before: WalCounts, after: WalCounts, count: number, seconds: number): WalFigures {
   return { flushesPerSecond: (after.flushes - before.flushes) / seconds, bytesPerRequest: (after.bytes - before.bytes) / count };
 }
 
 /** The WAL line's figures: flushes per second, requests per flush (how many commits one flush carried) and kB per request. */
-function walText(runs: { perSecond: number; wal?: Figures["wal"] }[]): string {
-  const f = (pick: (r: { perSecond: number; wal: NonNullable<Figures["wal"]> }) => number, digits = 0) =>
-    runs.map((r) => fmt(pick(r as { perSecond: number; wal: NonNullable<Figures["wal"]> }), digits)).join(" / ");
+function walText(runs: { perSecond: number; wal: WalFigures }[]): string {
+  const f = (pick: (r: { perSecond: number; wal: WalFigures }) => number, digits = 0) => runs.map((r) => fmt(pick(r), digits)).join(" / ");
   const bytes = `${f((r) => r.wal.bytesPerRequest / 1000, 1)} kB cada`;
   // Another server's disk (BENCH_DATABASE_URL): its flushes are not seen from here.
-  if (runs.some((r) => Number.isNaN(r.wal?.flushesPerSecond))) return `WAL ${bytes}`;
+  if (runs.some((r) => Number.isNaN(r.wal.flushesPerSecond))) return `WAL ${bytes}`;
   return `WAL ${f((r) => r.wal.flushesPerSecond)} descargas/s, ${f((r) => r.perSecond / r.wal.flushesPerSecond, 1)} por descarga, ${bytes}`;
 }
 
@@ -268,7 +270,7 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits);
 function line(name: string, runs: Figures[]): void {
   const f = (pick: (r: Figures) => number, digits = 0) => runs.map((r) => fmt(pick(r), digits)).join(" / ");
   const codes = [...runs.at(-1)!.codes].map(([cod, n]) => `${cod}×${n}`).join(" ");
-  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   gerador ${f((r) => r.generator)} %${runs[0].database ? `   banco ${f((r) => r.database)} µs/req` : ""}   máquina ${f((r) => 100 * r.busy)} % = ${f((r) => r.machinePerRequest)} µs/req   p50 ${f((r) => r.p50, 1)} ms   [${codes}]${runs[0].wal ? `   ${walText(runs)}` : ""}`);
+  console.log(`  ${name.padEnd(34)} ${f((r) => r.perSecond).padStart(20)} /s   p99 ${f((r) => r.p99, 1)} ms   CPU ${f((r) => r.cpu)} µs/req   gerador ${f((r) => r.generator)} %${runs[0].database ? `   banco ${f((r) => r.database)} µs/req` : ""}   máquina ${f((r) => 100 * r.busy)} % = ${f((r) => r.machinePerRequest)} µs/req   p50 ${f((r) => r.p50, 1)} ms   [${codes}]${runs[0].wal ? `   ${walText(runs.map((r) => ({ perSecond: r.perSecond, wal: r.wal! })))}` : ""}`);
 }
 
 /** Rounds of one phase, each after a warm-up; with `wal`, PostgreSQL's WAL figures of each round too. */
@@ -372,15 +374,12 @@ function sameAnswers(file: string): string {
  * The database's own ceiling: pgbench running the hand-over's single UPDATE (one participant,
  * one commit per transaction, 50 clients) on a copy of the bench's database, for 10 s.
  */
-// The ceiling's WAL flushes, beside its rate.
-let ceilingWal = { flushesPerSecond: Number.NaN, perFlush: Number.NaN };
-
 async function pgbenchCeiling(
   bin: string,
   url: string,
   psql: (url: string, sql: string) => Promise<string[]>,
   wal: () => Promise<WalCounts>,
-): Promise<number> {
+): Promise<{ tps: number; perSecond: number; wal: WalFigures }> {
   const copy = url.replace(/\/bench$/, "/ceiling");
   await psql(url.replace(/\/bench$/, "/postgres"), "CREATE DATABASE ceiling TEMPLATE bench");
   const script = join(work, "ceiling.sql");
@@ -402,10 +401,9 @@ async function pgbenchCeiling(
   const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
   const transactions = Number(/number of transactions actually processed: (\d+)/.exec(out)?.[1] ?? Number.NaN);
   console.log(`  pgbench: máquina ${fmt(100 * busy)} % = ${fmt((busy * cpus().length * 1e6) / tps)} µs de CPU da máquina por transação`);
-  const flushed = walBetween(walBefore, walAfter, transactions, seconds);
-  console.log(`  pgbench: ${walText([{ perSecond: transactions / seconds, wal: flushed }])}`);
-  ceilingWal = { flushesPerSecond: flushed.flushesPerSecond, perFlush: transactions / seconds / flushed.flushesPerSecond };
-  return tps;
+  const figures = { tps, perSecond: transactions / seconds, wal: walBetween(walBefore, walAfter, transactions, seconds) };
+  console.log(`  pgbench: ${walText([figures])}`);
+  return figures;
 }
 
 async function postgresColumn(): Promise<void> {
@@ -443,7 +441,8 @@ async function postgresColumn(): Promise<void> {
       const [bytes] = await psql(db, "SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0')");
       return { bytes: Number(bytes), flushes: cluster ? diskFlushes(cluster.dir) : Number.NaN };
     };
-    const ceiling = await pgbenchCeiling(cluster ? cluster.bin : pgBin(), db, psql, wal);
+    const pgbench = await pgbenchCeiling(cluster ? cluster.bin : pgBin(), db, psql, wal);
+    const ceiling = pgbench.tps;
     console.log(`  pgbench, o UPDATE da entrega sozinho (${CLIENTS} clientes, 10 s): ${fmt(ceiling)} tps`);
     // Every hand-over phase starts from no kit handed over, on a vacuumed table.
     const reset = async () => {
@@ -476,7 +475,7 @@ async function postgresColumn(): Promise<void> {
       const flushes = (runs: Figures[]) => median(runs.map((r) => r.wal?.flushesPerSecond ?? Number.NaN));
       const perFlush = (runs: Figures[]) => median(runs.map((r) => r.perSecond / (r.wal?.flushesPerSecond ?? Number.NaN)));
       console.log(
-        `(pg) descargas do WAL no disco: pgbench ${fmt(ceilingWal.flushesPerSecond)}/s, ${fmt(ceilingWal.perFlush, 1)} transações por descarga; entrega_kit uma instância ${fmt(flushes(one))}/s, ${fmt(perFlush(one), 1)} entregas por descarga; duas ${fmt(flushes(two))}/s, ${fmt(perFlush(two), 1)} por descarga`,
+        `(pg) descargas do WAL no disco: pgbench ${fmt(pgbench.wal.flushesPerSecond)}/s, ${fmt(pgbench.perSecond / pgbench.wal.flushesPerSecond, 1)} transações por descarga; entrega_kit uma instância ${fmt(flushes(one))}/s, ${fmt(perFlush(one), 1)} entregas por descarga; duas ${fmt(flushes(two))}/s, ${fmt(perFlush(two), 1)} por descarga`,
       );
       console.log(
         `(pg) consultas uma instância: check_inscricao ${fmt(rate(lookups))}/s = ${ratio(rate(lookups))} do teto, check_qrcode ${fmt(rate(qrs))}/s = ${ratio(rate(qrs))}; pesquisar ${fmt(rate(buscas))}/s = ${ratio(rate(buscas))}, ${fmt(cpu(buscas))} µs de CPU do serviço por requisição`,
