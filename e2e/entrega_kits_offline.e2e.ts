@@ -112,6 +112,11 @@ test("offline: look-ups from the phone, three queued hand-overs, one handed over
 
   await context.setOffline(false);
   await expect(statusLine(page)).toHaveText(/· 0 entregas na fila$/, { timeout: 40_000 });
+  // The count at the top follows what the queue handed over, without waiting for its next turn.
+  const stats = await fetch(`${service.url}/api/ciclarena/estatisticas`, { headers: { Authorization: `Bearer ${DEMO_STAFF_CODE}` } });
+  const { entregues, autorizados } = ((await stats.json()) as { data: { entregues: number; autorizados: number } }).data;
+  const numero = new Intl.NumberFormat("pt-BR");
+  await expect(page.getByTestId("contador-entregas")).toHaveText(`Entregues: ${numero.format(entregues)} de ${numero.format(autorizados)}`);
   const conflito = page.getByRole("list", { name: "Conflitos" }).getByRole("listitem");
   await expect(conflito).toHaveText(/^Inscrição 1004: o kit já tinha sido entregue às \d\d:\d\d por Equipe \(demonstração\), em outro aparelho/);
 

@@ -1,5 +1,6 @@
 // "Entregues: 5.231 de 14.870": the event's hand-overs against its authorised kits, refreshed
-// after each hand-over here and every 30 seconds. A service without statistics shows nothing.
+// after each hand-over here, once the phone's queue has been answered, and every 30 seconds. A
+// service without statistics shows nothing.
 import { useEffect, useRef, useState } from "react";
 
 import { EstatisticasCall, PesquisarCiclarenaCall } from "../../backend/api_requests/api_calls.ts";
@@ -7,8 +8,11 @@ import { isOurService } from "../../backend/api_requests/service_signal.ts";
 import { CorvelTheme, textCss } from "../../corvel/corvel_theme.ts";
 import { afterPaint } from "../../corvel/frame_timing.ts";
 import { aoEventoBalcao } from "./desfecho.ts";
+import { OfflineController } from "./offline/offline_controller.ts";
 
 export const INTERVALO_CONTADOR_MS = 30_000;
+// A queue sent after the network came back is answered item by item: one read once they stop.
+const APOS_FILA_MS = 500;
 const NUMERO = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 0 });
 
 export function textoContador(entregues: number, autorizados: number): string {
@@ -58,10 +62,19 @@ export function ContadorEntregas({ ativo }: { ativo: boolean }) {
       // Once the hand-over's frame is painted: the count need not hold back the success bar.
       if (evento.tipo === "entregue") afterPaint(() => void (vivo && atualizar()));
     });
+    let aposFila: ReturnType<typeof setTimeout> | undefined;
+    const pararFila = OfflineController.supported
+      ? OfflineController.instance.onQueueAnswered(() => {
+          clearTimeout(aposFila);
+          aposFila = setTimeout(() => void (vivo && atualizar()), APOS_FILA_MS);
+        })
+      : () => {};
     return () => {
       vivo = false;
       clearInterval(timer);
+      clearTimeout(aposFila);
       parar();
+      pararFila();
     };
   }, [ativo]);
 
