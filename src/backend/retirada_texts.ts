@@ -45,6 +45,12 @@ export function horarioLine(janela: string): string {
   return `Seu horário de retirada: ${janelaText(janela)}`;
 }
 
+/** A place's wait as the pickup page and the panel show it: none known, none at all, or about N minutes. */
+export function esperaText(esperaMin: number | null): string {
+  if (esperaMin == null) return "sem estimativa";
+  return esperaMin === 0 ? "sem espera" : `cerca de ${esperaMin} min`;
+}
+
 /** "Espera agora em <local>: cerca de N min". */
 export function esperaLine(local: string, esperaMin: number): string {
   return `Espera agora em ${localRetiradaName(local)}: cerca de ${esperaMin} min`;

@@ -5,7 +5,7 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import * as z from "zod/mini";
 import { painelGet } from "./painel_calls.ts";
-import { janelaText } from "../../backend/retirada_texts.ts";
+import { esperaText, janelaText } from "../../backend/retirada_texts.ts";
 import { hora, localName, numero } from "./painel_format.ts";
 import type { Sessao } from "./painel_session.ts";
 import { Card, Section, Table } from "./painel_ui.tsx";
@@ -74,7 +74,7 @@ export function FilasAgora({ retirada }: { retirada: Retirada }) {
       <h3 style={{ margin: "0 0 8px", fontSize: 16 }}>Filas agora</h3>
       <Table
         head={["Local", "Na fila", "Espera"]}
-        rows={retirada.locais.map((l) => [localName(l.local), numero(l.na_fila), l.espera_min == null ? "sem estimativa" : `cerca de ${l.espera_min} min`])}
+        rows={retirada.locais.map((l) => [localName(l.local), numero(l.na_fila), esperaText(l.espera_min)])}
         numeric={[1]}
       />
     </Card>

@@ -5,6 +5,7 @@ import { useDocumentTitle } from "../../corvel/document_title.ts";
 import { eventTimeFormat } from "../../corvel/event_time.ts";
 import { CorvelTheme, OUTFIT, READEX_PRO } from "../../corvel/corvel_theme.ts";
 import { localRetiradaName } from "../../backend/kit_names.ts";
+import { esperaText } from "../../backend/retirada_texts.ts";
 import type { EsperaLocal } from "../../backend/api_requests/espera_call.ts";
 import { useEspera } from "../../backend/use_espera.ts";
 import "./retirada.css";
@@ -12,11 +13,6 @@ import "./retirada.css";
 export const RETIRADA_EVERY_MS = 30_000;
 
 const CLOCK = eventTimeFormat({ hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-
-export function esperaText(item: EsperaLocal): string {
-  if (item.espera_min == null) return "sem estimativa";
-  return item.espera_min === 0 ? "sem espera" : `cerca de ${item.espera_min} min`;
-}
 
 function LocalCard({ item }: { item: EsperaLocal }) {
   const theme = CorvelTheme.of();
@@ -30,7 +26,7 @@ function LocalCard({ item }: { item: EsperaLocal }) {
           <dt>Espera</dt>
           <dd className="retirada-espera" style={{ color: item.espera_min == null ? theme.secondaryText : theme.verdeForte }}>
             {/* On a narrow card the line breaks after "cerca de", never between the figure and its unit. */}
-            {esperaText(item).replace(/ (?=min$)/, "\u00a0")}
+            {esperaText(item.espera_min).replace(/ (?=min$)/, "\u00a0")}
           </dd>
         </div>
         <div>
