@@ -97,6 +97,9 @@ test("offline: look-ups from the phone, three queued hand-overs, one handed over
   await expectCard(page, { Inscrição: "1005", Nome: "Elisa" });
   await handOver(page);
   await expect(statusLine(page)).toHaveText(/· 3 entregas na fila$/);
+  // Also where a small screen shows it without scrolling.
+  await expect(page.getByTestId("fila-aparelho")).toHaveText("3 entregas guardadas no aparelho");
+  await expect(page.getByTestId("fila-aparelho")).toBeInViewport();
 
   // This phone cannot hand the same kit over twice.
   await lookUp(page, "1001");
@@ -112,6 +115,7 @@ test("offline: look-ups from the phone, three queued hand-overs, one handed over
 
   await context.setOffline(false);
   await expect(statusLine(page)).toHaveText(/· 0 entregas na fila$/, { timeout: 40_000 });
+  await expect(page.getByTestId("fila-aparelho")).toHaveCount(0);
   // The count at the top follows what the queue handed over, without waiting for its next turn.
   const stats = await fetch(`${service.url}/api/ciclarena/estatisticas`, { headers: { Authorization: `Bearer ${DEMO_STAFF_CODE}` } });
   const { entregues, autorizados } = ((await stats.json()) as { data: { entregues: number; autorizados: number } }).data;

@@ -46,7 +46,7 @@ import {
 } from "./retirada_actions.ts";
 import { GrupoPanel, RetiradaBotoes, RetiradaLinha } from "./retirada_panel.tsx";
 import { MarcaLocal } from "./offline/marca_local.tsx";
-import { OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
+import { FilaNoAparelho, OfflineConflicts, OfflinePanel } from "./offline/offline_panel.tsx";
 import { ParticipantCard } from "./participant_card.tsx";
 import { ResultList, anuncioBusca } from "./result_list.tsx";
 import { ouvirBalcao } from "./feedback.ts";
@@ -243,6 +243,7 @@ export function EntregaKitsWidget() {
         <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess && isOurService()} />
         <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
         {signedIn && <OfflinePanelMemo contraste={contraste} />}
+        {signedIn && <FilaNoAparelho />}
         <AjustesPostoMemo contraste={contraste} />
         {continua && (
           <Suspense fallback={null}>

@@ -32,6 +32,20 @@ export function textoFila({ fila, chegadasNaFila }: Pick<OfflineState, "fila" | 
   return chegadasNaFila ? `${texto} · ${chegadasNaFila} ${chegadasNaFila === 1 ? "chegada" : "chegadas"} na fila` : texto;
 }
 
+/**
+ * "2 entregas guardadas no aparelho" (and its arrivals): what this phone holds that the service
+ * has not answered yet, for the top of the screen; none when nothing is held.
+ */
+export function textoGuardadas({ fila, chegadasNaFila }: Pick<OfflineState, "fila" | "chegadasNaFila">): string | undefined {
+  const entregas = fila - chegadasNaFila;
+  const partes = [
+    entregas > 0 && `${entregas} ${entregas === 1 ? "entrega" : "entregas"}`,
+    chegadasNaFila > 0 && `${chegadasNaFila} ${chegadasNaFila === 1 ? "chegada" : "chegadas"}`,
+  ].filter((parte): parte is string => typeof parte === "string");
+  if (!partes.length) return undefined;
+  return `${partes.join(" e ")} ${fila === 1 ? "guardada" : "guardadas"} no aparelho`;
+}
+
 export function linhaDeEstado(state: Pick<OfflineState, "atualizadoEm" | "fila" | "chegadasNaFila">): string {
   const fila = textoFila(state);
   return state.atualizadoEm ? `Lista atualizada às ${horaDoEvento(state.atualizadoEm)} · ${fila}` : `Lista ainda não baixada · ${fila}`;
@@ -105,6 +119,43 @@ export function OfflinePanel() {
         </p>
       )}
     </section>
+  );
+}
+
+/**
+ * While the phone holds hand-overs the service has not answered: a pill just above the bottom
+ * bar, so a staff member on a small screen sees it without scrolling to the switch. It floats
+ * (nothing moves when it comes or goes, as it would under a finger about to press) and lets
+ * touches through to what is under it.
+ */
+export function FilaNoAparelho() {
+  const theme = CorvelTheme.of();
+  const texto = textoGuardadas(useOfflineState());
+  if (!texto) return null;
+  return (
+    <span
+      role="status"
+      data-testid="fila-aparelho"
+      style={{
+        ...textCss(theme.bodySmall),
+        position: "fixed",
+        left: "50%",
+        transform: "translateX(-50%)",
+        bottom: "calc(56px + env(safe-area-inset-bottom) + 8px)",
+        zIndex: 2,
+        pointerEvents: "none",
+        whiteSpace: "nowrap",
+        fontWeight: 600,
+        color: "#5d2a00",
+        backgroundColor: "#fff3e0",
+        border: `1px solid ${theme.laranja}`,
+        borderRadius: 16,
+        padding: "4px 12px",
+        boxShadow: "0 1px 4px rgba(0, 0, 0, 0.2)",
+      }}
+    >
+      {texto}
+    </span>
   );
 }
 
