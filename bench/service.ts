@@ -457,6 +457,8 @@ async function postgresColumn(): Promise<void> {
       const inscricao = (i: number) => ({ path: "/api/ciclarena/check_inscricao", body: { inscricao: FIRST + ((i * 7919) % SIZE) } });
       const qr = (i: number) => ({ path: "/api/ciclarena/check_qrcode", body: { qr_code_hash: pgQrs[i % pgQrs.length] } });
       const lookups = await rounds("check_inscricao (uma instância)", [a], (_, i) => inscricao(i), inscricao);
+      // Beside the hand-overs' two instances: what two instances do where the database's part is small.
+      const lookupsTwo = await rounds("check_inscricao (duas instâncias)", [a, b], (_, i) => inscricao(i), inscricao);
       const term = (i: number) => ({ path: "/api/ciclarena/pesquisar", body: { termo: TERMS[i % TERMS.length] } });
       const qrs = await rounds("check_qrcode (uma instância)", [a], (_, i) => qr(i), qr);
       const handOver = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + ((round * REQUESTS + i) % SIZE) } });
@@ -478,7 +480,7 @@ async function postgresColumn(): Promise<void> {
         `(pg) descargas do WAL no disco: pgbench ${fmt(pgbench.wal.flushesPerSecond)}/s, ${fmt(pgbench.perSecond / pgbench.wal.flushesPerSecond, 1)} transações por descarga; entrega_kit uma instância ${fmt(flushes(one))}/s, ${fmt(perFlush(one), 1)} entregas por descarga; duas ${fmt(flushes(two))}/s, ${fmt(perFlush(two), 1)} por descarga`,
       );
       console.log(
-        `(pg) consultas uma instância: check_inscricao ${fmt(rate(lookups))}/s = ${ratio(rate(lookups))} do teto, check_qrcode ${fmt(rate(qrs))}/s = ${ratio(rate(qrs))}; pesquisar ${fmt(rate(buscas))}/s = ${ratio(rate(buscas))}, ${fmt(cpu(buscas))} µs de CPU do serviço por requisição`,
+        `(pg) consultas uma instância: check_inscricao ${fmt(rate(lookups))}/s = ${ratio(rate(lookups))} do teto (duas instâncias ${fmt(rate(lookupsTwo))}/s = ${fmt(rate(lookupsTwo) / rate(lookups), 2)}× uma), check_qrcode ${fmt(rate(qrs))}/s = ${ratio(rate(qrs))}; pesquisar ${fmt(rate(buscas))}/s = ${ratio(rate(buscas))}, ${fmt(cpu(buscas))} µs de CPU do serviço por requisição`,
       );
     } finally {
       await stop(a);
