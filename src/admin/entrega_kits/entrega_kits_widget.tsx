@@ -194,10 +194,13 @@ export function EntregaKitsWidget() {
   );
 
   return (
+    // What the phone holds goes below the scrolling screen, above the bottom bar: always in view,
+    // covering nothing, and nothing on the screen moves when it comes or goes.
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
     <div
       ref={screenRef}
       onClick={unfocusOnTapOutside}
-      style={{ height: "100%", overflowY: "auto", backgroundColor: theme.primaryBackground, boxSizing: "border-box" }}
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", backgroundColor: theme.primaryBackground, boxSizing: "border-box" }}
     >
       <main style={{ display: "flex", flexDirection: "column", gap: 10, padding: "10px 16px 16px" }}>
         <Cabecalho signedIn={signedIn} contraste={contraste} />
@@ -243,7 +246,6 @@ export function EntregaKitsWidget() {
         <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess && isOurService()} />
         <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
         {signedIn && <OfflinePanelMemo contraste={contraste} />}
-        {signedIn && <FilaNoAparelho />}
         <AjustesPostoMemo contraste={contraste} />
         {continua && (
           <Suspense fallback={null}>
@@ -258,6 +260,8 @@ export function EntregaKitsWidget() {
           </Suspense>
         )}
       </main>
+    </div>
+    {signedIn && <FilaNoAparelho />}
     </div>
   );
 }

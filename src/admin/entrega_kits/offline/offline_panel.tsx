@@ -123,39 +123,31 @@ export function OfflinePanel() {
 }
 
 /**
- * While the phone holds hand-overs the service has not answered: a pill just above the bottom
- * bar, so a staff member on a small screen sees it without scrolling to the switch. It floats
- * (nothing moves when it comes or goes, as it would under a finger about to press) and lets
- * touches through to what is under it.
+ * While the phone holds hand-overs the service has not answered: a strip at the foot of the
+ * screen, so a staff member on a small screen sees it without scrolling to the switch.
  */
 export function FilaNoAparelho() {
   const theme = CorvelTheme.of();
   const texto = textoGuardadas(useOfflineState());
   if (!texto) return null;
   return (
-    <span
+    <p
       role="status"
       data-testid="fila-aparelho"
       style={{
         ...textCss(theme.bodySmall),
-        position: "fixed",
-        left: "50%",
-        transform: "translateX(-50%)",
-        bottom: "calc(56px + env(safe-area-inset-bottom) + 8px)",
-        zIndex: 2,
-        pointerEvents: "none",
-        whiteSpace: "nowrap",
+        flexShrink: 0,
+        margin: 0,
+        padding: "4px 12px",
+        textAlign: "center",
         fontWeight: 600,
         color: "#5d2a00",
         backgroundColor: "#fff3e0",
-        border: `1px solid ${theme.laranja}`,
-        borderRadius: 16,
-        padding: "4px 12px",
-        boxShadow: "0 1px 4px rgba(0, 0, 0, 0.2)",
+        borderTop: `1px solid ${theme.laranja}`,
       }}
     >
       {texto}
-    </span>
+    </p>
   );
 }
 
