@@ -197,71 +197,71 @@ export function EntregaKitsWidget() {
     // What the phone holds goes below the scrolling screen, above the bottom bar: always in view,
     // covering nothing, and nothing on the screen moves when it comes or goes.
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-    <div
-      ref={screenRef}
-      onClick={unfocusOnTapOutside}
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", backgroundColor: theme.primaryBackground, boxSizing: "border-box" }}
-    >
-      <main style={{ display: "flex", flexDirection: "column", gap: 10, padding: "10px 16px 16px" }}>
-        <Cabecalho signedIn={signedIn} contraste={contraste} />
-        {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
-        {signedIn && <OfflineConflictsMemo contraste={contraste} />}
-        {modoChegada && <FaixaChegada />}
-        <BotaoLerQr model={model} safeSetState={safeSetState} signedIn={signedIn} onContinua={abrirContinua} contraste={contraste} />
-        <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
-        <LinhasDeBusca model={model} safeSetState={safeSetState} signedIn={signedIn} contraste={contraste} />
-        {model.pesquisaLocal && model.pesquisaRows.length > 0 && <MarcaLocal />}
-        {model.pesquisaRows.length > 0 && (
-          <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
-        )}
-        {aguardandoServico(model.estado) && <SemResposta />}
-        <ParticipantCard
-          model={model}
-          onEntregar={entregar}
-          disabled={!signedIn}
-          emGrupo={model.estado.grupo !== undefined}
-          retirada={retirada}
-          retiradaBotoes={
-            <RetiradaBotoes
-              model={model}
-              disabled={!signedIn}
-              onTrocar={() => trocarCamisa(model, safeSetState)}
-              onOutra={() => iniciarGrupo(model, safeSetState)}
-            />
-          }
-          grupo={
-            <GrupoPanel
-              model={model}
-              disabled={!signedIn}
-              onEntregar={() => entregarGrupo(model, safeSetState)}
-              onCancelar={() => cancelarGrupo(model, safeSetState)}
-            />
-          }
-          avisos={avisos}
-        />
-        <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
-          {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
-        </div>
-        {/* Asked only of a service with staff access: one that speaks only the contract has no queue. */}
-        <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess && isOurService()} />
-        <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
-        {signedIn && <OfflinePanelMemo contraste={contraste} />}
-        <AjustesPostoMemo contraste={contraste} />
-        {continua && (
-          <Suspense fallback={null}>
-            <LeituraContinua
-              model={model}
-              safeSetState={safeSetState}
-              onClose={() => {
-                setContinua(false);
-                safeSetState();
-              }}
-            />
-          </Suspense>
-        )}
-      </main>
-    </div>
-    {signedIn && <FilaNoAparelho />}
+      <div
+        ref={screenRef}
+        onClick={unfocusOnTapOutside}
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", backgroundColor: theme.primaryBackground, boxSizing: "border-box" }}
+      >
+        <main style={{ display: "flex", flexDirection: "column", gap: 10, padding: "10px 16px 16px" }}>
+          <Cabecalho signedIn={signedIn} contraste={contraste} />
+          {!signedIn && <StaffSignIn model={model} scan={scanQrCode} />}
+          {signedIn && <OfflineConflictsMemo contraste={contraste} />}
+          {modoChegada && <FaixaChegada />}
+          <BotaoLerQr model={model} safeSetState={safeSetState} signedIn={signedIn} onContinua={abrirContinua} contraste={contraste} />
+          <QrLine qrCodeHash={model.qrCodeHash} generation={generation} />
+          <LinhasDeBusca model={model} safeSetState={safeSetState} signedIn={signedIn} contraste={contraste} />
+          {model.pesquisaLocal && model.pesquisaRows.length > 0 && <MarcaLocal />}
+          {model.pesquisaRows.length > 0 && (
+            <ResultList rows={model.pesquisaRows} onChoose={(row) => escolherLinha(model, safeSetState, row)} />
+          )}
+          {aguardandoServico(model.estado) && <SemResposta />}
+          <ParticipantCard
+            model={model}
+            onEntregar={entregar}
+            disabled={!signedIn}
+            emGrupo={model.estado.grupo !== undefined}
+            retirada={retirada}
+            retiradaBotoes={
+              <RetiradaBotoes
+                model={model}
+                disabled={!signedIn}
+                onTrocar={() => trocarCamisa(model, safeSetState)}
+                onOutra={() => iniciarGrupo(model, safeSetState)}
+              />
+            }
+            grupo={
+              <GrupoPanel
+                model={model}
+                disabled={!signedIn}
+                onEntregar={() => entregarGrupo(model, safeSetState)}
+                onCancelar={() => cancelarGrupo(model, safeSetState)}
+              />
+            }
+            avisos={avisos}
+          />
+          <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
+            {model.pesquisaRows.length > 0 ? anuncioBusca(model.pesquisaRows) : anuncioDesfecho(model)}
+          </div>
+          {/* Asked only of a service with staff access: one that speaks only the contract has no queue. */}
+          <ProximosNaFila ativo={signedIn && !modoChegada && config.staffAccess && isOurService()} />
+          <UltimasEntregasMemo onDesfazer={onDesfazer} onCancelar={onCancelar} contraste={contraste} />
+          {signedIn && <OfflinePanelMemo contraste={contraste} />}
+          <AjustesPostoMemo contraste={contraste} />
+          {continua && (
+            <Suspense fallback={null}>
+              <LeituraContinua
+                model={model}
+                safeSetState={safeSetState}
+                onClose={() => {
+                  setContinua(false);
+                  safeSetState();
+                }}
+              />
+            </Suspense>
+          )}
+        </main>
+      </div>
+      {signedIn && <FilaNoAparelho />}
     </div>
   );
 }

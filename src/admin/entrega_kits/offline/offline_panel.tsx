@@ -34,7 +34,7 @@ export function textoFila({ fila, chegadasNaFila }: Pick<OfflineState, "fila" | 
 
 /**
  * "2 entregas guardadas no aparelho" (and its arrivals): what this phone holds that the service
- * has not answered yet, for the top of the screen; none when nothing is held.
+ * has not answered yet, for the foot of the screen; none when nothing is held.
  */
 export function textoGuardadas({ fila, chegadasNaFila }: Pick<OfflineState, "fila" | "chegadasNaFila">): string | undefined {
   const entregas = fila - chegadasNaFila;
