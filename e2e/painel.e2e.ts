@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { parseCsv } from "../server/src/csv/csv.ts";
 import { chromiumPath } from "./support/chromium.ts";
 import { expectCard, lookUp, signIn } from "./support/entrega_kits_page.ts";
+import { onOneEventDay } from "./support/event_day.ts";
 import { fakeCameraArgs, writeBlankVideo, writeQrVideo } from "./support/fake_camera.ts";
 import { CONTRACT, expect, test } from "./support/fixtures.ts";
 import { decodeQrPng } from "./support/qr_decode.ts";
@@ -67,6 +68,7 @@ test("the kit team's code is refused by the panel; the organizer's enters", asyn
 });
 
 test("a hand-over on another client shows on the dashboard within 2 s: counts, chart and the place's bar", async ({ page, context, service }) => {
+  await onOneEventDay(service);
   await openPanel(page);
   const delivered = page.getByLabel(/^Entregues: \d+$/);
   await expect(delivered).toBeVisible();

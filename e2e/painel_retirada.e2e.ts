@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { lookUp, openSignedIn } from "./support/entrega_kits_page.ts";
+import { onOneEventDay } from "./support/event_day.ts";
 import type { RunningService } from "./support/service.ts";
 
 const ORGANIZER_CODE = "ciclarena-org";
@@ -27,6 +28,7 @@ function write(service: RunningService, sql: string): void {
 }
 
 test("the panel shows each place's queue, arrivals against hand-overs, windows, and the counter phones by name", async ({ page, browser, service }, info) => {
+  await onOneEventDay(service);
   write(service, "UPDATE participantes SET janela = '2027-04-30 14:00-16:00' WHERE inscricao IN (1001, 1004)");
   // A counter phone named by its staff, at the hotel.
   const counter = await (await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 } })).newPage();
