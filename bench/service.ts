@@ -4,7 +4,8 @@
 //   or BENCH_DATABASE_URL=postgres://… for an empty database to fill; BENCH_ONLY=pg for those figures alone,
 //   with pgbench running the hand-over's single UPDATE in the same run as their ceiling;
 //   BENCH_PROF=<folder> writes the two instances' CPU profiles there; with its own cluster, the
-//   disk's WAL flushes per second and the commits each one carried, for pgbench and hand-overs)
+//   disk's WAL flushes per second and the commits each one carried, for pgbench and hand-overs;
+//   and the database's sessions busy at once and what they waited on, in runs of their own)
 // 100,000 participants, 50 clients, 3 rounds of 20,000 requests per endpoint, one load generator
 // (undici, in worker threads: bench/generator.ts), a warm-up before each phase. Every figure is
 // printed beside a reference measured in the same run, as a ratio:
@@ -22,10 +23,11 @@
 //   guests (steal), which moves the absolute CPU figures from one stretch of minutes to the next.
 // `npx tsx bench/service.ts reference <db file>` is the reference server itself (run by the bench).
 // BENCH_REQUESTS and BENCH_ROUNDS shorten a trial run. Temporary databases are removed at the end.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import Fastify from "fastify";
 import { openDatabase } from "../server/src/db/sqlite/database.ts";
 import { handOver } from "../server/src/db/sqlite/hand_over.ts";
@@ -33,6 +35,7 @@ import { findByInscricao, findByQrCode, upsertParticipants } from "../server/src
 import { searchParticipants } from "../server/src/db/sqlite/search.ts";
 import { ensureStaffCode } from "../server/src/db/sqlite/staff.ts";
 import { generatedParticipants } from "../server/src/demo/seed.ts";
+import { type Activity, activityText, sampleActivity } from "./db_activity.ts";
 import { searchBefore } from "./search_before.ts";
 import { LoadGenerator } from "./generator.ts";
 import { listeningPort } from "./listening_port.ts";
@@ -297,6 +300,18 @@ async function rounds(
 }
 
 /**
+ * One round more, after a phase's measured ones and not among its figures, with the database's
+ * sessions sampled meanwhile: the sampling itself slowed the hand-overs by a tenth and more.
+ */
+async function sessionsRound(
+  servers: Server[],
+  request: (round: number, i: number) => Request,
+  sample: <T>(work: () => Promise<T>) => Promise<{ result: T; activity: Activity }>,
+): Promise<{ result: Figures; activity: Activity }> {
+  return sample(() => load(servers, REQUESTS, (i) => request(ROUNDS, i)));
+}
+
+/**
  * Rounds of one phase on several servers that take turns, each round starting with the next
  * one: a slower moment of the machine falls on each of them, not on one phase.
  */
@@ -379,7 +394,7 @@ async function pgbenchCeiling(
   url: string,
   psql: (url: string, sql: string) => Promise<string[]>,
   wal: () => Promise<WalCounts>,
-): Promise<{ tps: number; perSecond: number; wal: WalFigures }> {
+): Promise<{ tps: number; perSecond: number; wal: WalFigures; activity: Activity }> {
   const copy = url.replace(/\/bench$/, "/ceiling");
   await psql(url.replace(/\/bench$/, "/postgres"), "CREATE DATABASE ceiling TEMPLATE bench");
   const script = join(work, "ceiling.sql");
@@ -391,19 +406,22 @@ async function pgbenchCeiling(
   const walBefore = await wal();
   const before = machineTimes();
   const started = performance.now();
-  const out = execFileSync(join(bin, "pgbench"), ["-n", "-M", "prepared", "-c", String(CLIENTS), "-j", "4", "-T", "10", "-f", script, copy], {
-    encoding: "utf8",
-  });
+  const pgbench = async (seconds: number) =>
+    (await promisify(execFile)(join(bin, "pgbench"), ["-n", "-M", "prepared", "-c", String(CLIENTS), "-j", "4", "-T", String(seconds), "-f", script, copy], { encoding: "utf8" })).stdout;
+  const out = await pgbench(10);
   const seconds = (performance.now() - started) / 1000;
   const busy = busyShare(before);
   const walAfter = await wal();
+  // Its sessions in a shorter run of their own: sampling them slows it, and this is the ceiling.
+  const { activity } = await sampleActivity(url.replace(/\/bench$/, "/postgres"), "ceiling", () => pgbench(5));
   await psql(url.replace(/\/bench$/, "/postgres"), "DROP DATABASE ceiling");
   const tps = Number(/tps = ([\d.]+)/.exec(out)?.[1] ?? Number.NaN);
   const transactions = Number(/number of transactions actually processed: (\d+)/.exec(out)?.[1] ?? Number.NaN);
   console.log(`  pgbench: máquina ${fmt(100 * busy)} % = ${fmt((busy * cpus().length * 1e6) / tps)} µs de CPU da máquina por transação`);
   const figures = { tps, perSecond: transactions / seconds, wal: walBetween(walBefore, walAfter, transactions, seconds) };
   console.log(`  pgbench: ${walText([figures])}`);
-  return figures;
+  console.log(`  pgbench: sessões do banco ${activityText(activity)}`);
+  return { ...figures, activity };
 }
 
 async function postgresColumn(): Promise<void> {
@@ -464,9 +482,13 @@ async function postgresColumn(): Promise<void> {
       const handOver = (round: number, i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + ((round * REQUESTS + i) % SIZE) } });
       const warmHandOver = (i: number) => ({ path: "/api/ciclarena/entrega_kit", body: { inscricao: FIRST + SIZE - 1 - i } });
       await reset();
+      // Where the hand-overs' time goes in the database, beside pgbench's.
+      const sessions = <T>(work: () => Promise<T>) => sampleActivity(db.replace(/\/bench$/, "/postgres"), "bench", work);
       const one = await rounds("entrega_kit (uma instância)", [a], handOver, warmHandOver, wal);
+      const oneSessions = await sessionsRound([a], handOver, sessions);
       await reset();
       const two = await rounds("entrega_kit (duas instâncias)", [a, b], handOver, warmHandOver, wal);
+      const twoSessions = await sessionsRound([a, b], handOver, sessions);
       const buscas = await rounds("pesquisar (uma instância)", [a], (_, i) => term(i), term);
       const ratio = (r: number) => fmt(r / ceiling, 2);
       console.log("\n================ PostgreSQL (razões contra o pgbench desta execução)");
@@ -478,6 +500,9 @@ async function postgresColumn(): Promise<void> {
       const perFlush = (runs: Figures[]) => median(runs.map((r) => r.perSecond / (r.wal?.flushesPerSecond ?? Number.NaN)));
       console.log(
         `(pg) descargas do WAL no disco: pgbench ${fmt(pgbench.wal.flushesPerSecond)}/s, ${fmt(pgbench.perSecond / pgbench.wal.flushesPerSecond, 1)} transações por descarga; entrega_kit uma instância ${fmt(flushes(one))}/s, ${fmt(perFlush(one), 1)} entregas por descarga; duas ${fmt(flushes(two))}/s, ${fmt(perFlush(two), 1)} por descarga`,
+      );
+      console.log(
+        `(pg) sessões do banco ocupadas ao mesmo tempo (em média, e onde; as entregas numa rodada à parte, pois amostrar as atrasa): pgbench ${activityText(pgbench.activity)}; entrega_kit uma instância ${activityText(oneSessions.activity)} a ${fmt(oneSessions.result.perSecond)}/s; duas ${activityText(twoSessions.activity)} a ${fmt(twoSessions.result.perSecond)}/s`,
       );
       console.log(
         `(pg) consultas uma instância: check_inscricao ${fmt(rate(lookups))}/s = ${ratio(rate(lookups))} do teto (duas instâncias ${fmt(rate(lookupsTwo))}/s = ${fmt(rate(lookupsTwo) / rate(lookups), 2)}× uma), check_qrcode ${fmt(rate(qrs))}/s = ${ratio(rate(qrs))}; pesquisar ${fmt(rate(buscas))}/s = ${ratio(rate(buscas))}, ${fmt(cpu(buscas))} µs de CPU do serviço por requisição`,
