@@ -36,7 +36,9 @@ export async function sampleActivity<T>(url: string, database: string, work: () 
       for (const { wait } of rows) waits.set(wait, (waits.get(wait) ?? 0) + 1);
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
     }
-  })();
+  })().catch(() => {
+    // A lost sampling connection ends the samples, not the bench.
+  });
   try {
     const result = await work();
     return {
@@ -48,7 +50,7 @@ export async function sampleActivity<T>(url: string, database: string, work: () 
     };
   } finally {
     running = false;
-    await sampling.catch(() => {});
+    await sampling;
     await client.end().catch(() => {});
   }
 }
