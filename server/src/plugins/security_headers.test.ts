@@ -13,8 +13,8 @@ afterAll(() => app.close());
 const json = { "content-type": "application/json" };
 
 describe("security headers", () => {
-  it("every answer, the app's page included, forbids sniffing, framing and referrers, under a CSP without inline scripts", async () => {
-    for (const path of ["/", "/api-noticias.php", "/api/ciclarena/estatisticas", "/nao-existe"]) {
+  it("every page-serving answer forbids sniffing, framing and referrers, under a CSP without inline scripts", async () => {
+    for (const path of ["/", "/api-noticias.php", "/nao-existe"]) {
       const { headers } = await fetch(`${url}${path}`);
       expect(headers.get("x-content-type-options"), path).toBe("nosniff");
       expect(headers.get("referrer-policy"), path).toBe("no-referrer");
@@ -26,6 +26,26 @@ describe("security headers", () => {
     }
   });
 
+  it.each([
+    ["POST", "/api/ciclarena/entrega_kit", AUTH, { inscricao: 1002 }],
+    ["GET", "/api/ciclarena/estatisticas", {}, undefined],
+    ["GET", "/api/painel/exportar/participantes.csv", ORG_AUTH, undefined],
+    ["GET", "/api/nao-existe", {}, undefined],
+  ])("%s %s: the API's answer is data only, with the short set (nothing may run in it, sniff it or frame it)", async (method, path, auth, body) => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: { ...auth, ...(body ? json : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    await response.arrayBuffer();
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("content-security-policy")).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(response.headers.get("x-frame-options")).toBe("DENY");
+    // A document's headers stay on the pages.
+    expect(response.headers.get("cross-origin-opener-policy")).toBeNull();
+    expect(response.headers.get("origin-agent-cluster")).toBeNull();
+  });
+
   it("frames are allowed only to the origins the settings name, and the app's other origins join the CSP", async () => {
     const framed = await testApp({ frameAncestors: ["https://portal.example"], cspOrigins: ["https://tiles.example"] });
     try {
@@ -33,6 +53,9 @@ describe("security headers", () => {
       expect(headers["content-security-policy"]).toContain("frame-ancestors https://portal.example");
       expect(headers["content-security-policy"]).toMatch(/img-src [^;]*https:\/\/tiles\.example/);
       expect(headers["x-frame-options"]).toBeUndefined();
+      const api = await framed.inject({ url: "/api/ciclarena/estatisticas" });
+      expect(api.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors https://portal.example");
+      expect(api.headers["x-frame-options"]).toBeUndefined();
     } finally {
       await framed.close();
     }

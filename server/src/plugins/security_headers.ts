@@ -1,7 +1,9 @@
-// Every answer is safe to frame, sniff and cache: a Content-Security-Policy the built app runs
-// under, nosniff, no referrer to other origins, and no cached copy of any answer that carries
-// personal data (the staff's look-ups and searches, the offline feed with every QR token, the
-// participant's confirmation, the panel's records).
+// Every answer is safe to frame, sniff and cache: the app's pages get a Content-Security-Policy
+// the built app runs under, nosniff and no referrer to other origins; the API's answers (data,
+// never a page) the short set for an API: nosniff, a policy that allows nothing and no frame,
+// and no cached copy of any answer that carries personal data (the staff's look-ups and
+// searches, the offline feed with every QR token, the participant's confirmation, the panel's
+// records).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import fp from "fastify-plugin";
 import helmet, { type HelmetOptions } from "helmet";
@@ -22,6 +24,21 @@ const DEFAULT_ORIGINS = ["https://tile.openstreetmap.org"];
 // Answers of these prefixes carry personal data or are only for staff; none may be kept by a
 // browser or a proxy. The public ones (news, the map point, the app's files) keep their own rules.
 const PRIVATE_PREFIXES = ["/api/ciclarena/", "/api/painel/"];
+
+// Under /api/ only JSON, CSV and event streams are answered, never a page (app_files.ts). A
+// page's dozen headers there made a hand-over's answer of 60 bytes carry 750 more, and cost the
+// service 2-7 % of its hand-overs a second in trials.
+const isApi = (url: string) => url.startsWith("/api/") || url === "/api" || url.startsWith("/api?");
+
+/** What an API answer carries: nothing in it may run, load, be sniffed as another type or be framed. */
+function apiHeaders(options: SecurityHeadersOptions): [string, string][] {
+  const ancestors = options.frameAncestors?.length ? options.frameAncestors.join(" ") : "'none'";
+  return [
+    ["X-Content-Type-Options", "nosniff"],
+    ["Content-Security-Policy", `default-src 'none'; frame-ancestors ${ancestors}`],
+    ...(options.frameAncestors?.length ? [] : ([["X-Frame-Options", "DENY"]] as [string, string][])),
+  ];
+}
 
 export function contentSecurityPolicy(options: SecurityHeadersOptions): Record<string, string[]> {
   const origins = [...new Set([...DEFAULT_ORIGINS, ...(options.origins ?? [])])];
@@ -63,7 +80,7 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
 
 export const securityHeadersPlugin = fp<SecurityHeadersOptions>(
   async (app, options) => {
-    const headers = helmetHeaders({
+    const pageHeaders = helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
       // The app opens other sites' pages (the route's directions) and is served over plain
       // HTTP on the event's local network: no cross-origin isolation, no forced HTTPS here.
@@ -76,8 +93,9 @@ export const securityHeadersPlugin = fp<SecurityHeadersOptions>(
       xFrameOptions: options.frameAncestors?.length ? false : { action: "deny" },
     });
     // On the raw answer, as helmet itself does: the event streams write their head themselves.
-    app.addHook("onRequest", (_request, reply, done) => {
-      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    const api = apiHeaders(options);
+    app.addHook("onRequest", (request, reply, done) => {
+      for (const [name, value] of isApi(request.url) ? api : pageHeaders) reply.raw.setHeader(name, value);
       done();
     });
     app.addHook("onSend", (request, reply, payload, done) => {
