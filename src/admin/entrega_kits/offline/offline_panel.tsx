@@ -25,11 +25,14 @@ export function textoProgresso(done: number, total: number): string {
   return total ? `Baixando participantes… ${thousands.format(done)} de ${thousands.format(total)}` : "Baixando participantes…";
 }
 
+/** "1 entrega", "2 chegadas": the queue's counts. */
+const entregasText = (n: number) => `${n} ${n === 1 ? "entrega" : "entregas"}`;
+const chegadasText = (n: number) => `${n} ${n === 1 ? "chegada" : "chegadas"}`;
+
 /** "2 entregas na fila", and the arrivals apart when there are any: an arrival is no hand-over. */
 export function textoFila({ fila, chegadasNaFila }: Pick<OfflineState, "fila" | "chegadasNaFila">): string {
-  const entregas = fila - chegadasNaFila;
-  const texto = `${entregas} ${entregas === 1 ? "entrega" : "entregas"} na fila`;
-  return chegadasNaFila ? `${texto} · ${chegadasNaFila} ${chegadasNaFila === 1 ? "chegada" : "chegadas"} na fila` : texto;
+  const texto = `${entregasText(fila - chegadasNaFila)} na fila`;
+  return chegadasNaFila ? `${texto} · ${chegadasText(chegadasNaFila)} na fila` : texto;
 }
 
 /**
@@ -39,8 +42,8 @@ export function textoFila({ fila, chegadasNaFila }: Pick<OfflineState, "fila" | 
 export function textoGuardadas({ fila, chegadasNaFila }: Pick<OfflineState, "fila" | "chegadasNaFila">): string | undefined {
   const entregas = fila - chegadasNaFila;
   const partes = [
-    entregas > 0 && `${entregas} ${entregas === 1 ? "entrega" : "entregas"}`,
-    chegadasNaFila > 0 && `${chegadasNaFila} ${chegadasNaFila === 1 ? "chegada" : "chegadas"}`,
+    entregas > 0 && entregasText(entregas),
+    chegadasNaFila > 0 && chegadasText(chegadasNaFila),
   ].filter((parte): parte is string => typeof parte === "string");
   if (!partes.length) return undefined;
   return `${partes.join(" e ")} ${fila === 1 ? "guardada" : "guardadas"} no aparelho`;
